@@ -1,0 +1,115 @@
+/**
+ * Starts every reference backend, each its own Fastify instance on its own port, sharing one database.
+ * A later service is one more entry of `services`.
+ */
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { createAccountStore } from './accounts/accounts.js';
+import { createTokenStore } from './accounts/tokens.js';
+import { createAppSite } from './app_site/server.js';
+import { checkConfig, loadConfig, type Config } from './config.js';
+import { openDatabase, type Db } from './db.js';
+import { routeGroups } from './photo_api/routes/index.js';
+import type { PhotoApiServices, RouteGroup } from './photo_api/router.js';
+import { createPhotoApi } from './photo_api/server.js';
+
+export interface BackendsOptions extends Partial<Config> {
+  /** Request logging of every service (off unless asked). */
+  log?: boolean;
+  /** More photo API route groups, for tests that need a route of their own. */
+  extraRoutes?: RouteGroup[];
+}
+
+export interface BackendUrls {
+  photoApi: string;
+  /** The built app; present when APP_DIST is set. */
+  app?: string;
+}
+
+export interface Backends {
+  config: Config;
+  urls: BackendUrls;
+  db: Db;
+  close(): Promise<void>;
+}
+
+interface ServiceContext {
+  config: Config;
+  photoApi: PhotoApiServices;
+  extraRoutes: RouteGroup[];
+  log: boolean;
+}
+
+interface ServiceSpec {
+  name: keyof BackendUrls;
+  port(config: Config): number;
+  /** The service is left out when this gives false. */
+  enabled?(config: Config): boolean;
+  create(context: ServiceContext): FastifyInstance | Promise<FastifyInstance>;
+}
+
+const services: ServiceSpec[] = [
+  {
+    name: 'photoApi',
+    port: (config) => config.photoApiPort,
+    create: ({ photoApi, extraRoutes, log }) =>
+      createPhotoApi({ services: photoApi, groups: [...routeGroups, ...extraRoutes], log }),
+  },
+  {
+    name: 'app',
+    port: (config) => config.appPort,
+    enabled: (config) => config.appDist !== undefined,
+    create: ({ config, log }) => {
+      const root = config.appDist!;
+      if (!existsSync(root)) throw new Error(`APP_DIST folder not found: ${root} (build the app first)`);
+      return createAppSite({ root, log });
+    },
+  },
+];
+
+/** Starts the backends from the environment, with `options` taking precedence; port 0 takes a free port. */
+export async function startBackends(options: BackendsOptions = {}): Promise<Backends> {
+  const { log = false, extraRoutes = [], ...overrides } = options;
+  const defined = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
+  const config = checkConfig({ ...loadConfig(), ...defined });
+
+  const db = openDatabase(config.dataDir);
+  const tokens = createTokenStore(db, config.tokenTtlDays);
+  const context: ServiceContext = {
+    config,
+    photoApi: { config, db, tokens, accounts: createAccountStore(db, tokens) },
+    extraRoutes,
+    log,
+  };
+
+  const running: FastifyInstance[] = [];
+  const urls: Partial<BackendUrls> = {};
+  let closed: Promise<void> | undefined;
+  const close = () => {
+    closed ??= Promise.allSettled(running.map((app) => app.close())).then(() => {
+      db.close();
+    });
+    return closed;
+  };
+
+  try {
+    for (const service of services) {
+      if (service.enabled && !service.enabled(config)) continue;
+      const app = await service.create(context);
+      running.push(app);
+      await app.listen({ host: config.host, port: service.port(config) });
+      urls[service.name] = urlOf(config.host, (app.server.address() as AddressInfo).port);
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { config, urls: urls as BackendUrls, db, close };
+}
+
+/** The address a client on this machine uses; a wildcard host is reached on loopback. */
+function urlOf(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}/`;
+}

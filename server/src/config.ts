@@ -1,0 +1,112 @@
+/**
+ * Settings of the reference backends, read from environment variables with local defaults.
+ * Every service listens on its own loopback port; port 0 asks the system for a free one.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository (server/src/ -> ../..). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Development envelope key; the app's development build uses the same one. */
+export const DEFAULT_ENVELOPE_KEY = '3rGrsFSdG91Ic+w4K9VS/CkYpmE3nyBVJwPBaWNFNgI=';
+
+export interface Config {
+  host: string;
+  photoApiPort: number;
+  staticPort: number;
+  switchPort: number;
+  adsPort: number;
+  wechatPort: number;
+  appStorePort: number;
+  sandboxPort: number;
+  /** Port of the built app; served only when `appDist` is set. */
+  appPort: number;
+  /** Folder of the built app (app/dist), or undefined to leave the app server out. */
+  appDist: string | undefined;
+  /** Base64 text of the 32-byte key of the photo API envelope. */
+  envelopeKey: string;
+  /** Where the database and the images live. */
+  dataDir: string;
+  /** Days a sign-in token stays valid after its last use. */
+  tokenTtlDays: number;
+  /** Largest photo API request body in MiB (a 12 MP photo in its envelope is about 20 MiB). */
+  bodyLimitMb: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Every setting: its variable and how its text becomes a value. */
+const variables = {
+  host: { name: 'HOST', fallback: '127.0.0.1', read: readText },
+  photoApiPort: { name: 'PHOTO_API_PORT', fallback: '8710', read: readPort },
+  staticPort: { name: 'STATIC_PORT', fallback: '8711', read: readPort },
+  switchPort: { name: 'SWITCH_PORT', fallback: '8712', read: readPort },
+  adsPort: { name: 'ADS_PORT', fallback: '8713', read: readPort },
+  wechatPort: { name: 'WECHAT_PORT', fallback: '8714', read: readPort },
+  appStorePort: { name: 'APPSTORE_PORT', fallback: '8715', read: readPort },
+  sandboxPort: { name: 'SANDBOX_PORT', fallback: '8716', read: readPort },
+  appPort: { name: 'APP_PORT', fallback: '8700', read: readPort },
+  appDist: { name: 'APP_DIST', fallback: '', read: readOptionalPath },
+  envelopeKey: { name: 'ENVELOPE_KEY', fallback: DEFAULT_ENVELOPE_KEY, read: readKey },
+  dataDir: { name: 'DATA_DIR', fallback: path.join(repoRoot, 'data'), read: readPath },
+  tokenTtlDays: { name: 'TOKEN_TTL_DAYS', fallback: '30', read: readPositive },
+  bodyLimitMb: { name: 'PHOTO_API_BODY_LIMIT_MB', fallback: '64', read: readPositive },
+} satisfies { [K in keyof Config]: { name: string; fallback: string; read: (text: string, name: string) => Config[K] } };
+
+/** Reads the settings from `env`; throws a message naming the variable when one is invalid. */
+export function loadConfig(env: Env = process.env): Config {
+  const config = {} as Record<keyof Config, unknown>;
+  for (const [key, spec] of Object.entries(variables)) {
+    const text = env[spec.name];
+    config[key as keyof Config] = spec.read(text === undefined || text === '' ? spec.fallback : text, spec.name);
+  }
+  return config as unknown as Config;
+}
+
+/** Checks settings given in code (tests, startBackends options) with the same rules as the environment. */
+export function checkConfig(config: Config): Config {
+  for (const key of ['photoApiPort', 'staticPort', 'switchPort', 'adsPort', 'wechatPort', 'appStorePort', 'sandboxPort', 'appPort'] as const) {
+    readPort(String(config[key]), variables[key].name);
+  }
+  envelopeKeyBytes(config.envelopeKey, variables.envelopeKey.name);
+  return config;
+}
+
+/** Decodes the envelope key; refuses anything but canonical Base64 of exactly 32 bytes. */
+export function envelopeKeyBytes(text: string, name = 'ENVELOPE_KEY'): Buffer {
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length !== 32 || bytes.toString('base64') !== text) {
+    throw new Error(`${name} must be the Base64 text of a 32-byte key (44 characters)`);
+  }
+  return bytes;
+}
+
+function readText(text: string): string {
+  return text.trim();
+}
+
+function readPort(text: string, name: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`${name} must be a port number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+function readPositive(text: string, name: string): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}"`);
+  return value;
+}
+
+function readKey(text: string, name: string): string {
+  envelopeKeyBytes(text, name);
+  return text;
+}
+
+function readPath(text: string): string {
+  return path.resolve(text);
+}
+
+function readOptionalPath(text: string): string | undefined {
+  return text === '' ? undefined : path.resolve(text);
+}

@@ -1,0 +1,47 @@
+/**
+ * How route modules declare photo API routes. A handler gets the opened parameters and the caller, and gives
+ * back the reply's `data`, or throws an ApiError for another reply; the envelope never shows in a handler.
+ */
+import type { AccountStore, Caller } from '../accounts/accounts.js';
+import type { TokenStore } from '../accounts/tokens.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db.js';
+import type { Payload } from '../envelope.js';
+
+/** What handlers may use. */
+export interface PhotoApiServices {
+  config: Config;
+  db: Db;
+  tokens: TokenStore;
+  accounts: AccountStore;
+}
+
+export interface RouteContext {
+  /** The opened request: base parameters and the call's own. */
+  params: Payload;
+  /** The signed-in user when `user_id` and `token` match a live token, else null. */
+  caller: Caller | null;
+}
+
+export interface UserRouteContext extends RouteContext {
+  caller: Caller;
+}
+
+export type Handler<C> = (context: C) => unknown;
+
+/**
+ * What a user route answers when the token is not live: "relogin" gives code "9000", which the app meets with a
+ * silent anonymous sign-in; "refuse" gives a refusal that the app shows, for routes where a silent switch of
+ * account would hide what happened.
+ */
+export type StaleTokenReply = 'relogin' | 'refuse';
+
+export interface ApiRouter {
+  /** A route anyone may call. */
+  post(path: string, handler: Handler<RouteContext>): void;
+  /** A route for a signed-in user. */
+  postForUser(path: string, handler: Handler<UserRouteContext>, options?: { onStale?: StaleTokenReply }): void;
+}
+
+/** One route module: registers its routes, preparing what they share once. */
+export type RouteGroup = (router: ApiRouter, services: PhotoApiServices) => void;

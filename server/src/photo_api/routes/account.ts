@@ -1,0 +1,48 @@
+/** Sign-in, binding of WeChat/QQ identities, and sign-out. */
+import { BindConflict, providers, type Profile, type Provider } from '../../accounts/accounts.js';
+import type { Payload } from '../../envelope.js';
+import { optionalText, optionalUrl, requireText } from '../params.js';
+import { ApiError, replyCodes } from '../replies.js';
+import type { RouteGroup } from '../router.js';
+
+const loginKinds = ['skip', ...providers] as const;
+const providerNames: Record<Provider, string> = { wx: '微信', qq: 'QQ' };
+
+function profileOf(params: Payload): Profile {
+  return { nickname: optionalText(params, 'nickname', { max: 100 }), avatar: optionalUrl(params, 'avatar') };
+}
+
+function accountOf(params: Payload): string {
+  return requireText(params, 'account', { max: 128 });
+}
+
+export const accountRoutes: RouteGroup = (router, { accounts, tokens }) => {
+  router.post('/api/login', ({ params, caller }) => {
+    const code = requireText(params, 'code', { max: 8, oneOf: loginKinds });
+    if (code === 'skip') {
+      const deviceId = requireText(params, 'device_id', { max: 128 });
+      return accounts.signInAnonymous(deviceId, optionalText(params, 'device_type', { max: 8 }));
+    }
+    return accounts.signInWithIdentity(code as Provider, accountOf(params), profileOf(params), caller);
+  });
+
+  router.postForUser(
+    '/api/bindUser',
+    ({ params, caller }) => {
+      const provider = requireText(params, 'code', { max: 8, oneOf: providers }) as Provider;
+      try {
+        return accounts.bindIdentity(caller, provider, accountOf(params), profileOf(params));
+      } catch (error) {
+        if (!(error instanceof BindConflict)) throw error;
+        throw new ApiError(replyCodes.conflict, `当前账号已绑定其他${providerNames[provider]}账号`);
+      }
+    },
+    { onStale: 'refuse' },
+  );
+
+  // Ending a token that is no longer live is already done, so sign-out never fails on it.
+  router.post('/api/logout', ({ caller }) => {
+    if (caller) tokens.revoke(caller.userId, caller.token);
+    return null;
+  });
+};

@@ -1,0 +1,64 @@
+/** Real backends on free loopback ports with a throw-away data folder, and a client that speaks the envelope. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startBackends, type Backends, type BackendsOptions } from '../src/backends.js';
+import { createEnvelope, type Payload } from '../src/envelope.js';
+
+export interface TestBackends extends Backends {
+  /** Posts `params` sealed to the photo API and gives back the opened reply. */
+  call(path: string, params?: Payload): Promise<Payload>;
+  /** Posts a raw body and opens the sealed reply. */
+  post(path: string, body: string, contentType?: string): Promise<Payload>;
+  /** Row counts of every table, to show that a request changed nothing. */
+  rowCounts(): Record<string, number>;
+}
+
+export async function startTestBackends(options: BackendsOptions = {}): Promise<TestBackends> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-server-'));
+  const backends = await startBackends({ photoApiPort: 0, dataDir, ...options });
+  const envelope = createEnvelope(backends.config.envelopeKey);
+
+  const post = async (route: string, body: string, contentType = 'application/json') => {
+    const response = await fetch(new URL(route.replace(/^\//, ''), backends.urls.photoApi), {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+    });
+    if (response.status !== 200) throw new Error(`HTTP ${response.status} from ${route}`);
+    return envelope.open(await response.text());
+  };
+
+  const tables = (
+    backends.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      name: string;
+    }[]
+  ).map((row) => row.name);
+
+  return {
+    ...backends,
+    post,
+    call: (route, params = {}) => post(route, JSON.stringify({ APIDATA: envelope.seal(params) })),
+    rowCounts: () =>
+      Object.fromEntries(
+        tables.map((name) => [name, (backends.db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n]),
+      ),
+    close: async () => {
+      await backends.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The base parameters the app sends for a user (or signed out, as "0"). */
+export function baseParams(user?: { user_id: unknown; token: unknown }): Payload {
+  return {
+    user_id: user?.user_id ?? '0',
+    token: user?.token ?? '0',
+    version: 'V1.0.0',
+    channel: 'web',
+    package_name: 'com.lumora.idphoto',
+    model: null,
+    os_version: null,
+  };
+}
