@@ -4,6 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startBackends, type Backends, type BackendsOptions } from '../src/backends.js';
 import { createEnvelope, type Payload } from '../src/envelope.js';
+import type { RouteGroup } from '../src/photo_api/router.js';
+
+/** A user route that tells whose token a request carries. */
+export const whoamiRoutes: RouteGroup = (router) => {
+  router.postForUser('/api/test/whoami', ({ caller }) => ({ user_id: caller.userId }));
+};
 
 export interface TestBackends extends Backends {
   /** Posts `params` sealed to the photo API and gives back the opened reply. */
