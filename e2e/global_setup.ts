@@ -68,7 +68,19 @@ export default async function setup(project: TestProject) {
   if (build.status !== 0) throw new Error('app build failed');
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'));
-  const backends = await startBackends({ ports, dataDir, appDist: buildDir, log: false });
+  const backends = await startBackends({
+    photoApiPort: ports.photoApi,
+    staticPort: ports.static,
+    switchPort: ports.switch,
+    adsPort: ports.ads,
+    wechatPort: ports.wechat,
+    appStorePort: ports.appStore,
+    sandboxPort: ports.sandbox,
+    appPort: ports.app,
+    dataDir,
+    appDist: buildDir,
+    log: false,
+  });
   const stack: Stack = {
     appUrl: `http://127.0.0.1:${ports.app}/`,
     urls: backends.urls as unknown as Record<string, string>,
