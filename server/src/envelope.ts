@@ -34,7 +34,6 @@ export interface Envelope {
 }
 
 const ivDigitsPattern = /^\d{16}$/;
-const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Builds the envelope for a Base64 key; refuses a key that is not 32 bytes. */
 export function createEnvelope(keyBase64: string): Envelope {
@@ -47,8 +46,15 @@ export function createEnvelope(keyBase64: string): Envelope {
     const cipher = createCipheriv('aes-256-cbc', key, ivBytes);
     const value = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final()]).toString('base64');
     const iv = ivBytes.toString('base64');
-    // Base64 and hex need no JSON escaping, so the outer object is written directly in member order.
-    return Buffer.from(`{"iv":"${iv}","value":"${value}","mac":"${tagOf(iv, value)}"}`, 'latin1').toString('base64');
+    // Base64 and hex need no JSON escaping, so the outer object is written byte by byte in member order, and the
+    // tag is taken over the bytes of `value` already in place (a photo makes them megabytes).
+    const outer = Buffer.allocUnsafe(value.length + iv.length + 96);
+    let end = outer.write(`{"iv":"${iv}","value":"`, 'latin1');
+    const valueStart = end;
+    end += outer.write(value, end, 'latin1');
+    const mac = createHmac('sha256', key).update(iv, 'latin1').update(outer.subarray(valueStart, end)).digest('hex');
+    end += outer.write(`","mac":"${mac}"}`, end, 'latin1');
+    return outer.toString('base64', 0, end);
   }
 
   function openFields(fields: unknown): Payload {
@@ -96,10 +102,22 @@ function sameText(expected: string, received: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Strict standard Base64 with padding: node's own decoder would skip stray characters silently. */
+/**
+ * Strict standard Base64 with padding. Node's decoder silently skips stray characters and takes the URL alphabet,
+ * so the text is refused when those are present or when the decoded length shows that something was skipped.
+ */
 function decodeBase64(text: string, fault: EnvelopeFault): Buffer {
-  if (text.length % 4 !== 0 || !base64Pattern.test(text)) throw new EnvelopeError(fault, 'envelope is not Base64 text');
-  return Buffer.from(text, 'base64');
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const firstPad = text.indexOf('=');
+  const bytes = Buffer.from(text, 'base64');
+  const wellFormed =
+    text.length % 4 === 0 &&
+    (firstPad === -1 || firstPad === text.length - padding) &&
+    !text.includes('-') &&
+    !text.includes('_') &&
+    bytes.length === (text.length / 4) * 3 - padding;
+  if (!wellFormed) throw new EnvelopeError(fault, 'envelope is not Base64 text');
+  return bytes;
 }
 
 function parseJson(text: string, fault: EnvelopeFault): unknown {

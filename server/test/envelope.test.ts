@@ -51,8 +51,19 @@ describe('sealing with a random vector', () => {
     expect(new Set(seals).size).toBe(seals.length);
   });
 
+  // An extra member of "?" characters puts "/" into the Base64 text.
+  const fields = JSON.parse(Buffer.from(own.seal({ a: 1 }), 'base64').toString('utf8')) as object;
+  const good = Buffer.from(JSON.stringify({ ...fields, extra: '???????' })).toString('base64');
+  it('opens that envelope in its standard form', () => {
+    expect(good).toContain('/');
+    expect(own.open(good)).toEqual({ a: 1 });
+  });
+
   it.each([
     ['not Base64', '%%%%', 'format'],
+    ['in the URL alphabet', good.replace(/\+/g, '-').replace(/\//g, '_'), 'format'],
+    ['broken by a line break', `${good.slice(0, 8)}\n${good.slice(8, -1)}`, 'format'],
+    ['padded in the middle', `QQ==${good}`, 'format'],
     ['Base64 of no JSON', Buffer.from('hello').toString('base64'), 'format'],
     ['sealed under another key', createEnvelope(vectors.key_b64).seal({ a: 1 }), 'tag'],
   ])('refuses an envelope that is %s', (_name, outer, fault) => {
