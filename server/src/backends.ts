@@ -14,6 +14,10 @@ import { routeGroups } from './photo_api/routes/index.js';
 import type { PhotoApiServices, RouteGroup } from './photo_api/router.js';
 import { createPhotoApi } from './photo_api/server.js';
 
+// What a test needs to add a route of its own through `extraRoutes`.
+export { ApiError, replyCodes, refusal } from './photo_api/replies.js';
+export type { ApiRouter, RouteGroup } from './photo_api/router.js';
+
 export interface BackendsOptions extends Partial<Config> {
   /** Request logging of every service (off unless asked). */
   log?: boolean;

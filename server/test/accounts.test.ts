@@ -52,6 +52,13 @@ describe('anonymous sign-in', () => {
     expect((await loginSkip(newDevice())).user_id).not.toBe(first.user_id);
   });
 
+  it('signs in even when the request carries a token that is no longer live', async () => {
+    const device = newDevice();
+    const user = await loginSkip(device);
+    await backends.call('/api/logout', baseParams(user));
+    expect((await loginSkip(device, user)).user_id).toBe(user.user_id);
+  });
+
   it.each([
     ['no code', { device_id: 'd' }, 'code'],
     ['an unknown kind', { code: 'apple', device_id: 'd' }, 'code'],

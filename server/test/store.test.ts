@@ -52,4 +52,15 @@ describe('tokens', () => {
     expect(tokens.check(7, token)).toBe(false);
     expect(db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(0);
   });
+
+  it('clears a user\'s expired tokens when it issues a new one', () => {
+    let clock = 0;
+    const tokens = createTokenStore(db, 1, () => clock);
+    db.prepare("INSERT INTO users (id, login_type, created_at) VALUES (7, 'skip', 0)").run();
+    const dropped = tokens.issue(7);
+    clock += 2 * day;
+    const fresh = tokens.issue(7);
+    expect(db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(1);
+    expect([tokens.check(7, dropped), tokens.check(7, fresh)]).toEqual([false, true]);
+  });
 });

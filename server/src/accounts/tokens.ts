@@ -28,11 +28,14 @@ export function createTokenStore(db: Db, ttlDays: number, now: () => number = Da
   );
   const touch = db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
   const remove = db.prepare('DELETE FROM tokens WHERE token_hash = ? AND user_id = ?');
+  const removeExpired = db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used_at < ?');
 
   return {
     issue(userId) {
       const token = randomBytes(32).toString('base64url');
       const at = now();
+      // Tokens a client dropped without signing out would otherwise pile up.
+      removeExpired.run(userId, at - ttlMs);
       insert.run(tokenHash(token), userId, at, at);
       return token;
     },
