@@ -1,0 +1,161 @@
+import { LocalInfo, type UserInfo } from '@/model/account';
+import { AppDatabase } from '@/model/db/app_database';
+import { isAndroid, startPlatform } from '@/platform';
+import type { AndroidDeviceInfo } from '@/platform/device_info';
+import { log, setLogEnabled } from '@/platform/logger';
+import type { PackageInfo } from '@/platform/package_info';
+import type { PreferencesStore } from '@/platform/preferences';
+import { userInfoProvider } from '@/provider/user_info_provider';
+import { getAndriodChannel } from '@/utils/bridge/android_bridge';
+import { setRequestContext, type RequestContext } from '@/utils/net/request_context';
+import { settings } from './settings';
+
+export const DATABASE_NAME = 'app_database.db';
+
+/**
+ * The first loads of the state holders, started in this order without waiting at the end of
+ * `init`: app settings, size groups, orders, price list, addresses, review switch, customer-service
+ * contact. Each holder adds its line here when it arrives.
+ */
+const FIRST_LOADS: ReadonlyArray<() => Promise<unknown>> = [];
+
+/** Loads that belong to the signed-in user (the order list), started again for each adopted user. */
+const USER_LOADS: ReadonlyArray<() => Promise<unknown>> = [];
+
+/** The process-wide context: user, per-install record, database, package and device facts. */
+export class Global implements RequestContext {
+  private static _instance: Global | undefined;
+
+  userInfo: UserInfo | undefined;
+  private _database: AppDatabase | undefined;
+  private _packageInfo: PackageInfo | undefined;
+  private _channel: string | undefined;
+  /** A random number's text until consent lets `init` read the device UDID. */
+  deviceId: string;
+  localInfo: LocalInfo | undefined;
+  private _preferences: PreferencesStore | undefined;
+  androidInfo: AndroidDeviceInfo | undefined;
+
+  private started: Promise<Global> | undefined;
+
+  private constructor() {
+    this.deviceId = String(Math.random());
+    setRequestContext(this);
+  }
+
+  /** The one instance, made on first use. */
+  static get instance(): Global {
+    Global._instance ??= new Global();
+    return Global._instance;
+  }
+
+  get database(): AppDatabase {
+    return assigned(this._database, 'database');
+  }
+
+  get packageInfo(): PackageInfo {
+    return assigned(this._packageInfo, 'packageInfo');
+  }
+
+  get channel(): string {
+    return assigned(this._channel, 'channel');
+  }
+
+  get preferences(): PreferencesStore {
+    return assigned(this._preferences, 'preferences');
+  }
+
+  /** Runs the start-up sequence once per process; later calls wait for the same run. */
+  init(): Promise<Global> {
+    this.started ??= this.start();
+    return this.started;
+  }
+
+  private async start(): Promise<Global> {
+    setLogEnabled(settings.debugLog);
+    const services = startPlatform(settings);
+    this._packageInfo = await services.packageInfo.read();
+    this._channel = isAndroid() ? ((await getAndriodChannel()) ?? '') : 'App Store';
+    this._preferences = services.preferences;
+    this._database = await AppDatabase.databaseBuilder(DATABASE_NAME).build();
+    const dao = this._database.accountDao;
+
+    const [storedUser] = await dao.findAllUsers();
+    if (storedUser) {
+      this.userInfo = storedUser;
+      log('_userInfo ', storedUser);
+    }
+    await userInfoProvider.loginAuto(this.userInfo);
+
+    const uid = userInfoProvider.userInfo?.user_id ?? -1;
+    const storedLocal = (await dao.findLocalInfos()).at(-1);
+    if (storedLocal) storedLocal.uid = uid;
+    const localInfo = storedLocal ?? new LocalInfo(uid);
+    this.localInfo = localInfo;
+    startWithoutWaiting('updateLocalInfo', () => this.updateLocalInfo(localInfo));
+
+    if (localInfo.readAggrement === true) {
+      this.deviceId = await services.deviceUdid.udid();
+      if (isAndroid() && !this.androidInfo) this.androidInfo = await services.deviceInfo.androidInfo();
+    }
+
+    for (const load of FIRST_LOADS) startWithoutWaiting('first load', load);
+    return this;
+  }
+
+  /** Adopts the user as the signed-in one and stores it in place of the previous one. */
+  async updateUserInfo(user: UserInfo | undefined): Promise<void> {
+    if (!user) return;
+    const dao = this.database.accountDao;
+    if (this.userInfo) await dao.deleteUser(this.userInfo);
+    this.userInfo = user;
+    for (const load of USER_LOADS) startWithoutWaiting('user load', load);
+    // A row needs its key: stored without one, SQLite would make up an id for the user.
+    if (user.user_id === undefined) {
+      log('user without user_id is kept in memory only');
+      return;
+    }
+    if (!(await dao.findUserById(user.user_id))) {
+      log('insert');
+      await dao.insertUser(user);
+    } else {
+      log('update');
+      await dao.updateUser(user);
+    }
+  }
+
+  /** Adopts and stores the per-install record. */
+  async updateLocalInfo(info: LocalInfo | undefined): Promise<void> {
+    if (!info) return;
+    this.localInfo = info;
+    const dao = this.database.accountDao;
+    if (!(await dao.findLocalById(info.uid))) {
+      log('insert');
+      await dao.insertLocal(info);
+    } else {
+      log('update');
+      await dao.updateLocal(info);
+    }
+  }
+
+  /** Whether the last per-install row holds the consent (requests read it afresh each time). */
+  async consentGiven(): Promise<boolean> {
+    const rows = await this.database.accountDao.findLocalInfos();
+    return rows.at(-1)?.readAggrement === true;
+  }
+
+  /** Answers an expired session (reply code "9000") with an anonymous sign-in. */
+  startAnonymousSignIn(): void {
+    startWithoutWaiting('anonymous sign-in', () => userInfoProvider.loginAuto(undefined));
+  }
+}
+
+function assigned<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`Global.${name} is read before Global.init assigned it`);
+  return value;
+}
+
+/** Starts a task that nobody waits for; its failure is logged instead of lost. */
+function startWithoutWaiting(what: string, task: () => Promise<unknown>): void {
+  task().catch((error: unknown) => log(`${what} failed: `, error));
+}

@@ -1,0 +1,113 @@
+import type { Database, SqlJsStatic } from 'sql.js';
+import { deleteDB, openDB, type IDBPDatabase } from 'idb';
+import type { OpenOptions, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
+
+const FILE_STORE = 'files';
+
+/**
+ * SQLite in WebAssembly (sql.js). The database lives in memory; after every write its bytes are
+ * stored in IndexedDB under the file name, and opening a name reads them back.
+ */
+export class SqlJsDriver implements SqliteDriver {
+  private sqlJs?: Promise<SqlJsStatic>;
+  private store?: Promise<IDBPDatabase>;
+  private erased = false;
+
+  /**
+   * @param loadSqlJs loads the sql.js module (the browser and Node load its WebAssembly differently)
+   * @param storeName the IndexedDB database that holds the files
+   */
+  constructor(
+    private readonly loadSqlJs: () => Promise<SqlJsStatic>,
+    private readonly storeName = 'app-sqlite',
+  ) {}
+
+  async open(name: string, options: OpenOptions = {}): Promise<SqliteConnection> {
+    const [SQL, store] = await Promise.all([(this.sqlJs ??= this.loadSqlJs()), this.openStore()]);
+    const bytes = (await store.get(FILE_STORE, name)) as Uint8Array | undefined;
+    const db = new SQL.Database(bytes);
+    for (const statement of options.onConnect ?? []) db.run(statement);
+    return new SqlJsConnection(db, (data) => this.persist(name, data));
+  }
+
+  async eraseAll(): Promise<void> {
+    this.erased = true;
+    const store = await this.store?.catch(() => undefined);
+    store?.close();
+    this.store = undefined;
+    await deleteDB(this.storeName);
+  }
+
+  private openStore(): Promise<IDBPDatabase> {
+    this.store ??= openDB(this.storeName, 1, {
+      upgrade(db) {
+        db.createObjectStore(FILE_STORE);
+      },
+      blocking(_current, _next, event) {
+        // Another page wants to delete or upgrade the store: let it.
+        (event.target as IDBDatabase).close();
+      },
+    });
+    return this.store;
+  }
+
+  private async persist(name: string, data: Uint8Array): Promise<void> {
+    if (this.erased) return;
+    const store = await this.openStore();
+    await store.put(FILE_STORE, data, name);
+  }
+}
+
+class SqlJsConnection implements SqliteConnection {
+  /** Writes are stored in the order they happened, each after the one before. */
+  private lastWrite: Promise<void> = Promise.resolve();
+
+  constructor(
+    private db: Database | undefined,
+    private readonly save: (data: Uint8Array) => Promise<void>,
+  ) {}
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    const db = this.live();
+    db.run(sql, params as SqlValue[]);
+    const changes = db.getRowsModified();
+    await this.persist(db);
+    return { changes };
+  }
+
+  async exec(script: string): Promise<void> {
+    const db = this.live();
+    db.exec(script);
+    await this.persist(db);
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const statement = this.live().prepare(sql);
+    try {
+      statement.bind(params as SqlValue[]);
+      const rows: SqlRow[] = [];
+      while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
+      return rows;
+    } finally {
+      statement.free();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.lastWrite;
+    this.db?.close();
+    this.db = undefined;
+  }
+
+  private live(): Database {
+    if (!this.db) throw new Error('the database is closed');
+    return this.db;
+  }
+
+  private persist(db: Database): Promise<void> {
+    const data = db.export();
+    const write = this.lastWrite.then(() => this.save(data));
+    this.lastWrite = write.catch(() => undefined);
+    return write;
+  }
+}

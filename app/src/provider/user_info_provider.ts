@@ -1,0 +1,69 @@
+import { Global } from '@/config/global';
+import type { UserInfo } from '@/model/account';
+import { login, logOut } from '@/model/net/account_service';
+import { log } from '@/platform/logger';
+import { ChangeNotifier } from './change_notifier';
+
+/** Reports whether a sign-in with an outside account succeeded. */
+export type SignInCallback = (succeeded: boolean) => void;
+
+/** A sign-in through an outside SDK (WeChat, QQ); its manager registers itself here. */
+export interface SignInManager {
+  login(callback: SignInCallback): void;
+}
+
+/** The signed-in user of the app. */
+export class UserInfoProvider extends ChangeNotifier {
+  userInfo: UserInfo | undefined;
+
+  private readonly managers: Partial<Record<'wx' | 'qq', SignInManager>> = {};
+
+  /** Adopts the user, or with none signs in anonymously first; persists and tells listeners. */
+  async loginAuto(user?: UserInfo): Promise<void> {
+    const adopted = user ?? (await login());
+    this.userInfo = adopted;
+    await Global.instance.updateUserInfo(adopted);
+    this.notifyListeners();
+  }
+
+  /** Signs out (or deregisters: the server is sent the same request), then signs in anonymously. */
+  async logout(_isCancel = false): Promise<void> {
+    await logOut();
+    await Global.instance.updateUserInfo(undefined);
+    this.loginAuto().catch((error: unknown) => log('anonymous sign-in after sign-out failed: ', error));
+    this.notifyListeners();
+  }
+
+  /** Where the WeChat and QQ managers plug in when their SDKs are set up. */
+  useSignInManager(kind: 'wx' | 'qq', manager: SignInManager): void {
+    this.managers[kind] = manager;
+  }
+
+  /** WeChat sign-in; `callback` hears whether it succeeded. */
+  loginWx(callback?: SignInCallback): void {
+    this.signInWith('wx', callback);
+  }
+
+  /** QQ sign-in; `callback` hears whether it succeeded. */
+  loginQQ(callback?: SignInCallback): void {
+    this.signInWith('qq', callback);
+  }
+
+  /** Apple sign-in is offered by no build: it does nothing and never calls back. */
+  loginApple(_callback?: SignInCallback): void {}
+
+  private signInWith(kind: 'wx' | 'qq', callback?: SignInCallback): void {
+    const manager = this.managers[kind];
+    if (!manager) {
+      log(`${kind} sign-in is not available`);
+      callback?.(false);
+      return;
+    }
+    manager.login((succeeded) => {
+      callback?.(succeeded);
+      log(`${kind} sign-in `, succeeded);
+    });
+  }
+}
+
+export const userInfoProvider = new UserInfoProvider();

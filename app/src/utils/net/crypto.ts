@@ -1,0 +1,173 @@
+import { log } from '@/platform/logger';
+import { decodeBase64, encodeBase64, utf8Bytes, utf8Text, type Bytes } from './base64';
+
+/** A source of uniform whole numbers: `nextInt(max)` is in [0, max). */
+export interface RandomGenerator {
+  nextInt(max: number): number;
+}
+
+/** Makes a fresh generator; one is made for each envelope. */
+export type RandomFactory = () => RandomGenerator;
+
+/** Generators drawing from the platform's cryptographic source, so vectors cannot be guessed. */
+export const secureRandom: RandomFactory = () => ({
+  nextInt(max: number): number {
+    const limit = Math.floor(0x1_0000_0000 / max) * max; // below this every remainder is equally likely
+    const word = new Uint32Array(1);
+    do globalThis.crypto.getRandomValues(word);
+    while (word[0]! >= limit);
+    return word[0]! % max;
+  },
+});
+
+/** A reply payload or a request parameter map: a JSON object. */
+export type JsonMap = Record<string, unknown>;
+
+/** The decoded outer object of an envelope. */
+export interface EnvelopeParts {
+  iv: string;
+  value: string;
+  mac: string;
+}
+
+export class EnvelopeFormatError extends Error {
+  constructor(reason: string) {
+    super(`bad envelope: ${reason}`);
+    this.name = 'EnvelopeFormatError';
+  }
+}
+
+const IV_DIGITS = 16;
+const subtle = () => globalThis.crypto.subtle;
+
+/**
+ * The photo API envelope: AES-256-CBC/PKCS#7 of the compact JSON payload, tagged with
+ * HMAC-SHA256 over the `iv` and `value` texts, both under the one 32-byte envelope key.
+ */
+export class Crypto {
+  private readonly aesKey: Promise<CryptoKey>;
+  private readonly macKey: Promise<CryptoKey>;
+
+  /**
+   * @param keyBase64 the envelope key, 44-character Base64 of 32 bytes
+   * @param newRandom makes the generator of each envelope's vector digits (tests inject theirs)
+   */
+  constructor(keyBase64: string, private readonly newRandom: RandomFactory = secureRandom) {
+    let key: Bytes;
+    try {
+      key = decodeBase64(keyBase64);
+    } catch {
+      throw new Error('the envelope key is not Base64 text');
+    }
+    if (key.length !== 32) throw new Error(`the envelope key must be 32 bytes, not ${key.length}`);
+    this.aesKey = subtle().importKey('raw', key, 'AES-CBC', false, ['encrypt', 'decrypt']);
+    this.macKey = subtle().importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  }
+
+  /** Seals the map; gives the outer Base64 text of the envelope. */
+  async aesEncrypt(map: JsonMap): Promise<string> {
+    const ivBytes = asciiBytes(this._randomNum());
+    const iv = encodeBase64(ivBytes);
+    const cipherText = await this._encrypter(ivBytes).encrypt(utf8Bytes(JSON.stringify(map)));
+    const value = encodeBase64(cipherText);
+    const mac = hex(await hmac(await this.macKey, utf8Bytes(iv + value)));
+    // The members are Base64 and hex texts, which JSON writes as they stand.
+    return encodeBase64(utf8Bytes(`{"iv":"${iv}","value":"${value}","mac":"${mac}"}`));
+  }
+
+  /**
+   * Opens the decoded outer object of a reply. Gives the payload; none when a member is missing
+   * or the tag is wrong; throws when the contents are not a sealed JSON object.
+   */
+  async aesDecrypt(envelope: unknown): Promise<JsonMap | undefined> {
+    if (!this._validPayload(envelope)) {
+      log('validPayLoad failed');
+      return undefined;
+    }
+    if (!(await this._validMac(envelope))) {
+      log('validMac failed');
+      return undefined;
+    }
+    const plain = await this._encrypter(decodeBase64(envelope.iv)).decrypt(decodeBase64(envelope.value));
+    const payload: unknown = JSON.parse(utf8Text(plain));
+    if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
+      throw new EnvelopeFormatError('the payload is not a JSON object');
+    }
+    return payload as JsonMap;
+  }
+
+  /** All three members present as texts. */
+  _validPayload(envelope: unknown): envelope is EnvelopeParts {
+    if (envelope === null || typeof envelope !== 'object') return false;
+    const { iv, value, mac } = envelope as Partial<Record<keyof EnvelopeParts, unknown>>;
+    return typeof iv === 'string' && typeof value === 'string' && typeof mac === 'string';
+  }
+
+  /**
+   * Whether `mac` is the lowercase hex tag of `iv` + `value`. Both texts are tagged again under a
+   * one-off key and the digests compared, so the comparison time says nothing about the tag.
+   */
+  async _validMac(envelope: EnvelopeParts): Promise<boolean> {
+    const expected = hex(await hmac(await this.macKey, utf8Bytes(envelope.iv + envelope.value)));
+    const oneOff = await subtle().importKey(
+      'raw',
+      asciiBytes(this._randomNum()),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign'],
+    );
+    const [a, b] = await Promise.all([hmac(oneOff, utf8Bytes(expected)), hmac(oneOff, utf8Bytes(envelope.mac))]);
+    return sameBytes(a, b);
+  }
+
+  /** Sixteen decimal digits, each drawn uniformly from a generator made for this call. */
+  _randomNum(): string {
+    const random = this.newRandom();
+    let digits = '';
+    for (let i = 0; i < IV_DIGITS; i++) digits += String(random.nextInt(10));
+    return digits;
+  }
+
+  /** AES-256-CBC with PKCS#7 padding under the envelope key and this vector. */
+  _encrypter(iv: Bytes): { encrypt(data: Bytes): Promise<Bytes>; decrypt(data: Bytes): Promise<Bytes> } {
+    const params = { name: 'AES-CBC', iv } as const;
+    return {
+      encrypt: async (data) => new Uint8Array(await subtle().encrypt(params, await this.aesKey, data)),
+      decrypt: async (data) => new Uint8Array(await subtle().decrypt(params, await this.aesKey, data)),
+    };
+  }
+}
+
+/** Reads a reply body: Base64 of the UTF-8 JSON text of the outer envelope object. */
+export function readEnvelope(body: string): unknown {
+  const outer: unknown = JSON.parse(utf8Text(decodeBase64(body.trim())));
+  if (outer === null || typeof outer !== 'object' || Array.isArray(outer)) {
+    throw new EnvelopeFormatError('the reply is not an envelope object');
+  }
+  return outer;
+}
+
+async function hmac(key: CryptoKey, data: Bytes): Promise<Bytes> {
+  return new Uint8Array(await subtle().sign('HMAC', key, data));
+}
+
+function asciiBytes(text: string): Bytes {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const byte of bytes) out += HEX[byte];
+  return out;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
+  return diff === 0;
+}

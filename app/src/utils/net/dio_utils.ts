@@ -1,0 +1,56 @@
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import { settings } from '@/config/settings';
+import { Crypto, type RandomFactory } from './crypto';
+import { NormalInterceptor, type ReplyRecord } from './interceptor';
+
+export interface TransportOptions {
+  /** Base address of the photo API (its path "/"). */
+  readonly baseUrl?: string;
+  /** The envelope key, 44-character Base64. */
+  readonly envelopeKey?: string;
+  /** Generators of the envelope vectors. */
+  readonly random?: RandomFactory;
+}
+
+/** Owner of the one photo API client, with the build's base address and envelope key. */
+export class DioUtils {
+  private static _instance: DioUtils | undefined;
+
+  private readonly _dio: AxiosInstance;
+  private _crypto: Crypto;
+
+  private constructor() {
+    this._crypto = new Crypto(settings.envelopeKey);
+    this._dio = axios.create({
+      baseURL: settings.photoApiUrl,
+      // Reply bodies are Base64 envelopes: the interceptor reads them, not axios.
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+    });
+    new NormalInterceptor(() => this._crypto).attach(this._dio);
+  }
+
+  /** The one instance, made on first use. */
+  static get instance(): DioUtils {
+    DioUtils._instance ??= new DioUtils();
+    return DioUtils._instance;
+  }
+
+  /** The envelope cipher of requests and replies. */
+  get crypto(): Crypto {
+    return this._crypto;
+  }
+
+  /** Points the client at other backends or another key (tests, builds aimed elsewhere). */
+  configure(options: TransportOptions): void {
+    if (options.baseUrl !== undefined) this._dio.defaults.baseURL = options.baseUrl;
+    if (options.envelopeKey !== undefined || options.random !== undefined) {
+      this._crypto = new Crypto(options.envelopeKey ?? settings.envelopeKey, options.random);
+    }
+  }
+
+  /** POSTs a sealed body to a path of the photo API; the reply comes back opened. */
+  post(path: string, body: { APIDATA: string }, signal?: AbortSignal): Promise<AxiosResponse<ReplyRecord>> {
+    return this._dio.post<ReplyRecord>(path, body, { signal });
+  }
+}

@@ -1,0 +1,95 @@
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { log } from '@/platform/logger';
+import { showToast } from '@/utils/toast_port';
+import { readEnvelope, type Crypto, type JsonMap } from './crypto';
+import {
+  CancelRequestException,
+  NetworkException,
+  StatusException,
+  exceptionForStatus,
+} from './exceptions';
+import { RELOGIN_CODE, SIGN_IN_PATHS, SILENT_CODES, codeText } from './reply_codes';
+import { requestContext } from './request_context';
+
+/** Connection and receive time-out of every photo API request: 5 minutes. */
+export const REQUEST_TIMEOUT_MS = 300_000;
+
+/** The decrypted reply of the photo API: `code`, `msg` and `data`. */
+export type ReplyRecord = JsonMap & { code?: unknown; msg?: unknown; data?: unknown };
+
+/**
+ * The one interceptor of the photo API client: sets time-outs and the content type, opens the
+ * reply envelope, toasts the server's message for codes that are not silent, answers "9000" with
+ * an anonymous sign-in, and turns every failure into a `StatusException`.
+ */
+export class NormalInterceptor {
+  constructor(private readonly crypto: () => Crypto) {}
+
+  /** Installs the three hooks on the client. */
+  attach(client: AxiosInstance): void {
+    client.interceptors.request.use((config) => this.onRequest(config));
+    client.interceptors.response.use(
+      (response) => this.onResponse(response),
+      (error: unknown) => Promise.reject(this.onError(error)),
+    );
+  }
+
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    // axios has one time-out for the whole exchange; it stands for both of the client's.
+    config.timeout = REQUEST_TIMEOUT_MS;
+    config.headers.set('content-type', 'application/json');
+    return config;
+  }
+
+  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    log(addressOf(response.config));
+    if (response.config.responseType === 'stream') return response;
+    const payload = await this.open(response.data);
+    const code = codeText(payload.code);
+    if (!SILENT_CODES.has(code)) showToast(payload.msg === undefined || payload.msg === null ? '' : String(payload.msg));
+    response.data = payload;
+    if (code === RELOGIN_CODE && !SIGN_IN_PATHS.has(pathOf(response.config))) {
+      requestContext().startAnonymousSignIn();
+    }
+    return response;
+  }
+
+  /** Gives the exception that a failed request ends with. */
+  onError(error: unknown): StatusException {
+    if (error instanceof StatusException) return error;
+    if (axios.isCancel(error)) return new CancelRequestException(String(error));
+    if (axios.isAxiosError(error)) {
+      if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return new NetworkException(error.message);
+      if (error.response) {
+        log(addressOf(error.response.config), error.response.data);
+        showToast('');
+        return exceptionForStatus(error.response.status);
+      }
+    }
+    return new NetworkException(error instanceof Error ? error.message : String(error));
+  }
+
+  /** Opens the reply envelope; a reply that cannot be opened is a failed request. */
+  private async open(body: unknown): Promise<ReplyRecord> {
+    let payload: JsonMap | undefined;
+    try {
+      payload = await this.crypto().aesDecrypt(readEnvelope(typeof body === 'string' ? body : String(body)));
+    } catch (error) {
+      throw new NetworkException(error instanceof Error ? error.message : String(error));
+    }
+    if (!payload) throw new NetworkException('the reply envelope was rejected');
+    return payload;
+  }
+}
+
+/** The request's base address followed by its path. */
+function addressOf(config: InternalAxiosRequestConfig): string {
+  const base = config.baseURL ?? '';
+  const path = config.url ?? '';
+  return base ? `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}` : path;
+}
+
+/** The request's path as the route tables name it ("/api/login"). */
+function pathOf(config: InternalAxiosRequestConfig): string {
+  return `/${(config.url ?? '').replace(/^\/+/, '').split(/[?#]/)[0]}`;
+}

@@ -1,0 +1,60 @@
+import { log } from '@/platform/logger';
+import type { JsonMap } from './crypto';
+import { DioUtils } from './dio_utils';
+import { StatusException } from './exceptions';
+import type { ReplyRecord } from './interceptor';
+import { makeParams } from './params';
+
+/** One photo API service operation: its path, parameters, how it reads the reply, its failure line. */
+export interface ServiceCall<T> {
+  readonly path: string;
+  readonly params?: JsonMap;
+  /** The Chinese failure message, ending in "=====>", that starts the log line of a failure. */
+  readonly failureMessage: string;
+  /** Turns the opened reply (and its HTTP status) into the result; its errors are not caught. */
+  readonly read: (reply: ReplyRecord, status: number) => T;
+  /** Writes the joined request parameters to the log. */
+  readonly logParams?: boolean;
+  readonly signal?: AbortSignal;
+}
+
+let inFlight = 0;
+let whenSettled: Array<() => void> = [];
+
+/**
+ * Runs a service operation: seals the parameters, POSTs them, logs the reply and reads it.
+ * A failure of the request is logged with the operation's failure message and gives none.
+ */
+export async function callService<T>(call: ServiceCall<T>): Promise<T | undefined> {
+  inFlight++;
+  try {
+    let reply: ReplyRecord;
+    let status: number;
+    try {
+      const response = await DioUtils.instance.post(call.path, await makeParams(call.params, call.logParams), call.signal);
+      reply = response.data;
+      status = response.status;
+    } catch (error) {
+      if (!(error instanceof StatusException)) throw error;
+      log(call.failureMessage, error.toString());
+      return undefined;
+    }
+    log(reply);
+    return call.read(reply, status);
+  } finally {
+    inFlight--;
+    if (inFlight === 0) settle();
+  }
+}
+
+/** Resolves once no service operation is waiting for its request (start-up loads, tests). */
+export function serviceCallsSettled(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve();
+  return new Promise((resolve) => whenSettled.push(resolve));
+}
+
+function settle(): void {
+  const waiting = whenSettled;
+  whenSettled = [];
+  for (const resolve of waiting) resolve();
+}
