@@ -1,3 +1,67 @@
+import { ConfigProvider } from 'antd-mobile';
+import enUS from 'antd-mobile/es/locales/en-US';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { createRoot } from 'react-dom/client';
+import { MyMaterialPageRoute, navigatorKey, onGenerateRoute } from '@/config/routes';
+import { settings } from '@/config/settings';
+import { platformBackButton } from '@/platform/back_button';
+import { startPlatform } from '@/platform';
+import { setLogEnabled } from '@/platform/logger';
+import { Navigator, type RouteSettings } from '@/utils/navigator';
+import {
+  installToastHost,
+  PopupLayer,
+  setupAntdMobile,
+  startScreenUtil,
+  ToastHost,
+} from '@/utils/widgets';
+import '@/styles/global.css';
+import '@/styles/widgets.css';
 
-createRoot(document.getElementById('root')!).render(<div>Lumora</div>);
+/** The standard texts of the widgets in the language of the device: Chinese, else English. */
+function widgetLocale() {
+  return navigator.language.toLowerCase().startsWith('zh') ? zhCN : enUS;
+}
+
+// Stands in for the launcher screen until it exists.
+function LauncherPlaceholder() {
+  return <div style={{ width: '100%', height: '100%', background: '#ffffff' }} data-testid="launcher-placeholder" />;
+}
+
+/** "/" is the launcher; every other name goes to the route table. */
+function appRoutes(routeSettings: RouteSettings) {
+  if (routeSettings.name === '/') return new MyMaterialPageRoute(routeSettings, () => <LauncherPlaceholder />);
+  return onGenerateRoute(routeSettings);
+}
+
+/** The application: the phone frame with the screen stack, the popups above all screens and the toasts. */
+export function MyApp() {
+  return (
+    <ConfigProvider locale={widgetLocale()}>
+      <div className="app-frame">
+        <Navigator navigatorKey={navigatorKey} onGenerateRoute={appRoutes} initialRoute="/" />
+        <PopupLayer owner={null} />
+        <ToastHost />
+      </div>
+    </ConfigProvider>
+  );
+}
+
+/** The entry point: platform, widgets, back key, then the application. */
+export function main(): void {
+  setLogEnabled(settings.debugLog);
+  startPlatform(settings);
+  setupAntdMobile();
+  installToastHost();
+  startScreenUtil(window);
+  document.title = 'Lumora';
+  const backButton = platformBackButton();
+  backButton.listen(() => {
+    void navigatorKey.currentState?.handleBack().then((handled) => {
+      if (!handled) backButton.leaveApp();
+    });
+  });
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+main();
