@@ -54,6 +54,59 @@ const migrations: Migration[] = [
       CREATE INDEX tokens_user ON tokens(user_id);
     `,
   },
+  {
+    name: 'plain services',
+    sql: `
+      -- Review switch rules; "*" matches any value, the rule naming most members wins, then the earlier one.
+      CREATE TABLE switch_rules (
+        position INTEGER PRIMARY KEY,
+        package_name TEXT NOT NULL,
+        version TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        value TEXT NOT NULL
+      );
+      -- The advert list in its order; each entry is kept as the JSON object the app reads.
+      CREATE TABLE adverts (
+        position INTEGER PRIMARY KEY,
+        entry TEXT NOT NULL
+      );
+      -- Advert view, click and skip reports; aid is NULL for a skip report of a page without an advert.
+      CREATE TABLE ad_reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        aid TEXT,
+        info TEXT NOT NULL,
+        app_name TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        version_code TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX ad_reports_aid_info ON ad_reports(aid, info);
+      -- Installation packages offered by the update check; a package is a file of our own or an outside address.
+      CREATE TABLE app_packages (
+        position INTEGER PRIMARY KEY,
+        appname TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        version_code INTEGER NOT NULL,
+        version TEXT NOT NULL,
+        file TEXT,
+        app_url TEXT
+      );
+      -- Customer-service chat; a conversation is one app, user and device.
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        package_name TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        device_id TEXT NOT NULL,
+        custom_id TEXT NOT NULL,
+        nickname TEXT NOT NULL,
+        sender TEXT NOT NULL CHECK (sender IN ('user', 'agent')),
+        text TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_messages_conversation ON chat_messages(package_name, user_id, device_id, id);
+    `,
+  },
 ];
 
 /** Opens (creating when needed) DATA_DIR/server.db and brings it up to the newest migration. */
