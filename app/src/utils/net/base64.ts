@@ -57,12 +57,23 @@ export function decodeBase64(text: string): Bytes {
   return bytes;
 }
 
+/** Whether the text is standard padded Base64 (which JSON writes as it stands). */
+export function isBase64Text(text: string): boolean {
+  try {
+    decodeBase64(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function decodeLenient(text: string): Bytes {
   if (nativeFromBase64) return nativeFromBase64(text);
   if (nodeBuffer) {
     // Buffer also reads the URL-safe alphabet, which is not ours.
     if (text.includes('-') || text.includes('_')) throw new Base64FormatError('URL-safe alphabet');
-    return nodeBuffer.from(text, 'base64');
+    const buffer = nodeBuffer.from(text, 'base64');
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);

@@ -1,5 +1,6 @@
 import { log } from '@/platform/logger';
 import { decodeBase64, encodeBase64, utf8Bytes, utf8Text, type Bytes } from './base64';
+import { concatPieces, joinAscii, jsonUtf8 } from './json_bytes';
 
 /** A source of uniform whole numbers: `nextInt(max)` is in [0, max). */
 export interface RandomGenerator {
@@ -68,11 +69,16 @@ export class Crypto {
   async aesEncrypt(map: JsonMap): Promise<string> {
     const ivBytes = asciiBytes(this._randomNum());
     const iv = encodeBase64(ivBytes);
-    const cipherText = await this._encrypter(ivBytes).encrypt(utf8Bytes(JSON.stringify(map)));
-    const value = encodeBase64(cipherText);
-    const mac = hex(await hmac(await this.macKey, utf8Bytes(iv + value)));
-    // The members are Base64 and hex texts, which JSON writes as they stand.
-    return encodeBase64(utf8Bytes(`{"iv":"${iv}","value":"${value}","mac":"${mac}"}`));
+    const value = encodeBase64(await this._encrypter(ivBytes).encrypt(jsonUtf8(map)));
+    const tag = hmac(await this.macKey, concatPieces([iv, value]));
+    // While the tag is computed, encode the part of the outer text before it. The members are
+    // Base64 and hex texts, which JSON writes as they stand. The head is cut at a multiple of
+    // 3 bytes so that the two Base64 pieces join into one text.
+    const head = concatPieces(['{"iv":"', iv, '","value":"', value]);
+    const cut = head.length - (head.length % 3);
+    const encodedHead = encodeBase64(head.subarray(0, cut));
+    const tail = concatPieces([head.subarray(cut), '","mac":"', hex(await tag), '"}']);
+    return encodedHead + encodeBase64(tail);
   }
 
   /**
@@ -84,16 +90,20 @@ export class Crypto {
       log('validPayLoad failed');
       return undefined;
     }
-    if (!(await this._validMac(envelope))) {
+    const tagValid = this._validMac(envelope);
+    // Decrypting alongside the tag check saves its time; the result is used only after the tag
+    // has been found valid, and a failure before that is not reported.
+    const decrypted = Promise.resolve().then(() =>
+      this._encrypter(decodeBase64(envelope.iv)).decrypt(decodeBase64(envelope.value)),
+    );
+    decrypted.catch(() => undefined);
+    if (!(await tagValid)) {
       log('validMac failed');
       return undefined;
     }
-    const plain = await this._encrypter(decodeBase64(envelope.iv)).decrypt(decodeBase64(envelope.value));
-    const payload: unknown = JSON.parse(utf8Text(plain));
-    if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
-      throw new EnvelopeFormatError('the payload is not a JSON object');
-    }
-    return payload as JsonMap;
+    const payload: unknown = JSON.parse(utf8Text(await decrypted));
+    if (!isJsonObject(payload)) throw new EnvelopeFormatError('the payload is not a JSON object');
+    return payload;
   }
 
   /** All three members present as texts. */
@@ -108,7 +118,7 @@ export class Crypto {
    * one-off key and the digests compared, so the comparison time says nothing about the tag.
    */
   async _validMac(envelope: EnvelopeParts): Promise<boolean> {
-    const expected = hex(await hmac(await this.macKey, utf8Bytes(envelope.iv + envelope.value)));
+    const expected = hex(await hmac(await this.macKey, textBytes(envelope.iv, envelope.value)));
     const oneOff = await subtle().importKey(
       'raw',
       asciiBytes(this._randomNum()),
@@ -129,7 +139,7 @@ export class Crypto {
   }
 
   /** AES-256-CBC with PKCS#7 padding under the envelope key and this vector. */
-  _encrypter(iv: Bytes): { encrypt(data: Bytes): Promise<Bytes>; decrypt(data: Bytes): Promise<Bytes> } {
+  _encrypter(iv: Bytes): Encrypter {
     const params = { name: 'AES-CBC', iv } as const;
     return {
       encrypt: async (data) => new Uint8Array(await subtle().encrypt(params, await this.aesKey, data)),
@@ -138,17 +148,51 @@ export class Crypto {
   }
 }
 
+/** The envelope's AES-256-CBC/PKCS#7 cipher under one vector. */
+export interface Encrypter {
+  encrypt(data: Bytes): Promise<Bytes>;
+  decrypt(data: Bytes): Promise<Bytes>;
+}
+
 /** Reads a reply body: Base64 of the UTF-8 JSON text of the outer envelope object. */
 export function readEnvelope(body: string): unknown {
-  const outer: unknown = JSON.parse(utf8Text(decodeBase64(body.trim())));
-  if (outer === null || typeof outer !== 'object' || Array.isArray(outer)) {
-    throw new EnvelopeFormatError('the reply is not an envelope object');
-  }
+  const text = utf8Text(decodeBase64(body.trim()));
+  const outer: unknown = readCanonicalEnvelope(text) ?? JSON.parse(text);
+  if (!isJsonObject(outer)) throw new EnvelopeFormatError('the reply is not an envelope object');
   return outer;
+}
+
+/**
+ * The members of an envelope written the way both sides write it, `{"iv":"…","value":"…","mac":"…"}`
+ * without escapes, found without a JSON parse of the whole (several MB) text; none otherwise.
+ */
+function readCanonicalEnvelope(text: string): EnvelopeParts | undefined {
+  const members = ['iv', 'value', 'mac'] as const;
+  const found: Partial<EnvelopeParts> = {};
+  let at = 0;
+  for (const [index, name] of members.entries()) {
+    const opening = `${index === 0 ? '{' : ','}"${name}":"`;
+    if (!text.startsWith(opening, at)) return undefined;
+    const end = text.indexOf('"', at + opening.length);
+    if (end < 0) return undefined;
+    found[name] = text.slice(at + opening.length, end);
+    at = end + 1;
+  }
+  if (at !== text.length - 1 || text[at] !== '}' || text.includes('\\')) return undefined;
+  return found as EnvelopeParts;
 }
 
 async function hmac(key: CryptoKey, data: Bytes): Promise<Bytes> {
   return new Uint8Array(await subtle().sign('HMAC', key, data));
+}
+
+/** UTF-8 bytes of the texts joined: copied straight when they are ASCII, as Base64 texts are. */
+function textBytes(...texts: string[]): Bytes {
+  return joinAscii(texts) ?? utf8Bytes(texts.join(''));
+}
+
+function isJsonObject(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function asciiBytes(text: string): Bytes {

@@ -1,0 +1,60 @@
+import { isBase64Text, utf8Bytes, type Bytes } from './base64';
+
+/** Texts at least this long are worth copying without JSON's escape pass. */
+const LARGE_TEXT = 64 * 1024;
+
+const asciiEncoder = new TextEncoder();
+
+/**
+ * UTF-8 bytes of the compact JSON text of a map, equal to `JSON.stringify`. Large Base64 members
+ * (photos) need no escaping, so they are copied straight into the bytes instead of going through
+ * JSON's escape pass and a second copy.
+ */
+export function jsonUtf8(map: Record<string, unknown>): Bytes {
+  const entries = Object.entries(map);
+  const isRaw = (value: unknown): value is string =>
+    typeof value === 'string' && value.length >= LARGE_TEXT && isBase64Text(value);
+  if (typeof (map as { toJSON?: unknown }).toJSON === 'function' || !entries.some(([, value]) => isRaw(value))) {
+    return utf8Bytes(JSON.stringify(map));
+  }
+  // JSON text between the raw members, and the raw members themselves, in order.
+  const pieces: Array<Bytes | string> = [];
+  let text = '{';
+  for (const [key, value] of entries) {
+    if (isRaw(value)) {
+      text += `${text === '{' ? '' : ','}${JSON.stringify(key)}:"`;
+      pieces.push(utf8Bytes(text), value);
+      text = '"';
+      continue;
+    }
+    const json = JSON.stringify(value);
+    if (json === undefined) continue; // JSON leaves out members it cannot write
+    text += `${text === '{' ? '' : ','}${JSON.stringify(key)}:${json}`;
+  }
+  pieces.push(utf8Bytes(`${text}}`));
+  return concatPieces(pieces);
+}
+
+/** Bytes of the pieces in order; text pieces must be ASCII (Base64, hex, JSON punctuation). */
+export function concatPieces(pieces: ReadonlyArray<Bytes | string>): Bytes {
+  const bytes = joinAscii(pieces);
+  if (!bytes) throw new Error('a text piece is not ASCII');
+  return bytes;
+}
+
+/** Bytes of the pieces in order, or none when a text piece is not ASCII. */
+export function joinAscii(pieces: ReadonlyArray<Bytes | string>): Bytes | undefined {
+  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let offset = 0;
+  for (const piece of pieces) {
+    if (typeof piece === 'string') {
+      // Only ASCII fits one byte per character; anything else stops short of the end.
+      const { read, written } = asciiEncoder.encodeInto(piece, out.subarray(offset, offset + piece.length));
+      if (read !== piece.length || written !== piece.length) return undefined;
+    } else {
+      out.set(piece, offset);
+    }
+    offset += piece.length;
+  }
+  return out;
+}
