@@ -55,6 +55,115 @@ const migrations: Migration[] = [
     `,
   },
   {
+    name: 'orders, payments, addresses, feedback',
+    sql: `
+      -- What the engine made of one upload for one size; prices are kept as the result showed them.
+      CREATE TABLE photos (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        config_id INTEGER NOT NULL,
+        show_name TEXT NOT NULL,
+        size_text TEXT NOT NULL,
+        width_px INTEGER NOT NULL,
+        height_px INTEGER NOT NULL,
+        one_sheet_num INTEGER NOT NULL,
+        print_price_fen INTEGER NOT NULL,
+        addition_print_price_fen INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      -- One background of a photo; file paths are relative to the image folder.
+      CREATE TABLE photo_variants (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        photo_id INTEGER NOT NULL REFERENCES photos(id),
+        position INTEGER NOT NULL,
+        color TEXT NOT NULL,
+        color_cn TEXT NOT NULL,
+        clean_file TEXT NOT NULL,
+        preview_file TEXT NOT NULL,
+        sheet_file TEXT,
+        sheet_preview_file TEXT
+      );
+      CREATE INDEX photo_variants_photo ON photo_variants(photo_id);
+      -- state: draft (made by an upload, not listed), unpaid, paid, failed, cancelled.
+      -- Amounts are in fen, computed by the server when the order is placed.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        photo_id INTEGER NOT NULL REFERENCES photos(id),
+        state TEXT NOT NULL,
+        trade_no TEXT UNIQUE,
+        order_type INTEGER,
+        variant_id INTEGER REFERENCES photo_variants(id),
+        amount INTEGER,
+        price_fen INTEGER,
+        postage_fen INTEGER,
+        total_fen INTEGER,
+        address_id INTEGER,
+        ship_contact TEXT,
+        ship_mobile TEXT,
+        ship_address TEXT,
+        ship_province_id INTEGER,
+        pay_type TEXT,
+        created_at INTEGER NOT NULL,
+        placed_at INTEGER,
+        paid_at INTEGER
+      );
+      CREATE INDEX orders_user ON orders(user_id, state);
+      -- One attempt to pay an order; only the provider's notification settles it.
+      CREATE TABLE payments (
+        out_trade_no TEXT PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        channel TEXT NOT NULL,
+        amount_fen INTEGER NOT NULL,
+        state TEXT NOT NULL,
+        provider_trade_no TEXT,
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE INDEX payments_order ON payments(order_id);
+      CREATE TABLE shipments (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+        company TEXT NOT NULL,
+        company_code TEXT NOT NULL,
+        tracking_no TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE addresses (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        contact TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        province_id INTEGER NOT NULL,
+        city_id INTEGER NOT NULL,
+        country_id INTEGER NOT NULL,
+        pcc_str TEXT NOT NULL,
+        detail TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        deleted_at INTEGER
+      );
+      CREATE INDEX addresses_user ON addresses(user_id, updated_at);
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users(id),
+        message TEXT NOT NULL,
+        contact TEXT,
+        created_at INTEGER NOT NULL
+      );
+      -- The payment provider sandbox's own book of trades (the provider's side, not the shop's).
+      CREATE TABLE sandbox_trades (
+        prepay_id TEXT PRIMARY KEY,
+        channel TEXT NOT NULL,
+        out_trade_no TEXT NOT NULL UNIQUE,
+        amount_fen INTEGER NOT NULL,
+        subject TEXT NOT NULL,
+        state TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+    `,
+  },
+  {
     name: 'plain services',
     sql: `
       -- Review switch rules; "*" matches any value, the rule naming most members wins, then the earlier one.
