@@ -1,11 +1,8 @@
 import { ConfigProvider } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { createRoot } from 'react-dom/client';
 import { MyMaterialPageRoute, navigatorKey, onGenerateRoute } from '@/config/routes';
 import { settings } from '@/config/settings';
 import { platformBackButton } from '@/platform/back_button';
-import { startPlatform } from '@/platform';
 import { setLogEnabled } from '@/platform/logger';
 import { Navigator, type RouteSettings } from '@/utils/navigator';
 import {
@@ -14,14 +11,10 @@ import {
   setupAntdMobile,
   startScreenUtil,
   ToastHost,
+  widgetLocale,
 } from '@/utils/widgets';
 import '@/styles/global.css';
 import '@/styles/widgets.css';
-
-/** The standard texts of the widgets in the language of the device: Chinese, else English. */
-function widgetLocale() {
-  return navigator.language.toLowerCase().startsWith('zh') ? zhCN : enUS;
-}
 
 // Stands in for the launcher screen until it exists.
 function LauncherPlaceholder() {
@@ -37,7 +30,7 @@ function appRoutes(routeSettings: RouteSettings) {
 /** The application: the phone frame with the screen stack, the popups above all screens and the toasts. */
 export function MyApp() {
   return (
-    <ConfigProvider locale={widgetLocale()}>
+    <ConfigProvider locale={widgetLocale(navigator.language)}>
       <div className="app-frame">
         <Navigator navigatorKey={navigatorKey} onGenerateRoute={appRoutes} initialRoute="/" />
         <PopupLayer owner={null} />
@@ -47,10 +40,9 @@ export function MyApp() {
   );
 }
 
-/** The entry point: platform, widgets, back key, then the application. */
+/** The entry point: logging, widgets, back key, then the application (the launcher starts the platform). */
 export function main(): void {
   setLogEnabled(settings.debugLog);
-  startPlatform(settings);
   setupAntdMobile();
   installToastHost();
   startScreenUtil(window);

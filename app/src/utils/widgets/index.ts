@@ -7,4 +7,4 @@ export * from './operator_dialog';
 export * from './dialogs';
 export * from './text_input_formatter';
 export { assetUrl } from './assets';
-export { setupAntdMobile } from './antd_setup';
+export { setupAntdMobile, widgetLocale } from './antd_setup';
