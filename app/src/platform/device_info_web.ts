@@ -38,11 +38,15 @@ function firstMatch(text: string, table: ReadonlyArray<readonly [RegExp, string]
 
 /** Android information as far as a user agent tells it; desktop browsers describe the browser. */
 export function androidInfoFromUserAgent(userAgent: string): AndroidDeviceInfo {
-  const android = /Android\s*([\d.]*)\s*(?:;\s*([^;)]*?))?\s*(?:Build\/([^;)\s]+))?\s*[;)]/.exec(userAgent);
-  if (android) {
-    const model = (android[2] ?? '').trim();
+  // "(Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv)": the platform section, split at ";".
+  const parts = (/\(([^)]*)\)/.exec(userAgent)?.[1] ?? '').split(';').map((part) => part.trim());
+  const androidAt = parts.findIndex((part) => /^Android\b/.test(part));
+  if (androidAt >= 0) {
+    const release = parts[androidAt]!.replace(/^Android\s*/, '');
+    const device = parts.slice(androidAt + 1).find((part) => part !== '' && part !== 'wv' && !/^[a-z]{2}[-_][a-z]{2}$/i.test(part));
+    const [model = '', build] = (device ?? '').split(/\s*Build\//);
     const brand = firstMatch(model, BRAND_BY_MODEL)?.[0] ?? 'Android';
-    return { brand, model: model || 'Android', incremental: android[3] ?? android[1] ?? '' };
+    return { brand, model: model || 'Android', incremental: build || release };
   }
   const browser = firstMatch(userAgent, BROWSERS);
   const system = firstMatch(userAgent, SYSTEMS)?.[0] ?? 'Web';

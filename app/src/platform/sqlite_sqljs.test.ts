@@ -1,0 +1,57 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { loadSqlJsInNode } from './sql_js_node';
+import { SqlJsDriver } from './sqlite_sqljs';
+
+let stores = 0;
+const freshStore = () => `sqljs-test-${++stores}`;
+
+describe('sql.js driver kept in IndexedDB', () => {
+  it('gives a reopened file every write made before, in order, even when nobody waited', async () => {
+    const store = freshStore();
+    const first = await new SqlJsDriver(loadSqlJsInNode, store).open('a.db');
+    await first.exec('CREATE TABLE t (n INTEGER)');
+    const writes = Array.from({ length: 20 }, (_, n) => first.run('INSERT INTO t (n) VALUES (?)', [n]));
+    await Promise.all(writes);
+
+    const reopened = await new SqlJsDriver(loadSqlJsInNode, store).open('a.db');
+    const rows = await reopened.query('SELECT n FROM t ORDER BY rowid');
+    expect(rows.map((row) => row.n)).toEqual(Array.from({ length: 20 }, (_, n) => n));
+  });
+
+  it('keeps files of different names apart and runs the connection statements at every open', async () => {
+    const driver = new SqlJsDriver(loadSqlJsInNode, freshStore());
+    const options = { onConnect: ['PRAGMA foreign_keys = ON'] };
+    const a = await driver.open('a.db', options);
+    await a.exec('CREATE TABLE only_in_a (x)');
+    const b = await driver.open('b.db', options);
+    expect(await b.query("SELECT name FROM sqlite_master WHERE name = 'only_in_a'")).toEqual([]);
+    expect(await (await driver.open('a.db', options)).query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+
+  it('binds parameters as values, never as SQL', async () => {
+    const db = await new SqlJsDriver(loadSqlJsInNode, freshStore()).open('a.db');
+    await db.exec('CREATE TABLE t (s TEXT)');
+    const hostile = "x'); DROP TABLE t; --";
+    expect(await db.run('INSERT INTO t (s) VALUES (?)', [hostile])).toEqual({ changes: 1 });
+    expect(await db.query('SELECT s FROM t WHERE s = ?', [hostile])).toEqual([{ s: hostile }]);
+  });
+
+  it('forgets every file when erased', async () => {
+    const store = freshStore();
+    const driver = new SqlJsDriver(loadSqlJsInNode, store);
+    const db = await driver.open('a.db');
+    await db.exec('CREATE TABLE t (n)');
+    await driver.eraseAll();
+    await db.run('INSERT INTO t (n) VALUES (1)'); // a late write must not bring the file back
+
+    const reopened = await new SqlJsDriver(loadSqlJsInNode, store).open('a.db');
+    expect(await reopened.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+
+  it('refuses use after close', async () => {
+    const db = await new SqlJsDriver(loadSqlJsInNode, freshStore()).open('a.db');
+    await db.close();
+    await expect(db.query('SELECT 1')).rejects.toThrow(/closed/);
+  });
+});

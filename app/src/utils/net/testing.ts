@@ -1,0 +1,86 @@
+/**
+ * A photo API on loopback for tests of the transport and the services: it opens each request
+ * with the app's envelope, records it, and answers with a sealed record or a bare HTTP status.
+ */
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Crypto, readEnvelope, type JsonMap } from './crypto';
+import type { RequestContext } from './request_context';
+
+/** A sealed reply record, a bare HTTP status with a body, or a raw body as it stands. */
+export type Answer = { readonly record: JsonMap } | { readonly status: number; readonly body?: string } | { readonly raw: string };
+
+export interface RecordedRequest {
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  /** The opened request parameters. */
+  readonly params: JsonMap;
+}
+
+export interface FakePhotoApi {
+  /** Base address, ending in "/". */
+  readonly url: string;
+  readonly requests: RecordedRequest[];
+  /** Sets how a path is answered (default: code 10000 with `data` null). */
+  answer(path: string, answer: Answer | ((params: JsonMap) => Answer)): void;
+  close(): Promise<void>;
+}
+
+export async function startFakePhotoApi(envelopeKey: string): Promise<FakePhotoApi> {
+  const crypto = new Crypto(envelopeKey);
+  const answers = new Map<string, Answer | ((params: JsonMap) => Answer)>();
+  const requests: RecordedRequest[] = [];
+
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      void (async () => {
+        const path = request.url ?? '/';
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { APIDATA: string };
+        const params = (await crypto.aesDecrypt(readEnvelope(body.APIDATA)))!;
+        requests.push({ path, headers: request.headers, params });
+        const planned = answers.get(path) ?? { record: { code: 10000, msg: '成功', data: null } };
+        const answer = typeof planned === 'function' ? planned(params) : planned;
+        if ('record' in answer) response.end(await crypto.aesEncrypt(answer.record));
+        else if ('raw' in answer) response.end(answer.raw);
+        else {
+          response.statusCode = answer.status;
+          response.end(answer.body ?? '');
+        }
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    requests,
+    answer: (path, answer) => answers.set(path, answer),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A request context with fixed facts that counts the anonymous sign-ins asked of it. */
+export function testRequestContext(
+  fields: Partial<Omit<RequestContext, 'consentGiven' | 'startAnonymousSignIn'>> & {
+    consent?: boolean;
+    onSignIn?: () => void;
+  } = {},
+): RequestContext & { signIns: number } {
+  return {
+    userInfo: fields.userInfo,
+    channel: fields.channel ?? 'web',
+    packageInfo: fields.packageInfo ?? { appName: 'Lumora', packageName: 'com.lumora.idphoto', version: '1.2.0', buildNumber: '3' },
+    deviceId: fields.deviceId ?? '0.123456789',
+    signIns: 0,
+    async consentGiven() {
+      return fields.consent ?? false;
+    },
+    startAnonymousSignIn() {
+      this.signIns++;
+      fields.onSignIn?.();
+    },
+  };
+}
