@@ -13,6 +13,7 @@ import { openDatabase, type Db } from './db.js';
 import { routeGroups } from './photo_api/routes/index.js';
 import type { PhotoApiServices, RouteGroup } from './photo_api/router.js';
 import { createPhotoApi } from './photo_api/server.js';
+import { createSwitchService } from './switch/server.js';
 
 // What a test needs to add a route of its own through `extraRoutes`.
 export { ApiError, replyCodes, refusal } from './photo_api/replies.js';
@@ -29,6 +30,7 @@ export interface BackendUrls {
   photoApi: string;
   /** The built app; present when APP_DIST is set. */
   app?: string;
+  switch?: string;
 }
 
 export interface Backends {
@@ -60,6 +62,7 @@ const services: ServiceSpec[] = [
     create: ({ photoApi, extraRoutes, log }) =>
       createPhotoApi({ services: photoApi, groups: [...routeGroups, ...extraRoutes], log }),
   },
+  { name: 'switch', port: (config) => config.switchPort, create: ({ photoApi, log }) => createSwitchService({ db: photoApi.db, log }) },
   {
     name: 'app',
     port: (config) => config.appPort,
