@@ -1,4 +1,5 @@
 import { LocalInfo, type UserInfo } from '@/model/account';
+import type { AccountDao } from '@/model/db/account_dao';
 import { AppDatabase } from '@/model/db/app_database';
 import { isAndroid, startPlatform } from '@/platform';
 import type { AndroidDeviceInfo } from '@/platform/device_info';
@@ -37,6 +38,7 @@ export class Global implements RequestContext {
   androidInfo: AndroidDeviceInfo | undefined;
 
   private started: Promise<Global> | undefined;
+  private lastWrite: Promise<void> = Promise.resolve();
 
   private constructor() {
     this.deviceId = String(Math.random());
@@ -106,36 +108,50 @@ export class Global implements RequestContext {
   /** Adopts the user as the signed-in one and stores it in place of the previous one. */
   async updateUserInfo(user: UserInfo | undefined): Promise<void> {
     if (!user) return;
-    const dao = this.database.accountDao;
-    if (this.userInfo) await dao.deleteUser(this.userInfo);
+    const previous = this.userInfo;
     this.userInfo = user;
     for (const load of USER_LOADS) startWithoutWaiting('user load', load);
-    // A row needs its key: stored without one, SQLite would make up an id for the user.
-    if (user.user_id === undefined) {
-      log('user without user_id is kept in memory only');
-      return;
-    }
-    if (!(await dao.findUserById(user.user_id))) {
-      log('insert');
-      await dao.insertUser(user);
-    } else {
-      log('update');
-      await dao.updateUser(user);
-    }
+    await this.write(async (dao) => {
+      if (previous) await dao.deleteUser(previous);
+      // A row needs its key: stored without one, SQLite would make up an id for the user.
+      if (user.user_id === undefined) {
+        log('user without user_id is kept in memory only');
+        return;
+      }
+      if (!(await dao.findUserById(user.user_id))) {
+        log('insert');
+        await dao.insertUser(user);
+      } else {
+        log('update');
+        await dao.updateUser(user);
+      }
+    });
   }
 
   /** Adopts and stores the per-install record. */
   async updateLocalInfo(info: LocalInfo | undefined): Promise<void> {
     if (!info) return;
     this.localInfo = info;
+    await this.write(async (dao) => {
+      if (!(await dao.findLocalById(info.uid))) {
+        log('insert');
+        await dao.insertLocal(info);
+      } else {
+        log('update');
+        await dao.updateLocal(info);
+      }
+    });
+  }
+
+  /**
+   * Runs a look-up-then-write of the tables after the ones started before it, so that two
+   * overlapping updates (a sign-in during start-up, two "9000" replies) cannot both insert.
+   */
+  private write(change: (dao: AccountDao) => Promise<void>): Promise<void> {
     const dao = this.database.accountDao;
-    if (!(await dao.findLocalById(info.uid))) {
-      log('insert');
-      await dao.insertLocal(info);
-    } else {
-      log('update');
-      await dao.updateLocal(info);
-    }
+    const done = this.lastWrite.then(() => change(dao));
+    this.lastWrite = done.catch(() => undefined);
+    return done;
   }
 
   /** Whether the last per-install row holds the consent (requests read it afresh each time). */
