@@ -67,6 +67,7 @@ describe('sealing', () => {
 
 describe('opening', () => {
   const valid = vectors.open.find((vector) => vector.expect === 'payload')!.envelope;
+  expect(valid.iv).toMatch(/^O/); // the escaped case below writes this "O" as \u004F
 
   it.each([
     ['a wrong tag', { ...valid, mac: '0'.repeat(64) }, 'validMac failed'],
@@ -77,8 +78,19 @@ describe('opening', () => {
     expect(lines).toEqual([line]);
   });
 
+  it.each([
+    ['as both sides write it', JSON.stringify(valid)],
+    ['with spaces and other member order', `{ "mac": "${valid.mac}", "value": "${valid.value}", "iv": "${valid.iv}" }`],
+    ['with an escaped character', JSON.stringify(valid).replace('"iv":"O', '"iv":"\\u004F')],
+  ])('reads an outer text written %s', async (_name, text) => {
+    const outer = readEnvelope(btoa(text));
+    expect(outer).toEqual(JSON.parse(text));
+    expect(await new Crypto(vectors.key_b64).aesDecrypt(outer)).toBeDefined();
+  });
+
   it('raises on an outer text that is not an envelope', () => {
-    for (const body of ['not base64!', btoa('[1,2]'), btoa('{"iv":')]) expect(() => readEnvelope(body)).toThrow();
+    const withControl = `{"iv":"a","value":"b","mac":"c\u0001"}`;
+    for (const body of ['not base64!', btoa('[1,2]'), btoa('{"iv":'), btoa(withControl)]) expect(() => readEnvelope(body)).toThrow();
   });
 });
 

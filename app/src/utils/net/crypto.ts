@@ -164,7 +164,9 @@ export function readEnvelope(body: string): unknown {
 
 /**
  * The members of an envelope written the way both sides write it, `{"iv":"…","value":"…","mac":"…"}`
- * without escapes, found without a JSON parse of the whole (several MB) text; none otherwise.
+ * without escapes, found without a JSON parse of the whole (several MB) text; none otherwise, and
+ * JSON reads it. (A raw control character, which JSON refuses, can only remain in `value` here,
+ * where it fails the tag check or the Base64 decoding instead.)
  */
 function readCanonicalEnvelope(text: string): EnvelopeParts | undefined {
   const members = ['iv', 'value', 'mac'] as const;
@@ -179,8 +181,11 @@ function readCanonicalEnvelope(text: string): EnvelopeParts | undefined {
     at = end + 1;
   }
   if (at !== text.length - 1 || text[at] !== '}' || text.includes('\\')) return undefined;
+  if (CONTROL.test(found.iv!) || CONTROL.test(found.mac!)) return undefined;
   return found as EnvelopeParts;
 }
+
+const CONTROL = /[\u0000-\u001f]/;
 
 async function hmac(key: CryptoKey, data: Bytes): Promise<Bytes> {
   return new Uint8Array(await subtle().sign('HMAC', key, data));
