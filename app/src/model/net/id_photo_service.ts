@@ -1,0 +1,49 @@
+import axios, { isAxiosError } from 'axios';
+import { settings } from '@/config/settings';
+import { log } from '@/platform/logger';
+import { callService } from '@/utils/net/service_call';
+import { JsonFormatError, readList } from '../json_readers';
+import { IdPhotoConfig, IdPhotoConfigGroup } from '../idphoto/config';
+
+const GROUPS_FAILED = '获取照片尺寸组失败=====>';
+const HOTS_FAILED = '获取照片尺寸配置信息失败=====>';
+
+/** How long the static host's client waits for the size list. */
+const STATIC_HOST_TIMEOUT_MS = 300_000;
+
+let staticHostUrl: string = settings.staticUrl;
+
+/** Points the size-list call at another static host (tests, builds aimed elsewhere). */
+export function configureStaticHost(baseUrl: string): void {
+  staticHostUrl = baseUrl;
+}
+
+/**
+ * The size groups of "/size.json" on the static host, or none when the request fails. The host is
+ * not the photo API: a client of its own, without the envelope or the interceptor. A body of the
+ * wrong shape is not a request failure and is thrown to the caller.
+ */
+export async function getIdPhotoConfigGroup(): Promise<IdPhotoConfigGroup[] | undefined> {
+  const client = axios.create({ baseURL: staticHostUrl, timeout: STATIC_HOST_TIMEOUT_MS });
+  let body: unknown;
+  try {
+    body = (await client.get<unknown>('/size.json')).data;
+  } catch (error) {
+    if (!isAxiosError(error)) throw error;
+    log(GROUPS_FAILED, error.message);
+    return undefined;
+  }
+  log(body);
+  if (!Array.isArray(body)) throw new JsonFormatError('size.json', 'a list', body);
+  return body.map((item, index) => IdPhotoConfigGroup.fromJson(item, `size.json[${index}]`));
+}
+
+/** The hot list of the photo API in its sort order, or none when the request fails. */
+export function getIdPhotoConfig(): Promise<IdPhotoConfig[] | undefined> {
+  return callService({
+    path: '/api/getConfig',
+    params: { sort_type: 'sort' },
+    failureMessage: HOTS_FAILED,
+    read: (reply) => readList(reply, 'data', (item, key) => IdPhotoConfig.fromJson(item, key)),
+  });
+}
