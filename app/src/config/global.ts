@@ -6,6 +6,7 @@ import type { AndroidDeviceInfo } from '@/platform/device_info';
 import { log, setLogEnabled } from '@/platform/logger';
 import type { PackageInfo } from '@/platform/package_info';
 import type { PreferencesStore } from '@/platform/preferences';
+import { idPhotoProvider } from '@/provider/id_photo_provider';
 import { userInfoProvider } from '@/provider/user_info_provider';
 import { getAndriodChannel } from '@/utils/bridge/android_bridge';
 import { setRequestContext, type RequestContext } from '@/utils/net/request_context';
@@ -18,7 +19,9 @@ export const DATABASE_NAME = 'app_database.db';
  * `init`: app settings, size groups, orders, price list, addresses, review switch, customer-service
  * contact. Each holder adds its line here when it arrives.
  */
-const FIRST_LOADS: ReadonlyArray<() => Promise<unknown>> = [];
+const FIRST_LOADS: ReadonlyArray<() => Promise<unknown>> = [
+  () => idPhotoProvider.getGroups(),
+];
 
 /** Loads that belong to the signed-in user (the order list), started again for each adopted user. */
 const USER_LOADS: ReadonlyArray<() => Promise<unknown>> = [];
