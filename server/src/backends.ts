@@ -7,7 +7,9 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { createAccountStore } from './accounts/accounts.js';
 import { createTokenStore } from './accounts/tokens.js';
+import { createAdsBackend } from './ads/server.js';
 import { createAppSite } from './app_site/server.js';
+import { createAppStoreLookup } from './appstore/server.js';
 import { checkConfig, loadConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db.js';
 import { routeGroups } from './photo_api/routes/index.js';
@@ -31,6 +33,8 @@ export interface BackendUrls {
   /** The built app; present when APP_DIST is set. */
   app?: string;
   switch?: string;
+  ads?: string;
+  appStore?: string;
 }
 
 export interface Backends {
@@ -62,6 +66,8 @@ const services: ServiceSpec[] = [
     create: ({ photoApi, extraRoutes, log }) =>
       createPhotoApi({ services: photoApi, groups: [...routeGroups, ...extraRoutes], log }),
   },
+  { name: 'ads', port: (config) => config.adsPort, create: ({ config, photoApi, log }) => createAdsBackend({ config, db: photoApi.db, log }) },
+  { name: 'appStore', port: (config) => config.appStorePort, create: ({ log }) => createAppStoreLookup({ log }) },
   { name: 'switch', port: (config) => config.switchPort, create: ({ photoApi, log }) => createSwitchService({ db: photoApi.db, log }) },
   {
     name: 'app',
