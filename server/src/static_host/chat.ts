@@ -1,0 +1,98 @@
+/**
+ * The customer-service chat behind "/chat-client/index.html": messages are stored per conversation, which is one
+ * app, user and device, so a chat page sees only the conversation of the ids it was opened with.
+ *
+ * - GET  /chat-client/api/messages?package_name&user_id&device_id -> {code, msg, data: {messages: [Message…]}}
+ * - POST /chat-client/api/messages {package_name, user_id, device_id, custom_id, nickname, text}
+ *        -> {code, msg, data: {messages: [the stored message, the agent's greeting on a first message]}}
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db.js';
+import { badRequest, jsonObject, ok, textMember, textOrNumberMember } from '../ads/plain_service.js';
+
+export interface ChatMessage {
+  id: number;
+  sender: 'user' | 'agent';
+  text: string;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+}
+
+export interface Conversation {
+  package_name: string;
+  user_id: string;
+  device_id: string;
+}
+
+/** Longest message, in characters. */
+export const maxMessageLength = 500;
+/** How many of the latest messages a page loads. */
+const historyLength = 200;
+
+export const agentGreeting = '您好，您的消息已收到。客服在线时间为 09:00-18:00，我们会尽快回复您。';
+
+function conversationOf(source: Record<string, unknown>): Conversation {
+  return {
+    package_name: textMember(source, 'package_name', { max: 200 }),
+    user_id: textOrNumberMember(source, 'user_id', { max: 64, required: true }),
+    device_id: textMember(source, 'device_id', { max: 128 }),
+  };
+}
+
+/** The latest messages of a conversation, oldest first. */
+export function listMessages(db: Db, conversation: Conversation): ChatMessage[] {
+  const rows = db
+    .prepare(
+      `SELECT id, sender, text, created_at FROM chat_messages
+       WHERE package_name = ? AND user_id = ? AND device_id = ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(conversation.package_name, conversation.user_id, conversation.device_id, historyLength) as ChatMessage[];
+  return rows.reverse();
+}
+
+interface NewMessage {
+  conversation: Conversation;
+  custom_id: string;
+  nickname: string;
+  text: string;
+}
+
+/** Stores a user's message; the first one of a conversation also gets the agent's greeting. */
+export function addUserMessage(db: Db, message: NewMessage, now = Date.now()): ChatMessage[] {
+  const { conversation: c } = message;
+  const insert = db.prepare(
+    `INSERT INTO chat_messages (package_name, user_id, device_id, custom_id, nickname, sender, text, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return db.transaction(() => {
+    const first = !db
+      .prepare('SELECT 1 FROM chat_messages WHERE package_name = ? AND user_id = ? AND device_id = ? LIMIT 1')
+      .get(c.package_name, c.user_id, c.device_id);
+    const store = (sender: ChatMessage['sender'], text: string): ChatMessage => {
+      const id = Number(insert.run(c.package_name, c.user_id, c.device_id, message.custom_id, message.nickname, sender, text, now).lastInsertRowid);
+      return { id, sender, text, created_at: now };
+    };
+    const stored = [store('user', message.text)];
+    if (first) stored.push(store('agent', agentGreeting));
+    return stored;
+  })();
+}
+
+export function registerChatApi(app: FastifyInstance, db: Db): void {
+  app.get('/chat-client/api/messages', async (request) => ok({ messages: listMessages(db, conversationOf(request.query as Record<string, unknown>)) }));
+
+  app.post('/chat-client/api/messages', async (request) => {
+    const body = jsonObject(request.body);
+    const conversation = conversationOf(body);
+    const text = textMember(body, 'text', { max: maxMessageLength * 2 }).trim();
+    if (text === '') throw badRequest('消息不能为空');
+    if ([...text].length > maxMessageLength) throw badRequest(`消息最多 ${maxMessageLength} 个字`);
+    const messages = addUserMessage(db, {
+      conversation,
+      custom_id: textOrNumberMember(body, 'custom_id', { max: 64 }),
+      nickname: textMember(body, 'nickname', { max: 200 }),
+      text,
+    });
+    return ok({ messages });
+  });
+}

@@ -1,0 +1,78 @@
+/**
+ * The static file host:
+ * - "/size.json": the size groups, `IdPhotoConfigGroup` records built from the catalogue (server/data/sizes.json);
+ * - "/agreement/user.html", "/agreement/privacy.html", "/agreement/collected.html", "/agreement/shared.html";
+ * - "/chat-client/index.html" with its chat API (see chat.ts);
+ * - "/ads/<codeId>.png" and "/chat/imgs/<name>.png": pictures drawn by pictures.ts;
+ * - "/downloads/<file>": the update packages, as on the app-settings backend, for packages offered from here.
+ */
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { defaultCatalogue, groupRecords } from '../catalogue.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db.js';
+import { createPlainService, HttpError } from '../ads/plain_service.js';
+import { downloadHeaders, registerDownloads } from '../downloads/routes.js';
+import { openDownloadShelf } from '../downloads/shelf.js';
+import { registerChatApi } from './chat.js';
+import { chatPagePolicy, newNonce, readChatContext, renderChatError, renderChatPage } from './chat_page.js';
+import { codeIdPattern, createPictureCache } from './pictures.js';
+
+export interface StaticHostOptions {
+  config: Config;
+  db: Db;
+  log: boolean;
+}
+
+const documents = ['user', 'privacy', 'collected', 'shared'] as const;
+
+function readDocument(name: string): string {
+  return readFileSync(new URL(`./pages/${name}.html`, import.meta.url), 'utf8');
+}
+
+export async function createStaticHost({ config, db, log }: StaticHostOptions): Promise<FastifyInstance> {
+  const app = await createPlainService({ log, exposedHeaders: downloadHeaders });
+  // Built once: the catalogue file is read at start, and a malformed one stops the start with its fault.
+  const sizeJson = JSON.stringify(groupRecords(defaultCatalogue()));
+  const pages = new Map(documents.map((name) => [`${name}.html`, readDocument(name)]));
+  const pictures = createPictureCache();
+
+  app.get('/size.json', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(sizeJson),
+  );
+
+  app.get('/agreement/:page', async (request, reply) => {
+    const page = pages.get((request.params as { page: string }).page);
+    if (page === undefined) throw new HttpError(404, '页面不存在');
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  });
+
+  app.get('/chat-client/index.html', async (request, reply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+    let context;
+    try {
+      context = readChatContext(request.query as Record<string, unknown>);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      return reply.code(400).send(renderChatError(error.msg));
+    }
+    const nonce = newNonce();
+    return reply.header('content-security-policy', chatPagePolicy(nonce)).send(renderChatPage(context, nonce));
+  });
+  registerChatApi(app, db);
+
+  app.get('/ads/:picture', async (request, reply) => {
+    const match = /^(.+)\.png$/.exec((request.params as { picture: string }).picture);
+    if (!match || !codeIdPattern.test(match[1]!)) throw new HttpError(404, '图片不存在');
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(await pictures.advert(match[1]!));
+  });
+
+  app.get('/chat/imgs/:name', async (request, reply) => {
+    const png = pictures.avatar((request.params as { name: string }).name);
+    if (!png) throw new HttpError(404, '图片不存在');
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(await png);
+  });
+
+  registerDownloads(app, openDownloadShelf(config));
+  return app;
+}
