@@ -15,6 +15,7 @@ import { openDatabase, type Db } from './db.js';
 import { routeGroups } from './photo_api/routes/index.js';
 import type { PhotoApiServices, RouteGroup } from './photo_api/router.js';
 import { createPhotoApi } from './photo_api/server.js';
+import { createStaticHost } from './static_host/server.js';
 import { createSwitchService } from './switch/server.js';
 
 // What a test needs to add a route of its own through `extraRoutes`.
@@ -32,6 +33,7 @@ export interface BackendUrls {
   photoApi: string;
   /** The built app; present when APP_DIST is set. */
   app?: string;
+  static?: string;
   switch?: string;
   ads?: string;
   appStore?: string;
@@ -68,6 +70,7 @@ const services: ServiceSpec[] = [
   },
   { name: 'ads', port: (config) => config.adsPort, create: ({ config, photoApi, log }) => createAdsBackend({ config, db: photoApi.db, log }) },
   { name: 'appStore', port: (config) => config.appStorePort, create: ({ log }) => createAppStoreLookup({ log }) },
+  { name: 'static', port: (config) => config.staticPort, create: ({ config, photoApi, log }) => createStaticHost({ config, db: photoApi.db, log }) },
   { name: 'switch', port: (config) => config.switchPort, create: ({ photoApi, log }) => createSwitchService({ db: photoApi.db, log }) },
   {
     name: 'app',
