@@ -2,11 +2,14 @@ import axios, { isAxiosError } from 'axios';
 import { settings } from '@/config/settings';
 import { log } from '@/platform/logger';
 import { callService } from '@/utils/net/service_call';
-import { JsonFormatError, readList } from '../json_readers';
+import type { ReplyRecord } from '@/utils/net/interceptor';
+import { asObject, JsonFormatError, readList } from '../json_readers';
 import { IdPhotoConfig, IdPhotoConfigGroup } from '../idphoto/config';
+import { IdPhotoResult } from '../idphoto/result';
 
 const GROUPS_FAILED = '获取照片尺寸组失败=====>';
 const HOTS_FAILED = '获取照片尺寸配置信息失败=====>';
+const WATERMARK_FAILED = '获取带水印的照片失败=====>';
 
 /** How long the static host's client waits for the size list. */
 const STATIC_HOST_TIMEOUT_MS = 300_000;
@@ -45,5 +48,23 @@ export function getIdPhotoConfig(): Promise<IdPhotoConfig[] | undefined> {
     params: { sort_type: 'sort' },
     failureMessage: HOTS_FAILED,
     read: (reply) => readList(reply, 'data', (item, key) => IdPhotoConfig.fromJson(item, key)),
+  });
+}
+
+/**
+ * Uploads a photo (the Base64 of its whole file) for the size `configId` (none is sent as null).
+ * Gives the processing result when the reply's code is the number 10000, the reply itself when
+ * the server refused the photo, and none when the request failed.
+ */
+export function getPicWithWatermark(
+  configId: number | undefined,
+  photoBase64: string,
+): Promise<IdPhotoResult | ReplyRecord | undefined> {
+  return callService<IdPhotoResult | ReplyRecord>({
+    path: '/api/setOrder',
+    params: { config_id: configId ?? null, photo: photoBase64 },
+    failureMessage: WATERMARK_FAILED,
+    // Only the number counts: a code written as text is a refusal for this call.
+    read: (reply) => (reply.code === 10000 ? IdPhotoResult.fromJson(asObject(reply.data, 'data')) : reply),
   });
 }
