@@ -121,20 +121,22 @@ describe('the chat page', () => {
 
 describe('the chat API', () => {
   const conversation = { package_name: 'com.lumora.idphoto', user_id: '42', device_id: 'device-chat' };
+  type Listed = { data: { messages: { sender: string; text: string }[] } };
   const post = (body: unknown) =>
     fetch(at('/chat-client/api/messages'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const sent = async (body: unknown) => (await (await post(body)).json()) as Listed;
 
   it('stores the user messages, greets a new conversation once, and lists the conversation', async () => {
-    const first = await (await post({ ...conversation, custom_id: '20001', nickname: 'A&B', text: '  照片怎么换底色？ ' })).json();
-    expect(first.data.messages.map((m: { sender: string; text: string }) => [m.sender, m.text])).toEqual([
+    const first = await sent({ ...conversation, custom_id: '20001', nickname: 'A&B', text: '  照片怎么换底色？ ' });
+    expect(first.data.messages.map((m) => [m.sender, m.text])).toEqual([
       ['user', '照片怎么换底色？'],
       ['agent', agentGreeting],
     ]);
-    const second = await (await post({ ...conversation, custom_id: '20001', nickname: 'A&B', text: "多少钱'); DROP TABLE chat_messages; --" })).json();
+    const second = await sent({ ...conversation, custom_id: '20001', nickname: 'A&B', text: "多少钱'); DROP TABLE chat_messages; --" });
     expect(second.data.messages).toHaveLength(1);
 
-    const listed = await (await fetch(at(`/chat-client/api/messages?${new URLSearchParams(conversation)}`))).json();
-    expect(listed.data.messages.map((m: { text: string }) => m.text)).toEqual([
+    const listed = (await (await fetch(at(`/chat-client/api/messages?${new URLSearchParams(conversation)}`))).json()) as Listed;
+    expect(listed.data.messages.map((m) => m.text)).toEqual([
       '照片怎么换底色？',
       agentGreeting,
       "多少钱'); DROP TABLE chat_messages; --",
@@ -150,7 +152,7 @@ describe('the chat API', () => {
     ['no user_id', { package_name: 'p', device_id: 'd', text: 'hi' }],
     ['a text of another type', { ...conversation, text: 5 }],
   ])('refuses %s and stores nothing', async (_case, body) => {
-    const conversationOfBody = { package_name: 'p', user_id: '1', device_id: 'd', ...body } as typeof conversation;
+    const conversationOfBody = { user_id: '1', ...body } as typeof conversation;
     const before = listMessages(backends.db, conversationOfBody).length;
     const response = await post(body);
     expect(response.status).toBe(400);
