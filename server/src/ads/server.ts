@@ -83,10 +83,10 @@ export async function createAdsBackend({ config, db, log }: AdsBackendOptions): 
     if (inQuery) {
       // The app-settings record: ICP number and the customer-service chat members.
       const entity = entityOf(query.stringEntity);
-      const app = readAppIdentity(entity);
+      const identity = readAppIdentity(entity);
       if (entity.IsAgree !== undefined && typeof entity.IsAgree !== 'number') throw badRequest('参数 IsAgree 必须是数字');
       if (entity.Brand !== undefined && entity.Brand !== null) textMember(entity, 'Brand', { max: 64 });
-      return ok({ ...(appsData.settings[app.package] ?? appsData.settings['*']) });
+      return ok({ ...(appsData.settings[identity.package] ?? appsData.settings['*']) });
     }
     // The activation-advert strategy.
     readAppIdentity(entityOf(body!.stringEntity));
