@@ -100,6 +100,11 @@ describe('GetAppSet', () => {
     expect(body.data).toMatchObject({ F_BeianCode: expect.any(String), F_BeianUrl: 'https://beian.miit.gov.cn/', custom_id: 20001 });
   });
 
+  it('answers the common record for a package of its own name that is no key of the table', async () => {
+    const { body } = await send(appSetQuery({ ...identity, F_Package: '__proto__' }), { method: 'POST' });
+    expect(body.data).toEqual(loadAppsData().settings['*']);
+  });
+
   it.each([
     ['a JSON body', 'application/json', JSON.stringify({ stringEntity: JSON.stringify(identity) })],
     ['a JSON text posted as text', 'text/plain;charset=UTF-8', JSON.stringify({ stringEntity: JSON.stringify(identity) })],

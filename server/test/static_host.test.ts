@@ -167,6 +167,7 @@ describe('pictures', () => {
     ['/ads/946000003.png', 600, 900],
     ['/ads/946000004.png', 600, 90],
     ['/ads/unknown-slot.png', 600, 900],
+    ['/ads/constructor.png', 600, 900],
     ['/chat/imgs/ic_yonghu.png', 120, 120],
     ['/chat/imgs/ic_kefu.png', 120, 120],
   ])('draws %s at %i x %i', async (path, width, height) => {

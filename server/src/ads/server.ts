@@ -86,7 +86,8 @@ export async function createAdsBackend({ config, db, log }: AdsBackendOptions): 
       const identity = readAppIdentity(entity);
       if (entity.IsAgree !== undefined && typeof entity.IsAgree !== 'number') throw badRequest('参数 IsAgree 必须是数字');
       if (entity.Brand !== undefined && entity.Brand !== null) textMember(entity, 'Brand', { max: 64 });
-      return ok({ ...(appsData.settings[identity.package] ?? appsData.settings['*']) });
+      const settings = Object.hasOwn(appsData.settings, identity.package) ? appsData.settings[identity.package] : appsData.settings['*'];
+      return ok({ ...settings });
     }
     // The activation-advert strategy.
     readAppIdentity(entityOf(body!.stringEntity));

@@ -122,7 +122,7 @@ export function createPictureCache() {
   };
   return {
     /** The advert picture of a slot; slots without their own picture get a generic one naming the code id. */
-    advert: (codeId: string) => render(`ad:${codeId}`, adverts[codeId] ?? (() => unknownSlot(codeId))),
+    advert: (codeId: string) => render(`ad:${codeId}`, Object.hasOwn(adverts, codeId) ? adverts[codeId]! : () => unknownSlot(codeId)),
     /** A default chat avatar, or undefined for another name. */
     avatar: (name: string) => (Object.hasOwn(avatars, name) ? render(`avatar:${name}`, avatars[name]!) : undefined),
   };
