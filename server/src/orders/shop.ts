@@ -1,0 +1,91 @@
+/**
+ * The shop of one running set of backends: catalogue, prices, region tree, images, orders, addresses, payments
+ * and the payment provider sandbox, wired once. The photo API routes, the image host and the sandbox server
+ * share it through the database they share; the engine starts with the first upload.
+ */
+import path from 'node:path';
+import { createAddressStore, type AddressStore } from '../addresses/addresses.js';
+import { regionTree, type RegionTree } from '../addresses/regions.js';
+import { defaultCatalogue, type Catalogue } from '../catalogue.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db.js';
+import { createFeedbackStore, type FeedbackStore } from '../feedback/feedback.js';
+import { createImageLibrary, type ImageLibrary } from '../images/library.js';
+import { createPayments, type Payments } from '../payments/payments.js';
+import { merchantKeys, type MerchantKeys } from '../payments/signing.js';
+import { createPaymentProvider, type PaymentProvider } from '../sandbox/provider.js';
+import { createOrderDesk, type OrderDesk } from './desk.js';
+import { startPhotoEngine } from './engine.js';
+import type { PhotoEngine } from './engine.js';
+import { loadPriceList, type PriceList } from './prices.js';
+import { createOrderStore, type OrderStore } from './store.js';
+
+export interface Shop {
+  catalogue: Catalogue;
+  prices: PriceList;
+  regions: RegionTree;
+  images: ImageLibrary;
+  orders: OrderStore;
+  addresses: AddressStore;
+  feedback: FeedbackStore;
+  keys: MerchantKeys;
+  payments: Payments;
+  provider: PaymentProvider;
+  desk: OrderDesk;
+  /** Stops the engine's workers; the stores need no closing. */
+  close(): Promise<void>;
+}
+
+const shops = new WeakMap<Db, Shop>();
+
+/** The shop of the backends that share `db`, made on first use. */
+export function shopOf({ config, db }: { config: Config; db: Db }): Shop {
+  let shop = shops.get(db);
+  if (!shop) {
+    shop = createShop(config, db);
+    shops.set(db, shop);
+  }
+  return shop;
+}
+
+function createShop(config: Config, db: Db): Shop {
+  const catalogue = defaultCatalogue();
+  const prices = loadPriceList();
+  const regions = regionTree();
+  const images = createImageLibrary(path.join(config.dataDir, 'images'), config.envelopeKey);
+  const orders = createOrderStore(db);
+  const addresses = createAddressStore(db, regions);
+  const keys = merchantKeys(config.envelopeKey);
+  // The provider notifies the shop's payments, which need the provider to open trades: tie the knot late.
+  let payments: Payments | undefined;
+  const provider = createPaymentProvider(db, keys, (notification) => payments!.notify(notification));
+  payments = createPayments(db, keys, provider, orders);
+
+  let engine: Promise<PhotoEngine> | undefined;
+  const startEngine = () => {
+    engine ??= startPhotoEngine(images.dir).catch((error: unknown) => {
+      engine = undefined;
+      throw error;
+    });
+    return engine;
+  };
+
+  return {
+    catalogue,
+    prices,
+    regions,
+    images,
+    orders,
+    addresses,
+    feedback: createFeedbackStore(db),
+    keys,
+    payments,
+    provider,
+    desk: createOrderDesk({ db, catalogue, prices, images, orders, addresses, payments, engine: startEngine }),
+    async close() {
+      const running = engine;
+      engine = undefined;
+      if (running) await (await running.catch(() => undefined))?.close();
+    },
+  };
+}

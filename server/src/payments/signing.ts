@@ -1,0 +1,47 @@
+/**
+ * The keys and signatures shared by the shop and the payment provider, as a merchant shares its API key with
+ * WeChat Pay and Alipay: the shop signs what it hands to the app, the provider checks it, and the provider signs
+ * its notifications, which the shop checks. The keys are derived from the server's envelope key, so no key is
+ * built in.
+ */
+import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
+import { envelopeKeyBytes } from '../config.js';
+import type { Channel } from '../orders/store.js';
+
+export type MerchantKeys = Record<Channel, Buffer>;
+
+/** Sandbox merchant identities, as the provider registered the shop. */
+export const merchant = {
+  /** The app's WeChat application id (the app's default `VITE_WECHAT_APP_ID`). */
+  wechatAppId: 'wx0000sandbox0001',
+  wechatPartnerId: '1900000109',
+  alipayAppId: '2021000000000001',
+  name: 'Lumora 证件照',
+} as const;
+
+export function merchantKeys(envelopeKey: string): MerchantKeys {
+  const secret = envelopeKeyBytes(envelopeKey);
+  const derive = (label: string) => Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), label, 32));
+  return { wx: derive('lumora sandbox wechat pay'), ali: derive('lumora sandbox alipay') };
+}
+
+/** The text that is signed: members sorted by name, "name=value" joined by "&", without `sign` and empty values. */
+function signedText(params: Record<string, string>): string {
+  return Object.keys(params)
+    .filter((key) => key !== 'sign' && key !== 'sign_type' && params[key] !== '')
+    .sort()
+    .map((key) => `${key}=${params[key]}`)
+    .join('&');
+}
+
+/** HMAC-SHA256 of the parameters, upper-case hex. */
+export function signParams(key: Buffer, params: Record<string, string>): string {
+  return createHmac('sha256', key).update(signedText(params), 'utf8').digest('hex').toUpperCase();
+}
+
+/** Whether `params.sign` signs the other parameters. */
+export function verifyParams(key: Buffer, params: Record<string, string>): boolean {
+  const given = params.sign ?? '';
+  if (!/^[0-9A-F]{64}$/.test(given)) return false;
+  return timingSafeEqual(Buffer.from(signParams(key, params), 'hex'), Buffer.from(given, 'hex'));
+}

@@ -1,0 +1,32 @@
+/** Uploading a photo for a size, the order list, logistics and cancelling: always the caller's own orders. */
+import { requireId } from '../../orders/params.js';
+import { shopOf } from '../../orders/shop.js';
+import type { RouteGroup } from '../router.js';
+
+const orderIdMsg = '订单不存在';
+
+/** `config_id` as the app sends it (an integer, or its decimal text); anything else names no size. */
+function configIdOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && /^\d{1,9}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+export const orderRoutes: RouteGroup = (router, services) => {
+  const { desk } = shopOf(services);
+
+  router.postForUser('/api/setOrder', ({ params, caller }) => desk.upload(caller.userId, configIdOf(params.config_id), params.photo));
+
+  router.postForUser('/api/getOrderList', ({ caller }) => desk.list(caller.userId));
+
+  router.postForUser('/api/shipping', ({ params, caller }) => desk.shipping(caller.userId, requireId(params, 'order_id', orderIdMsg)));
+
+  router.postForUser(
+    '/api/orderDel',
+    ({ params, caller }) => {
+      desk.cancel(caller.userId, requireId(params, 'order_id', orderIdMsg));
+      return null;
+    },
+    { onStale: 'refuse' },
+  );
+};

@@ -1,0 +1,33 @@
+/**
+ * The SDK sandbox server: what the app's sandbox WeChat, QQ and Alipay SDKs talk to in place of the real
+ * SDKs' servers (the payment cashier, and sign-in consent). Plain JSON with CORS, no envelope. Each area is a
+ * route module; a new one is one more entry of `sandboxRouteGroups`.
+ */
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { PhotoApiServices } from '../photo_api/router.js';
+import { sandboxRouteGroups } from './routes.js';
+
+/** What sandbox route modules may use: the same services as the photo API routes. */
+export type SandboxServices = PhotoApiServices;
+
+export type SandboxRouteGroup = (app: FastifyInstance, services: SandboxServices) => void | Promise<void>;
+
+export interface SandboxOptions {
+  services: SandboxServices;
+  groups: SandboxRouteGroup[];
+  log: boolean;
+}
+
+export async function createSandbox({ services, groups, log }: SandboxOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: log });
+  await app.register(cors, { origin: true });
+  for (const group of groups) await group(app, services);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '接口不存在' }));
+  return app;
+}
+
+/** The sandbox as one of the backends, with every route module of `sandboxRouteGroups`. */
+export function createSandboxService({ photoApi, log }: { photoApi: PhotoApiServices; log: boolean }): Promise<FastifyInstance> {
+  return createSandbox({ services: photoApi, groups: sandboxRouteGroups, log });
+}
