@@ -74,6 +74,6 @@ describe('the app site', () => {
   );
 
   it('lists its address beside the photo API', () => {
-    expect(backends.urls).toEqual({ photoApi: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/), app: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/) });
+    expect(backends.urls).toMatchObject({ photoApi: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/), app: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/) });
   });
 });

@@ -3,6 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startBackends, type Backends, type BackendsOptions } from '../src/backends.js';
+
+/** Every service on a free port, so test files can run side by side. */
+export const FREE_PORTS = {
+  photoApiPort: 0,
+  staticPort: 0,
+  switchPort: 0,
+  adsPort: 0,
+  wechatPort: 0,
+  appStorePort: 0,
+  sandboxPort: 0,
+  appPort: 0,
+} as const;
 import { createEnvelope, type Payload } from '../src/envelope.js';
 import type { RouteGroup } from '../src/photo_api/router.js';
 
@@ -22,7 +34,7 @@ export interface TestBackends extends Backends {
 
 export async function startTestBackends(options: BackendsOptions = {}): Promise<TestBackends> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-server-'));
-  const backends = await startBackends({ photoApiPort: 0, dataDir, ...options });
+  const backends = await startBackends({ ...FREE_PORTS, dataDir, ...options });
   const envelope = createEnvelope(backends.config.envelopeKey);
 
   const post = async (route: string, body: string, contentType = 'application/json') => {
