@@ -1,0 +1,89 @@
+import type { AskConsent } from './consent_sheet';
+import { SdkEvents, type Subscription } from './events';
+import { numberOf, textOf, type SandboxTransport } from './sandbox_client';
+import {
+  WeChatErrCode,
+  type WeChatAuthResponse,
+  type WeChatPayRequest,
+  type WeChatResponse,
+  type WeChatSdk,
+} from './wechat_sdk';
+
+export interface SandboxSdkOptions {
+  readonly transport: SandboxTransport;
+  /** The name the sheet shows for the app that asks. */
+  readonly appName: string;
+  /** The sandbox account signed in to "the other app" on this phone: stable across starts. */
+  readonly account: () => string;
+  readonly ask: AskConsent;
+}
+
+const SCOPE_TEXTS: Record<string, string> = {
+  snsapi_userinfo: '获得你的公开信息（昵称、头像等）',
+  snsapi_base: '获得你的微信身份标识',
+};
+
+/**
+ * WeChat as the sandbox plays it: installed, the authorisation asks on a consent sheet, and the
+ * answer (a one-time code, or the cancel result) comes from the backends' SDK sandbox.
+ */
+export class SandboxWeChatSdk implements WeChatSdk {
+  private appId: string | undefined;
+  private readonly responses = new SdkEvents<WeChatResponse>();
+
+  constructor(private readonly options: SandboxSdkOptions) {}
+
+  async registerApp(appId: string, _universalLink: string): Promise<boolean> {
+    this.appId = appId;
+    return true;
+  }
+
+  async isInstalled(): Promise<boolean> {
+    return true;
+  }
+
+  async authorize(scope: string, state: string): Promise<void> {
+    const appId = this.registeredAppId();
+    // Like WeChat opening on top of the app: the call returns, the answer comes as a response.
+    void this.authorization(appId, scope, state).then((response) => this.responses.emit(response));
+  }
+
+  async pay(_request: WeChatPayRequest): Promise<void> {
+    this.registeredAppId();
+    queueMicrotask(() =>
+      this.responses.emit({ kind: 'pay', errCode: WeChatErrCode.common, errStr: '沙箱暂未开通微信支付' }),
+    );
+  }
+
+  onResponse(listener: (response: WeChatResponse) => void): Subscription {
+    return this.responses.listen(listener);
+  }
+
+  private registeredAppId(): string {
+    if (this.appId === undefined) throw new Error('WeChat SDK used before registerApp');
+    return this.appId;
+  }
+
+  private async authorization(appId: string, scope: string, state: string): Promise<WeChatAuthResponse> {
+    const { transport, appName, account, ask } = this.options;
+    const allowed = await ask({ brand: 'wechat', appName, scopeText: SCOPE_TEXTS[scope] ?? scope });
+    try {
+      const reply = await transport.post('signin/wechat/authorize', {
+        appid: appId,
+        scope,
+        state,
+        account: account(),
+        decision: allowed ? 'allow' : 'deny',
+      });
+      return {
+        kind: 'auth',
+        errCode: numberOf(reply, 'errCode', WeChatErrCode.common),
+        errStr: textOf(reply, 'errStr'),
+        code: textOf(reply, 'code'),
+        state: textOf(reply, 'state') ?? state,
+      };
+    } catch (error) {
+      return { kind: 'auth', errCode: WeChatErrCode.common, errStr: String(error), state };
+    }
+  }
+}

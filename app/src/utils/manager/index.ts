@@ -1,0 +1,3 @@
+export { AliManager } from './ali_manager';
+export { QQManager } from './qq_manager';
+export { WeChatManager } from './wechat_manager';
