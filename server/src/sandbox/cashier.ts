@@ -22,7 +22,7 @@ const wechatRequest = {
     prepayid: { type: 'string', maxLength: 64 },
     package: { type: 'string', maxLength: 64 },
     noncestr: { type: 'string', maxLength: 64 },
-    timestamp: { type: ['string', 'number'] },
+    timestamp: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] },
     sign: { type: 'string', maxLength: 128 },
     action: { type: 'string', enum: ['pay', 'cancel'] },
   },
