@@ -1,0 +1,123 @@
+import { useEffect } from 'react';
+import type { RouteName } from '@/config/routes';
+import { Images } from '@/config/images';
+import { IdPhotoConfig, type IdPhotoConfigGroup } from '@/model/idphoto/config';
+import { log } from '@/platform/logger';
+import { useHolder } from '@/provider/change_notifier';
+import { idPhotoProvider } from '@/provider/id_photo_provider';
+import { photoProvider } from '@/provider/photo_provider';
+import { navigatorKey } from '@/utils/navigator';
+import { showOperatorDialog } from '@/utils/widgets';
+import { HotConfigCard } from './hot_config_card';
+import './home_page.css';
+
+const MINE_PAGE: RouteName = '/ui/mine/MinePage';
+const CONFIG_PAGE: RouteName = '/ui/idphoto/IdPhotoConfigPage';
+const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
+const CONFIRM_PAGE: RouteName = '/ui/idphoto/ConfirmPhotoPage';
+
+const STORAGE_PERMISSION_TEXT = '该功能会读取手机上的图片进行上传，需要授予存储权限';
+
+function open(name: RouteName, argument?: unknown): Promise<unknown> {
+  return navigatorKey.currentState?.pushNamed(name, argument) ?? Promise.resolve(undefined);
+}
+
+/** Starts a task that nobody waits for; its failure is logged instead of lost. */
+function startWithoutWaiting(what: string, task: () => Promise<unknown>): void {
+  task().catch((error: unknown) => log(`${what} failed: `, error));
+}
+
+/** The library road: a picked photo, then a size chosen in pick mode, then the confirm screen. */
+async function uploadPickedPhoto(): Promise<void> {
+  await photoProvider.selectImage();
+  // A cancelled picker keeps an earlier photo, and the road goes on with that one.
+  if (!photoProvider.photoFile) return;
+  const chosen = await open(CONFIG_PAGE, true);
+  if (chosen instanceof IdPhotoConfig) await open(CONFIRM_PAGE);
+}
+
+/** "相册上传": with both permissions the library road; otherwise first the dialog that asks for them. */
+async function uploadFromLibrary(): Promise<void> {
+  if (await photoProvider.hasCameraAndStorage()) return uploadPickedPhoto();
+  showOperatorDialog({
+    content: STORAGE_PERMISSION_TEXT,
+    left: '取消',
+    right: '去授权',
+    clickBackDismiss: false,
+    clickOutDismiss: false,
+    fRight: () => {
+      startWithoutWaiting('library upload', async () => {
+        if (await photoProvider.requestCameraAndStorage()) await uploadPickedPhoto();
+      });
+    },
+  });
+}
+
+function openGroup(group: IdPhotoConfigGroup): void {
+  idPhotoProvider.changeNowGroup({ group });
+  void open(CONFIG_PAGE);
+}
+
+function HotSection() {
+  const hots = useHolder(idPhotoProvider, (p) => p.hots);
+  return <HotConfigCard hots={hots} onPick={(config) => void open(PHOTO_PAGE, config)} />;
+}
+
+function GroupSection() {
+  const groups = useHolder(idPhotoProvider, (p) => p.groups);
+  if (!groups || groups.length === 0) return null;
+  return (
+    <div className="home-groups" data-testid="home-groups">
+      {groups.map((group, index) => (
+        <button type="button" key={`${group.group_id ?? 'none'}-${index}`} className="home-group-tile" onClick={() => openGroup(group)}>
+          {group.group_name ?? ''}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The first tab: search, the two upload buttons, the hot sizes and the size groups. */
+export function HomePage() {
+  useEffect(() => {
+    startWithoutWaiting('hot sizes', () => idPhotoProvider.getHots());
+    startWithoutWaiting('size groups', () => idPhotoProvider.getGroups());
+  }, []);
+
+  return (
+    <div className="home-page" data-testid="home-page">
+      <div className="home-band" />
+      <div className="home-top">
+        <button type="button" className="home-mine" aria-label="个人中心" onClick={() => void open(MINE_PAGE)}>
+          <img src={Images.home_ic_grzx} alt="" draggable={false} />
+        </button>
+        <button type="button" className="home-search" onClick={() => void open(CONFIG_PAGE)}>
+          <img src={Images.home_ic_search} alt="" draggable={false} />
+          <span>搜索证件照尺寸</span>
+        </button>
+      </div>
+      <div className="home-scroll">
+        <div className="home-upload">
+          <button type="button" className="home-upload-button" onClick={() => startWithoutWaiting('library upload', uploadFromLibrary)}>
+            <img src={Images.home_ic_xc} alt="" draggable={false} />
+            <span>相册上传</span>
+          </button>
+          <span className="home-upload-line" />
+          <button type="button" className="home-upload-button" onClick={() => void open(PHOTO_PAGE)}>
+            <img src={Images.home_ic_pz} alt="" draggable={false} />
+            <span>拍照上传</span>
+          </button>
+        </div>
+        <div className="home-title">热门尺寸</div>
+        <HotSection />
+        <div className="home-title home-title-row">
+          <span>尺寸分类</span>
+          <button type="button" className="home-all" onClick={() => void open(CONFIG_PAGE)}>
+            全部 &gt;
+          </button>
+        </div>
+        <GroupSection />
+      </div>
+    </div>
+  );
+}
