@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
+import { IdPhotoConfigPage } from '@/ui/idphoto/id_photo_config_page';
 import {
   MyMaterialPageRoute,
   MyQuickMaterialPageRoute,
@@ -53,7 +54,9 @@ export function quick(name: RouteName, build: (argument: unknown) => ReactNode):
  * The route table, compared in this order. A screen joins with one line, for example
  * `quick(RouteNames.mainPage, () => createElement(MainPage))`; names without a line open nothing.
  */
-const routeTable: readonly RouteSpec[] = [];
+const routeTable: readonly RouteSpec[] = [
+  standard(RouteNames.idPhotoConfigPage, (argument) => createElement(IdPhotoConfigPage, { chooseImage: flagArgument(argument) })),
+];
 
 /** The route of a name of the table, or null for any other name (then no screen opens). */
 export function onGenerateRoute(settings: RouteSettings): PageRoute | null {
