@@ -26,7 +26,7 @@ export const addressRoutes: RouteGroup = (router, services) => {
   router.postForUser(
     '/api/editUserAddress',
     ({ params, caller }) => {
-      const mobile = field(params, 'mobile', 11, '请输入手机号码');
+      const mobile = field(params, 'mobile', 20, '请输入手机号码');
       if (!/^1\d{10}$/.test(mobile)) throw new ApiError(replyCodes.badParam, '请输入正确的 11 位手机号码');
       const saved = addresses.save(caller.userId, {
         contact: field(params, 'contact', 50, '请输入收货人'),
