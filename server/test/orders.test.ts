@@ -62,7 +62,7 @@ const orderOf = async (user: TestUser, id: number) => (await orders(user)).find(
 const blue = () => result.photo[1]!.id;
 
 /** Places an order for the upload; gives what the app hands to the SDK and the order as listed. */
-async function buy(user: TestUser, choice: Record<string, unknown>, payType = 'wx') {
+async function buy(user: TestUser, choice: Record<string, unknown>, payType = 'wx'): Promise<{ pay: PayData; order: Order }> {
   const before = new Set((await orders(user)).map((o) => o.order_id));
   const reply = await user.call('/api/payOrder', { order_id: result.order_id, pay_type: payType, photo_id: blue(), need_paper: 0, ...choice });
   expect(reply).toMatchObject({ code: '10000' });
@@ -95,7 +95,7 @@ describe('"/api/setOrder" with a real portrait', () => {
 });
 
 describe('a photo the server refuses', () => {
-  it.each([
+  it.each<[string, () => Promise<string>, string]>([
     ['no photo', async () => '', refusalMessages.empty],
     ['text that is not Base64', async () => 'this is not base64!', refusalMessages.not_image],
     ['bytes that are not an image', async () => Buffer.from('%PDF-1.7 not a photo at all').toString('base64'), refusalMessages.not_image],
