@@ -1,5 +1,9 @@
 import { createElement, type ReactNode } from 'react';
+import { IdPhotoConfig } from '@/model/idphoto/config';
+import { ConfirmPhotoPage } from '@/ui/idphoto/confirm_photo_page';
+import { EditPhotoPage } from '@/ui/idphoto/edit_photo_page';
 import { IdPhotoConfigPage } from '@/ui/idphoto/id_photo_config_page';
+import { PhotoPage } from '@/ui/idphoto/photo_page';
 import {
   MyMaterialPageRoute,
   MyQuickMaterialPageRoute,
@@ -56,6 +60,9 @@ export function quick(name: RouteName, build: (argument: unknown) => ReactNode):
  */
 const routeTable: readonly RouteSpec[] = [
   standard(RouteNames.idPhotoConfigPage, (argument) => createElement(IdPhotoConfigPage, { chooseImage: flagArgument(argument) })),
+  standard(RouteNames.photoPage, (argument) => createElement(PhotoPage, { config: objectArgument(argument, IdPhotoConfig) })),
+  standard(RouteNames.confirmPhotoPage, () => createElement(ConfirmPhotoPage)),
+  standard(RouteNames.editPhotoPage, () => createElement(EditPhotoPage)),
 ];
 
 /** The route of a name of the table, or null for any other name (then no screen opens). */

@@ -1,0 +1,49 @@
+import type { RouteName } from '@/config/routes';
+import { log } from '@/platform/logger';
+import { useHolder } from '@/provider/change_notifier';
+import { photoProvider } from '@/provider/photo_provider';
+import { useRoute } from '@/utils/navigator';
+import { CommonBar } from '@/utils/widgets/common_bar';
+import './confirm_photo_page.css';
+
+const MAIN_PAGE: RouteName = '/ui/MainPage';
+const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
+
+/** The confirm screen: the photo just taken or picked, "重拍" for another one, "下一步" to send it. */
+export function ConfirmPhotoPage() {
+  const route = useRoute();
+  const photoUrl = useHolder(photoProvider, (p) => p.photoFileUrl());
+
+  const retake = async () => {
+    route.navigator.popUntil(MAIN_PAGE);
+    await photoProvider.disposeCameraController();
+    // With the size already chosen, the new camera screen goes from the shutter straight back here.
+    void route.navigator.pushNamed(PHOTO_PAGE, photoProvider.idPhotoInfo);
+  };
+
+  const next = () => {
+    photoProvider.dealPhoto().catch((error: unknown) => log('dealPhoto failed: ', error));
+  };
+
+  const tap = (action: () => Promise<void> | void) => () => {
+    if (!route.isCurrent) return;
+    Promise.resolve(action()).catch((error: unknown) => log('confirm screen action failed: ', error));
+  };
+
+  return (
+    <div className="confirm-page" data-testid="confirm-photo-page">
+      <CommonBar title="确认照片" />
+      <div className="confirm-photo">
+        {photoUrl ? <img src={photoUrl} alt="" draggable={false} data-testid="confirm-photo" /> : null}
+      </div>
+      <div className="confirm-bottom">
+        <button type="button" className="confirm-button" onClick={tap(retake)}>
+          重拍
+        </button>
+        <button type="button" className="confirm-button" data-testid="confirm-next" onClick={tap(next)}>
+          下一步
+        </button>
+      </div>
+    </div>
+  );
+}
