@@ -217,6 +217,14 @@ describe('cancelling', () => {
     expect((await payAtWechat(pay)).body).toMatchObject({ errCode: -1 });
   });
 
+  it('keeps the upload buyable: buying again after a cancel places a new order of the same photo', async () => {
+    const { order } = await buy(alice, {});
+    await alice.call('/api/orderDel', { order_id: order.order_id });
+    const again = await alice.call('/api/payOrder', { order_id: order.order_id, pay_type: 'wx', photo_id: blue(), need_paper: 0 });
+    expect(again.code).toBe('10000');
+    expect((await orders(alice)).map((o) => o.order_id)).not.toContain(order.order_id);
+  });
+
   it('refuses a paid order', async () => {
     const { pay, order } = await buy(alice, {});
     await payAtWechat(pay);

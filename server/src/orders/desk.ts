@@ -101,7 +101,8 @@ export function createOrderDesk(deps: OrderDeskDeps): OrderDesk {
   };
 
   const place = db.transaction((userId: number, request: PurchaseRequest): AppPayData => {
-    const order = ownOrder(userId, request.orderId);
+    const order = orders.findWithCancelled(userId, request.orderId);
+    if (!order) throw orderNotFound();
     const placed = orders.place(order, placementOf(userId, order, request));
     return payments.start(placed, request.channel, subjectOf(placed));
   });

@@ -15,8 +15,7 @@ import { createPayments, type Payments } from '../payments/payments.js';
 import { merchantKeys, type MerchantKeys } from '../payments/signing.js';
 import { createPaymentProvider, type PaymentProvider } from '../sandbox/provider.js';
 import { createOrderDesk, type OrderDesk } from './desk.js';
-import { startPhotoEngine } from './engine.js';
-import type { PhotoEngine } from './engine.js';
+import { startPhotoEngine, type PhotoEngine } from './engine.js';
 import { loadPriceList, type PriceList } from './prices.js';
 import { createOrderStore, type OrderStore } from './store.js';
 

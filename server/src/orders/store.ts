@@ -80,6 +80,8 @@ export interface OrderStore {
   createDraft(userId: number, photo: NewPhoto, variants: NewVariant[]): { orderId: number; variants: Variant[] };
   /** One of the user's orders in any state but cancelled. */
   find(userId: number, orderId: number): OrderView | undefined;
+  /** The same, cancelled orders included: an order id still names its photo for a new purchase. */
+  findWithCancelled(userId: number, orderId: number): OrderView | undefined;
   /** The variants of a photo, in their order. */
   variants(photoId: number): Variant[];
   /**
@@ -177,6 +179,9 @@ export function createOrderStore(db: Db, now: () => number = Date.now): OrderSto
     find: db.prepare<[number, number], OrderRow>(
       `SELECT ${orderColumns} FROM orders o JOIN photos p ON p.id = o.photo_id
        WHERE o.id = ? AND o.user_id = ? AND o.state != 'cancelled'`,
+    ),
+    findWithCancelled: db.prepare<[number, number], OrderRow>(
+      `SELECT ${orderColumns} FROM orders o JOIN photos p ON p.id = o.photo_id WHERE o.id = ? AND o.user_id = ?`,
     ),
     byId: db.prepare<[number], OrderRow>(`SELECT ${orderColumns} FROM orders o JOIN photos p ON p.id = o.photo_id WHERE o.id = ?`),
     list: db.prepare<[number], OrderRow>(
@@ -299,6 +304,11 @@ export function createOrderStore(db: Db, now: () => number = Date.now): OrderSto
 
     find: (userId, orderId) => {
       const row = sql.find.get(orderId, userId);
+      return row && toView(row);
+    },
+
+    findWithCancelled: (userId, orderId) => {
+      const row = sql.findWithCancelled.get(orderId, userId);
       return row && toView(row);
     },
 
