@@ -1,0 +1,104 @@
+/**
+ * The WeChat open API sandbox: the two calls of WeChat sign-in, answered as the real API answers them. Every
+ * reply is HTTP 200 with JSON; a refusal is `{errcode, errmsg}`.
+ * - GET /sns/oauth2/access_token?appid&secret&code&grant_type=authorization_code: a one-time code for a token;
+ * - GET /sns/userinfo?access_token&openid: the person's profile;
+ * - GET /sns/avatar/<openid>.svg: the avatar picture the profile points at.
+ */
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ownBaseUrl } from '../ads/plain_service.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db.js';
+import { wechatGrantsOf, type WeChatGrants } from './grants.js';
+import { avatarPathPattern, avatarSvg, loadOpenPlatforms, secretMatches, type WeChatApp } from './open_platform.js';
+
+/** The refusals of the real API that the sandbox gives. */
+export const wechatErrors = {
+  appidMissing: [41002, 'appid missing'],
+  invalidAppid: [40013, 'invalid appid'],
+  secretMissing: [41004, 'appsecret missing'],
+  invalidSecret: [40125, 'invalid appsecret'],
+  invalidGrantType: [40002, 'invalid grant_type'],
+  codeMissing: [41008, 'missing code'],
+  invalidCode: [40029, 'invalid code'],
+  codeUsed: [40163, 'code been used'],
+  tokenMissing: [41001, 'access_token missing'],
+  invalidToken: [40001, 'invalid credential, access_token is invalid or not latest'],
+  tokenExpired: [42001, 'access_token expired'],
+  openidMissing: [41009, 'missing openid'],
+  invalidOpenid: [40003, 'invalid openid'],
+  unauthorized: [48001, 'api unauthorized'],
+} as const satisfies Record<string, readonly [number, string]>;
+
+type WeChatError = (typeof wechatErrors)[keyof typeof wechatErrors];
+
+const refusal = ([errcode, errmsg]: WeChatError) => ({ errcode, errmsg });
+
+/** A query member as text; a missing, repeated or empty one reads as "". */
+function queryText(query: unknown, key: string): string {
+  const value = (query as Record<string, unknown> | undefined)?.[key];
+  return typeof value === 'string' ? value : '';
+}
+
+export interface WeChatOpenApiOptions {
+  services: { db: Db; config: Config };
+  log: boolean;
+  /** The registered app; by default from the environment. */
+  app?: WeChatApp;
+  grants?: WeChatGrants;
+}
+
+export async function createWeChatOpenApi({ services, log, app = loadOpenPlatforms().wechat, grants = wechatGrantsOf(services) }: WeChatOpenApiOptions): Promise<FastifyInstance> {
+  // The query carries the application secret: request lines are never logged.
+  const server = Fastify({ logger: log, disableRequestLogging: true });
+  await server.register(cors, { origin: true });
+
+  server.get('/sns/oauth2/access_token', async (request) => {
+    const appid = queryText(request.query, 'appid');
+    const secret = queryText(request.query, 'secret');
+    const code = queryText(request.query, 'code');
+    if (appid === '') return refusal(wechatErrors.appidMissing);
+    if (appid !== app.appId) return refusal(wechatErrors.invalidAppid);
+    if (secret === '') return refusal(wechatErrors.secretMissing);
+    if (!secretMatches(secret, app.secret)) return refusal(wechatErrors.invalidSecret);
+    if (queryText(request.query, 'grant_type') !== 'authorization_code') return refusal(wechatErrors.invalidGrantType);
+    if (code === '') return refusal(wechatErrors.codeMissing);
+    const redemption = grants.redeem(appid, code);
+    if (!redemption.ok) return refusal(redemption.reason === 'used' ? wechatErrors.codeUsed : wechatErrors.invalidCode);
+    return redemption.token;
+  });
+
+  server.get('/sns/userinfo', async (request) => {
+    const accessToken = queryText(request.query, 'access_token');
+    const openid = queryText(request.query, 'openid');
+    if (accessToken === '') return refusal(wechatErrors.tokenMissing);
+    const lookup = grants.lookupToken(accessToken);
+    if (!lookup.ok) return refusal(lookup.reason === 'expired' ? wechatErrors.tokenExpired : wechatErrors.invalidToken);
+    if (openid === '') return refusal(wechatErrors.openidMissing);
+    const { person, scope } = lookup.grant;
+    if (openid !== person.openid) return refusal(wechatErrors.invalidOpenid);
+    if (scope !== 'snsapi_userinfo') return refusal(wechatErrors.unauthorized);
+    return {
+      openid: person.openid,
+      nickname: person.nickname,
+      sex: 0,
+      language: '',
+      city: '',
+      province: '',
+      country: 'CN',
+      headimgurl: new URL(`sns/avatar/${person.openid}.svg`, ownBaseUrl(server, services.config.host)).toString(),
+      privilege: [],
+      unionid: person.unionid,
+    };
+  });
+
+  server.get('/sns/avatar/:file', async (request, reply) => {
+    const match = avatarPathPattern.exec((request.params as { file: string }).file);
+    if (!match) return reply.code(404).send(refusal(wechatErrors.invalidOpenid));
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg('W', match[1]!, 132));
+  });
+
+  server.setNotFoundHandler((_request, reply) => reply.code(404).send({ errcode: 404, errmsg: 'not found' }));
+  return server;
+}
