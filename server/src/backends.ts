@@ -19,6 +19,7 @@ import { createPhotoApi } from './photo_api/server.js';
 import { createSandboxService } from './sandbox/server.js';
 import { createStaticHost } from './static_host/server.js';
 import { createSwitchService } from './switch/server.js';
+import { createWeChatOpenApi } from './wechat/open_api.js';
 
 // What a test needs to add a route of its own through `extraRoutes`.
 export { ApiError, replyCodes, refusal } from './photo_api/replies.js';
@@ -39,6 +40,7 @@ export interface BackendUrls {
   switch?: string;
   images?: string;
   sandbox?: string;
+  wechat?: string;
   ads?: string;
   appStore?: string;
 }
@@ -78,6 +80,7 @@ const services: ServiceSpec[] = [
   { name: 'switch', port: (config) => config.switchPort, create: ({ photoApi, log }) => createSwitchService({ db: photoApi.db, log }) },
   { name: 'images', port: () => imagesPort(), create: ({ photoApi, log }) => createImageService({ photoApi, log }) },
   { name: 'sandbox', port: (config) => config.sandboxPort, create: ({ photoApi, log }) => createSandboxService({ photoApi, log }) },
+  { name: 'wechat', port: (config) => config.wechatPort, create: ({ photoApi, log }) => createWeChatOpenApi({ services: photoApi, log }) },
   {
     name: 'app',
     port: (config) => config.appPort,
