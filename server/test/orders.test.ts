@@ -264,7 +264,7 @@ describe('another user', () => {
     const { pay, order } = await buy(alice, {});
     await payAtWechat(pay);
     const link = new URL((await orderOf(alice, order.order_id))!.img);
-    for (const search of ['', '?expires=9999999999&sig=' + '0'.repeat(64), link.search.replace(/sig=./, 'sig=0')]) {
+    for (const search of ['', '?expires=9999999999&sig=' + '0'.repeat(64), link.search.replace(/sig=(.)/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`)]) {
       expect((await fetch(`${link.origin}${link.pathname}${search}`)).status).toBe(403);
     }
     expect((await fetch(link)).status).toBe(200);
