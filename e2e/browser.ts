@@ -18,8 +18,13 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROME_PATH');
 }
 
+export interface BrowserOptions {
+  /** A .y4m or .mjpeg file the fake camera shows in place of its pattern; it is then the only camera. */
+  readonly fakeVideo?: string;
+}
+
 /** Debian's Chromium, headless, with two fake cameras and no background traffic. */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -31,6 +36,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-quic',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream=device-count=2',
+      ...(options.fakeVideo ? [`--use-file-for-fake-video-capture=${options.fakeVideo}`] : []),
     ],
   });
 }
