@@ -22,22 +22,22 @@ const newDevice = () => `0.${++deviceCount}${Date.now()}`;
 
 async function loginSkip(deviceId: string, caller?: User): Promise<User> {
   const reply = await backends.call('/api/login', { ...baseParams(caller), code: 'skip', device_type: '1', device_id: deviceId });
-  expect(reply).toMatchObject({ code: '10000' });
+  expect(reply).toMatchObject({ code: 10000 });
   return reply.data as User;
 }
 
 /** The app's WeChat/QQ road: "/api/login" then "/api/bindUser", both with the held user's base parameters. */
 async function signInWith(code: 'wx' | 'qq', account: string, caller: User, profile = {}): Promise<User> {
   const params = { ...baseParams(caller), code, account, ...profile };
-  expect(await backends.call('/api/login', { ...params, device_type: '1', device_id: 'ignored' })).toMatchObject({ code: '10000' });
+  expect(await backends.call('/api/login', { ...params, device_type: '1', device_id: 'ignored' })).toMatchObject({ code: 10000 });
   const reply = await backends.call('/api/bindUser', params);
-  expect(reply).toMatchObject({ code: '10000' });
+  expect(reply).toMatchObject({ code: 10000 });
   return reply.data as User;
 }
 
 async function whoami(user: User): Promise<unknown> {
   const reply = await backends.call('/api/test/whoami', baseParams(user));
-  return reply.code === '10000' ? (reply.data as { user_id: number }).user_id : reply.code;
+  return reply.code === 10000 ? (reply.data as { user_id: number }).user_id : reply.code;
 }
 
 describe('anonymous sign-in', () => {
@@ -143,12 +143,12 @@ describe('sign-out', () => {
     const device = newDevice();
     const first = await loginSkip(device);
     const second = await loginSkip(device);
-    expect(await backends.call('/api/logout', baseParams(first))).toEqual({ code: '10000', msg: '成功', data: null });
+    expect(await backends.call('/api/logout', baseParams(first))).toEqual({ code: 10000, msg: '成功', data: null });
     expect(await whoami(first)).toBe('9000');
     expect(await whoami(second)).toBe(second.user_id);
     expect(await backends.call('/api/bindUser', { ...baseParams(first), code: 'qq', account: 'q-late' })).toMatchObject({ code: '4003' });
     // Signing out twice finds nothing left to end.
-    expect(await backends.call('/api/logout', baseParams(first))).toMatchObject({ code: '10000' });
+    expect(await backends.call('/api/logout', baseParams(first))).toMatchObject({ code: 10000 });
   });
 });
 

@@ -113,7 +113,7 @@ describe('another user', () => {
 
   it('the owner can delete it', async () => {
     const own = (await alice.call('/api/editUserAddress', tianhe)).data as Address;
-    expect(await alice.call('/api/delUserAddress', { address_id: own.address_id })).toMatchObject({ code: '10000' });
+    expect(await alice.call('/api/delUserAddress', { address_id: own.address_id })).toMatchObject({ code: 10000 });
     expect((await list(alice)).map((a) => a.address_id)).not.toContain(own.address_id);
   });
 });

@@ -43,7 +43,7 @@ beforeAll(async () => {
   backends = await startShopBackends();
   [alice, bob] = await Promise.all([signIn(backends, 'alice-device'), signIn(backends, 'bob-device')]);
   const reply = await alice.call('/api/setOrder', { config_id: 1, photo: await portraitBase64() });
-  expect(reply).toMatchObject({ code: '10000' });
+  expect(reply).toMatchObject({ code: 10000 });
   result = reply.data as Result;
   const saved = await alice.call('/api/editUserAddress', {
     contact: '张三',
@@ -65,7 +65,7 @@ const blue = () => result.photo[1]!.id;
 async function buy(user: TestUser, choice: Record<string, unknown>, payType = 'wx'): Promise<{ pay: PayData; order: Order }> {
   const before = new Set((await orders(user)).map((o) => o.order_id));
   const reply = await user.call('/api/payOrder', { order_id: result.order_id, pay_type: payType, photo_id: blue(), need_paper: 0, ...choice });
-  expect(reply).toMatchObject({ code: '10000' });
+  expect(reply).toMatchObject({ code: 10000 });
   const placed = (await orders(user)).find((o) => !before.has(o.order_id))!;
   return { pay: reply.data as PayData, order: placed };
 }
@@ -145,7 +145,7 @@ describe('buying at the server\'s prices', () => {
     const before = backends.rowCounts();
     const reply = await alice.call('/api/payOrder', { order_id: result.order_id, pay_type: 'wx', photo_id: blue(), need_paper: 0, ...change });
     expect(reply).toMatchObject({ msg });
-    expect(reply.code).not.toBe('10000');
+    expect(reply.code).not.toBe(10000);
     expect(backends.rowCounts()).toEqual(before);
   });
 });
@@ -212,7 +212,7 @@ describe('paying', () => {
 describe('cancelling', () => {
   it('removes an unpaid order from the list and closes its payment request', async () => {
     const { pay, order } = await buy(alice, {});
-    expect(await alice.call('/api/orderDel', { order_id: order.order_id })).toMatchObject({ code: '10000' });
+    expect(await alice.call('/api/orderDel', { order_id: order.order_id })).toMatchObject({ code: 10000 });
     expect(await orderOf(alice, order.order_id)).toBeUndefined();
     expect((await payAtWechat(pay)).body).toMatchObject({ errCode: -1 });
   });
@@ -221,7 +221,7 @@ describe('cancelling', () => {
     const { order } = await buy(alice, {});
     await alice.call('/api/orderDel', { order_id: order.order_id });
     const again = await alice.call('/api/payOrder', { order_id: order.order_id, pay_type: 'wx', photo_id: blue(), need_paper: 0 });
-    expect(again.code).toBe('10000');
+    expect(again.code).toBe(10000);
     expect((await orders(alice)).map((o) => o.order_id)).not.toContain(order.order_id);
   });
 

@@ -53,7 +53,7 @@ describe('a request the photo API cannot open', () => {
 
   it('still runs the handler for the same request sealed properly', async () => {
     const before = backends.rowCounts().users!;
-    expect(await backends.call('/api/test/insert', baseParams())).toMatchObject({ code: '10000', data: { inserted: true } });
+    expect(await backends.call('/api/test/insert', baseParams())).toMatchObject({ code: 10000, data: { inserted: true } });
     expect(backends.rowCounts().users).toBe(before + 1);
   });
 });
@@ -77,7 +77,7 @@ describe('replies', () => {
     }
     const login = await backends.call('/api/login', { ...baseParams(), code: 'skip', device_type: '1', device_id: '0.5' });
     const user = login.data as { user_id: number; token: string };
-    expect(await backends.call('/api/test/whoami', baseParams(user))).toEqual({ code: '10000', msg: '成功', data: { user_id: user.user_id } });
+    expect(await backends.call('/api/test/whoami', baseParams(user))).toEqual({ code: 10000, msg: '成功', data: { user_id: user.user_id } });
   });
 
   it('lets a browser page on another origin call it', async () => {

@@ -45,7 +45,7 @@ describe('"/api/suggestion"', () => {
 
   it('keeps the message and contact exactly, SQL-looking text included', async () => {
     const message = "闪退了'); DELETE FROM feedback; --";
-    expect(await alice.call('/api/suggestion', { message, contact: 'wx: a"b' })).toMatchObject({ code: '10000' });
+    expect(await alice.call('/api/suggestion', { message, contact: 'wx: a"b' })).toMatchObject({ code: 10000 });
     expect(recent()).toMatchObject({ userId: alice.user_id, message, contact: 'wx: a"b' });
   });
 

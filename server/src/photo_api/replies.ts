@@ -6,7 +6,8 @@
 import type { EnvelopeFault } from '../envelope.js';
 
 export interface ReplyRecord {
-  code: string;
+  /** A number for success, as the processing call of the app accepts only the number 10000; text otherwise. */
+  code: string | number;
   msg: string;
   data: unknown;
 }
@@ -55,7 +56,7 @@ export const refusal = {
 };
 
 export function success(data: unknown): ReplyRecord {
-  return { code: replyCodes.ok, msg: '成功', data: data ?? null };
+  return { code: Number(replyCodes.ok), msg: '成功', data: data ?? null };
 }
 
 export function failure(error: ApiError): ReplyRecord {
