@@ -76,6 +76,7 @@ export default async function setup(project: TestProject) {
     wechatPort: ports.wechat,
     appStorePort: ports.appStore,
     sandboxPort: ports.sandbox,
+    imagesPort: 0,
     appPort: ports.app,
     dataDir,
     appDist: buildDir,

@@ -12,7 +12,7 @@ import { createAppSite } from './app_site/server.js';
 import { createAppStoreLookup } from './appstore/server.js';
 import { checkConfig, loadConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db.js';
-import { createImageService, imagesPort } from './images/service.js';
+import { createImageService } from './images/service.js';
 import { routeGroups } from './photo_api/routes/index.js';
 import type { PhotoApiServices, RouteGroup } from './photo_api/router.js';
 import { createPhotoApi } from './photo_api/server.js';
@@ -78,7 +78,7 @@ const services: ServiceSpec[] = [
   { name: 'appStore', port: (config) => config.appStorePort, create: ({ log }) => createAppStoreLookup({ log }) },
   { name: 'static', port: (config) => config.staticPort, create: ({ config, photoApi, log }) => createStaticHost({ config, db: photoApi.db, log }) },
   { name: 'switch', port: (config) => config.switchPort, create: ({ photoApi, log }) => createSwitchService({ db: photoApi.db, log }) },
-  { name: 'images', port: () => imagesPort(), create: ({ photoApi, log }) => createImageService({ photoApi, log }) },
+  { name: 'images', port: (config) => config.imagesPort, create: ({ photoApi, log }) => createImageService({ photoApi, log }) },
   { name: 'sandbox', port: (config) => config.sandboxPort, create: ({ photoApi, log }) => createSandboxService({ photoApi, log }) },
   { name: 'wechat', port: (config) => config.wechatPort, create: ({ photoApi, log }) => createWeChatOpenApi({ services: photoApi, log }) },
   {

@@ -20,6 +20,10 @@ export interface Config {
   wechatPort: number;
   appStorePort: number;
   sandboxPort: number;
+  /** Port of the image host (previews, and paid photos through signed links). */
+  imagesPort: number;
+  /** Worker threads of the photo engine; 0 lets the engine size its pool to the machine. */
+  engineWorkers: number;
   /** Port of the built app; served only when `appDist` is set. */
   appPort: number;
   /** Folder of the built app (app/dist), or undefined to leave the app server out. */
@@ -46,6 +50,8 @@ const variables = {
   wechatPort: { name: 'WECHAT_PORT', fallback: '8714', read: readPort },
   appStorePort: { name: 'APPSTORE_PORT', fallback: '8715', read: readPort },
   sandboxPort: { name: 'SANDBOX_PORT', fallback: '8716', read: readPort },
+  imagesPort: { name: 'IMAGES_PORT', fallback: '8717', read: readPort },
+  engineWorkers: { name: 'PHOTO_ENGINE_WORKERS', fallback: '0', read: readCount },
   appPort: { name: 'APP_PORT', fallback: '8700', read: readPort },
   appDist: { name: 'APP_DIST', fallback: '', read: readOptionalPath },
   envelopeKey: { name: 'ENVELOPE_KEY', fallback: DEFAULT_ENVELOPE_KEY, read: readKey },
@@ -66,7 +72,7 @@ export function loadConfig(env: Env = process.env): Config {
 
 /** Checks settings given in code (tests, startBackends options) with the same rules as the environment. */
 export function checkConfig(config: Config): Config {
-  for (const key of ['photoApiPort', 'staticPort', 'switchPort', 'adsPort', 'wechatPort', 'appStorePort', 'sandboxPort', 'appPort'] as const) {
+  for (const key of ['photoApiPort', 'staticPort', 'switchPort', 'adsPort', 'wechatPort', 'appStorePort', 'sandboxPort', 'imagesPort', 'appPort'] as const) {
     readPort(String(config[key]), variables[key].name);
   }
   envelopeKeyBytes(config.envelopeKey, variables.envelopeKey.name);
@@ -90,6 +96,11 @@ function readPort(text: string, name: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new Error(`${name} must be a port number from 0 to 65535, not "${text}"`);
   return port;
+}
+
+function readCount(text: string, name: string): number {
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
 }
 
 function readPositive(text: string, name: string): number {

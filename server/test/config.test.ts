@@ -13,6 +13,8 @@ describe('settings', () => {
       wechatPort: 8714,
       appStorePort: 8715,
       sandboxPort: 8716,
+      imagesPort: 8717,
+      engineWorkers: 0,
       appPort: 8700,
       appDist: undefined,
       envelopeKey: DEFAULT_ENVELOPE_KEY,
@@ -33,6 +35,7 @@ describe('settings', () => {
     [{ SWITCH_PORT: 'eighty' }, /SWITCH_PORT/],
     [{ ENVELOPE_KEY: 'c2hvcnQ=' }, /ENVELOPE_KEY must be the Base64 text of a 32-byte key/],
     [{ TOKEN_TTL_DAYS: '-1' }, /TOKEN_TTL_DAYS/],
+    [{ PHOTO_ENGINE_WORKERS: 'all' }, /PHOTO_ENGINE_WORKERS/],
   ])('refuses %o with a message naming the variable', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -13,6 +13,7 @@ export const FREE_PORTS = {
   wechatPort: 0,
   appStorePort: 0,
   sandboxPort: 0,
+  imagesPort: 0,
   appPort: 0,
 } as const;
 import { createEnvelope, type Payload } from '../src/envelope.js';

@@ -27,6 +27,7 @@ const FREE_PORTS = {
   wechatPort: 0,
   appStorePort: 0,
   sandboxPort: 0,
+  imagesPort: 0,
   appPort: 0,
 };
 

@@ -6,17 +6,9 @@ export interface PhotoEngine {
   close(): Promise<void>;
 }
 
-/**
- * Starts the engine's worker pool writing into `outDir`. PHOTO_ENGINE_WORKERS sets the pool size (default:
- * the engine's own, one per core but one, as memory allows).
- */
-export async function startPhotoEngine(outDir: string, env: Record<string, string | undefined> = process.env): Promise<PhotoEngine> {
-  const text = env.PHOTO_ENGINE_WORKERS;
-  const workers = text === undefined || text === '' ? undefined : Number(text);
-  if (workers !== undefined && !(Number.isInteger(workers) && workers > 0)) {
-    throw new Error(`PHOTO_ENGINE_WORKERS must be a positive integer, not "${text}"`);
-  }
+/** Starts the engine's worker pool writing into `outDir`; `workers` 0 leaves the pool size to the engine. */
+export async function startPhotoEngine(outDir: string, workers: number): Promise<PhotoEngine> {
   // Loaded on first use: the engine's modules pull in the model runtime, which most requests never need.
   const { createEngine } = await import('../engine/index.js');
-  return createEngine({ outDir, ...(workers ? { workers } : {}) });
+  return createEngine({ outDir, ...(workers > 0 ? { workers } : {}) });
 }
