@@ -4,6 +4,7 @@ import { MyMaterialPageRoute, navigatorKey, onGenerateRoute } from '@/config/rou
 import { settings } from '@/config/settings';
 import { platformBackButton } from '@/platform/back_button';
 import { setLogEnabled } from '@/platform/logger';
+import { LauncherPage } from '@/ui/launcher/launcher_page';
 import { Navigator, type RouteSettings } from '@/utils/navigator';
 import {
   installToastHost,
@@ -16,14 +17,9 @@ import {
 import '@/styles/global.css';
 import '@/styles/widgets.css';
 
-// Stands in for the launcher screen until it exists.
-function LauncherPlaceholder() {
-  return <div style={{ width: '100%', height: '100%', background: '#ffffff' }} data-testid="launcher-placeholder" />;
-}
-
 /** "/" is the launcher; every other name goes to the route table. */
 function appRoutes(routeSettings: RouteSettings) {
-  if (routeSettings.name === '/') return new MyMaterialPageRoute(routeSettings, () => <LauncherPlaceholder />);
+  if (routeSettings.name === '/') return new MyMaterialPageRoute(routeSettings, () => <LauncherPage />);
   return onGenerateRoute(routeSettings);
 }
 

@@ -1,9 +1,13 @@
 import { createElement, type ReactNode } from 'react';
 import { IdPhotoConfig } from '@/model/idphoto/config';
+import { AddressInfo } from '@/model/other';
+import { OpenScreenAdPage, openScreenAdArguments } from '@/ui/ads/openscreenad/open_screen_ad_page';
 import { ConfirmPhotoPage } from '@/ui/idphoto/confirm_photo_page';
 import { EditPhotoPage } from '@/ui/idphoto/edit_photo_page';
 import { IdPhotoConfigPage } from '@/ui/idphoto/id_photo_config_page';
 import { PhotoPage } from '@/ui/idphoto/photo_page';
+import { MainPage } from '@/ui/main_page/main_page';
+import { AddAddressPage } from '@/ui/mine/add_address_page';
 import {
   MyMaterialPageRoute,
   MyQuickMaterialPageRoute,
@@ -59,10 +63,13 @@ export function quick(name: RouteName, build: (argument: unknown) => ReactNode):
  * `quick(RouteNames.mainPage, () => createElement(MainPage))`; names without a line open nothing.
  */
 const routeTable: readonly RouteSpec[] = [
+  quick(RouteNames.mainPage, () => createElement(MainPage)),
   standard(RouteNames.idPhotoConfigPage, (argument) => createElement(IdPhotoConfigPage, { chooseImage: flagArgument(argument) })),
   standard(RouteNames.photoPage, (argument) => createElement(PhotoPage, { config: objectArgument(argument, IdPhotoConfig) })),
   standard(RouteNames.confirmPhotoPage, () => createElement(ConfirmPhotoPage)),
   standard(RouteNames.editPhotoPage, () => createElement(EditPhotoPage)),
+  standard(RouteNames.addAddressPage, (argument) => createElement(AddAddressPage, { address: objectArgument(argument, AddressInfo) })),
+  standard(RouteNames.openScreenAdPage, (argument) => createElement(OpenScreenAdPage, openScreenAdArguments(argument))),
 ];
 
 /** The route of a name of the table, or null for any other name (then no screen opens). */

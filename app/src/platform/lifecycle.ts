@@ -1,0 +1,27 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeLifecycle } from './lifecycle.native';
+import { webLifecycle } from './lifecycle.web';
+
+/** The states an application passes through, as the advert timing reads them. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+/** The application's lifecycle: its state changes, and closing it. */
+export interface AppLifecycle {
+  /** Calls `onChange` for every change of the application's state; gives back the removal. */
+  listen(onChange: (state: AppLifecycleState) => void): () => void;
+  /** Closes the application, where the platform lets an app close itself. */
+  exitApp(): void;
+}
+
+let current: AppLifecycle | undefined;
+
+/** The lifecycle of the platform the app runs on, chosen on first use. */
+export function appLifecycle(): AppLifecycle {
+  current ??= Capacitor.isNativePlatform() ? nativeLifecycle : webLifecycle(window);
+  return current;
+}
+
+/** Puts another implementation in place (tests). */
+export function installAppLifecycle(lifecycle: AppLifecycle): void {
+  current = lifecycle;
+}

@@ -1,0 +1,26 @@
+import { platform } from '@/platform';
+import type { PackageInfo } from '@/platform/package_info';
+import { ChangeNotifier } from './change_notifier';
+
+/** What the open-screen advert page shows besides the advert: the app's package information. */
+export class OpenScreenProvider extends ChangeNotifier {
+  private _packageInfo: PackageInfo | undefined;
+
+  get packageInfo(): PackageInfo | undefined {
+    return this._packageInfo;
+  }
+
+  /** Stores the information and tells listeners; none is ignored. */
+  set packageInfo(info: PackageInfo | undefined) {
+    if (!info) return;
+    this._packageInfo = info;
+    this.notifyListeners();
+  }
+
+  /** Reads the package information of the app into `packageInfo`. */
+  async getVersion(): Promise<void> {
+    this.packageInfo = await platform().packageInfo.read();
+  }
+}
+
+export const openScreenProvider = new OpenScreenProvider();

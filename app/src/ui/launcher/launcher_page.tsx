@@ -1,0 +1,30 @@
+import { useEffect, useRef } from 'react';
+import { Global } from '@/config/global';
+import { RouteNames } from '@/config/routes';
+import { log } from '@/platform/logger';
+import { navigatorKey } from '@/utils/navigator';
+import { showPrivacyDialog } from './privacy_dialog';
+
+/** After consent the launcher hands over this much later. */
+export const JUMP_DELAY_MS = 100;
+
+/** Replaces the launcher with the open-screen advert page, which decides between advert and main page. */
+function jump(): void {
+  setTimeout(() => {
+    void navigatorKey.currentState?.pushReplacementNamed(RouteNames.openScreenAdPage);
+  }, JUMP_DELAY_MS);
+}
+
+/** The first screen: blank and white; it starts the app, then asks for consent. */
+export function LauncherPage() {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    (async () => {
+      await Global.instance.init();
+      await showPrivacyDialog(jump);
+    })().catch((error: unknown) => log('start-up failed: ', error));
+  }, []);
+  return <div style={{ width: '100%', height: '100%', background: '#FFFFFF' }} data-testid="launcher-page" />;
+}

@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Global } from '@/config/global';
+import { Images } from '@/config/images';
+import { RouteNames } from '@/config/routes';
+import { appLifecycle } from '@/platform/lifecycle';
+import { log } from '@/platform/logger';
+import { useHolder } from '@/provider/change_notifier';
+import { mainPageProvider } from '@/provider/main_page_provider';
+import { HomePage } from '@/ui/home/home_page';
+import { ActivityAlertDia } from '@/ui/ads/activity_alert_dia';
+import { AdManager } from '@/ui/ads/ad_manager';
+import { WeChatManager } from '@/utils/manager';
+import { navigatorKey } from '@/utils/navigator';
+import './main_page.css';
+
+/** A tap on a tab moves the pager this much later. */
+export const TAB_SWITCH_DELAY_MS = 100;
+/** The activity advert is offered this long after the page starts. */
+export const START_AD_DELAY_MS = 100;
+
+/** A tab whose screen has not come yet shows an empty screen with its title. */
+function TabPlaceholder({ title }: { title: string }) {
+  return (
+    <div className="main-tab-placeholder" data-testid="tab-placeholder">
+      <div className="main-tab-placeholder-title">{title}</div>
+    </div>
+  );
+}
+
+interface Tab {
+  readonly label: string;
+  readonly normalIcon: string;
+  readonly selectedIcon: string;
+  readonly page: () => ReactNode;
+}
+
+const TABS: readonly Tab[] = [
+  { label: '首页', normalIcon: Images.tab_ic_home_normal, selectedIcon: Images.tab_ic_home_selected, page: () => <HomePage /> },
+  { label: '订单', normalIcon: Images.tab_ic_dingdan_normal, selectedIcon: Images.tab_ic_dingdan_selected, page: () => <TabPlaceholder title="订单" /> },
+];
+
+/** Takes the input focus away (closing the keyboard). */
+function blurInput(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+function TabItem({ tab, selected, onTap }: { tab: Tab; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'main-tab-item main-tab-item-selected' : 'main-tab-item'}
+      aria-selected={selected}
+      role="tab"
+      onClick={onTap}
+    >
+      <img src={selected ? tab.selectedIcon : tab.normalIcon} alt="" draggable={false} />
+      <span>{tab.label}</span>
+    </button>
+  );
+}
+
+/** The bottom bar follows `tabIndex`: every drawing moves the pager to it, so a change from anywhere shows that tab. */
+function BottomBar({ onItemTapped }: { onItemTapped: (index: number) => void }) {
+  const tabIndex = useHolder(mainPageProvider, (provider) => provider.tabIndex);
+  useEffect(() => onItemTapped(tabIndex));
+  return (
+    <div className="main-bottom-bar" role="tablist">
+      <TabItem tab={TABS[0]} selected={tabIndex === 0} onTap={() => onItemTapped(0)} />
+      <div className="main-tab-gap" />
+      <TabItem tab={TABS[1]} selected={tabIndex === 1} onTap={() => onItemTapped(1)} />
+    </div>
+  );
+}
+
+/**
+ * The root screen after the open-screen advert: the home screen and the order list under a tab
+ * bar with a raised camera button. It hands every lifecycle change of the app to the advert
+ * manager and offers the activity advert once at start.
+ */
+export function MainPage() {
+  const [page, setPage] = useState(0);
+  const shownPage = useRef(page);
+  const mounted = useRef(true);
+
+  const _onItemTapped = (index: number) => {
+    setTimeout(() => {
+      if (mounted.current) setPage(index);
+    }, TAB_SWITCH_DELAY_MS);
+  };
+
+  const _pageChange = (index: number) => {
+    mainPageProvider.changeTab(index);
+    blurInput();
+  };
+
+  useEffect(() => {
+    if (shownPage.current === page) return;
+    shownPage.current = page;
+    _pageChange(page);
+  }, [page]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const stopListening = appLifecycle().listen((state) => {
+      AdManager.showAd(state).catch((error: unknown) => log('showAd failed: ', error));
+    });
+    let startAd: ReturnType<typeof setTimeout> | undefined;
+    if (Global.instance.localInfo?.readAggrement === true) {
+      startAd = setTimeout(() => {
+        ActivityAlertDia.checkAd(AdManager.mainAdMultiModel).catch((error: unknown) => log('activity advert failed: ', error));
+      }, START_AD_DELAY_MS);
+    }
+    return () => {
+      mounted.current = false;
+      clearTimeout(startAd);
+      WeChatManager.dispose();
+      stopListening();
+    };
+  }, []);
+
+  return (
+    <div className="main-page" data-testid="main-page">
+      <div className="main-pager">
+        {TABS.map((tab, index) => (
+          <div key={tab.label} className="main-pager-page" hidden={index !== page} data-tab={index}>
+            {tab.page()}
+          </div>
+        ))}
+      </div>
+      <BottomBar onItemTapped={_onItemTapped} />
+      <button
+        type="button"
+        className="main-camera-button"
+        aria-label="拍照"
+        onClick={() => void navigatorKey.currentState?.pushNamed(RouteNames.photoPage)}
+      >
+        <img src={Images.tab_ic_paizhao} alt="" draggable={false} />
+      </button>
+    </div>
+  );
+}
