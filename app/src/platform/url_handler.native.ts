@@ -1,0 +1,18 @@
+import { Browser } from '@capacitor/browser';
+import type { UrlHandler } from './url_handler';
+import { isWebAddress } from './url_handler_address';
+
+/**
+ * Android through Capacitor: web pages open in the system browser tab; for any other scheme the
+ * native bridge refuses the navigation in its web view and starts the app that owns the address.
+ */
+export const nativeUrlHandler: UrlHandler = {
+  async launch(url) {
+    if (isWebAddress(url)) {
+      await Browser.open({ url });
+      return true;
+    }
+    window.location.href = url;
+    return true;
+  },
+};
