@@ -2,12 +2,15 @@ import { createElement, type ReactNode } from 'react';
 import { IdPhotoConfig } from '@/model/idphoto/config';
 import { AddressInfo } from '@/model/other';
 import { OpenScreenAdPage, openScreenAdArguments } from '@/ui/ads/openscreenad/open_screen_ad_page';
+import { SimpleWebViewPage, webPageArguments } from '@/ui/common/simple_web_view_page';
 import { ConfirmPhotoPage } from '@/ui/idphoto/confirm_photo_page';
 import { EditPhotoPage } from '@/ui/idphoto/edit_photo_page';
 import { IdPhotoConfigPage } from '@/ui/idphoto/id_photo_config_page';
 import { PhotoPage } from '@/ui/idphoto/photo_page';
 import { MainPage } from '@/ui/main_page/main_page';
 import { AddAddressPage } from '@/ui/mine/add_address_page';
+import { LoginPage } from '@/ui/mine/login_page';
+import { SettingsPage } from '@/ui/mine/settings_page';
 import {
   MyMaterialPageRoute,
   MyQuickMaterialPageRoute,
@@ -70,6 +73,9 @@ const routeTable: readonly RouteSpec[] = [
   standard(RouteNames.editPhotoPage, () => createElement(EditPhotoPage)),
   standard(RouteNames.addAddressPage, (argument) => createElement(AddAddressPage, { address: objectArgument(argument, AddressInfo) })),
   standard(RouteNames.openScreenAdPage, (argument) => createElement(OpenScreenAdPage, openScreenAdArguments(argument))),
+  quick(RouteNames.settingsPage, () => createElement(SettingsPage)),
+  standard(RouteNames.loginPage, (argument) => createElement(LoginPage, { canBack: mapFlag(mapArgument(argument), 'canBack', true) })),
+  standard(RouteNames.simpleWebViewPage, (argument) => createElement(SimpleWebViewPage, webPageArguments(argument))),
 ];
 
 /** The route of a name of the table, or null for any other name (then no screen opens). */
