@@ -1,4 +1,4 @@
-import { asObject, JsonFormatError, readInt, readText, type Json } from './json_readers';
+import { asObject, JsonFormatError, readInt, readList, readText, type Json } from './json_readers';
 
 /** The members of an advert entry that are texts, "" when absent. */
 const AD_TEXT_KEYS = [
@@ -125,5 +125,135 @@ export class AppSetGeneralConfig {
       F_EnabledMark: this.F_EnabledMark ?? null,
       F_SetId: this.F_SetId ?? null,
     };
+  }
+}
+
+/** A member taken as sent, whatever its JSON type; null counts as absent. */
+function readAny(json: Json, key: string): unknown {
+  const value = json[key];
+  return value === null ? undefined : value;
+}
+
+/** The app-settings record: the ICP record number and the customer-service chat members. */
+export class AppInfo {
+  /** ICP record number, shown on the about screen when not empty. */
+  F_BeianCode?: string;
+  /** Address opened when the ICP record number is tapped. */
+  F_BeianUrl?: string;
+  /** Chat agent id, any JSON value. */
+  custom_id?: unknown;
+  /** Chat agent image value, any JSON value. */
+  custom_img?: unknown;
+  custom_nickname?: string;
+  custom_avatar?: string;
+
+  constructor(fields: Partial<AppInfo> = {}) {
+    Object.assign(this, fields);
+  }
+
+  /** Reads the `data` member; none gives a record whose members are all none. */
+  static fromJson(value: unknown): AppInfo {
+    if (value === undefined || value === null) return new AppInfo();
+    const json = asObject(value, 'data');
+    readText(json, 'F_PayConfirm');
+    return new AppInfo({
+      F_BeianCode: readText(json, 'F_BeianCode'),
+      F_BeianUrl: readText(json, 'F_BeianUrl'),
+      custom_id: readAny(json, 'custom_id'),
+      custom_img: readAny(json, 'custom_img'),
+      custom_nickname: readText(json, 'custom_nickname'),
+      custom_avatar: readText(json, 'custom_avatar'),
+    });
+  }
+}
+
+/** The customer-service contact; only the e-mail address is shown. */
+export class ServiceInfo {
+  email?: string;
+
+  constructor(fields: Partial<ServiceInfo> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(value: unknown): ServiceInfo {
+    const json = asObject(value, 'data');
+    readInt(json, 'id');
+    readText(json, 'contact');
+    readText(json, 'mobile');
+    return new ServiceInfo({ email: readText(json, 'email') });
+  }
+}
+
+/**
+ * One shipping address of the signed-in user. The id and the three region codes are kept as the
+ * server sent them (number or text): the postage matches `province_id` by value and type.
+ */
+export class AddressInfo {
+  address_id?: unknown;
+  /** Receiver's name. */
+  contact?: string;
+  /** Receiver's phone number. */
+  mobile?: string;
+  /** Province code; selects the postage of printed orders. */
+  province_id?: unknown;
+  city_id?: unknown;
+  /** District code, the third level of the region. */
+  country_id?: unknown;
+  /** The region as one text: province, city and district names. */
+  pcc_str?: string;
+  /** Street, house number, building and unit. */
+  detail?: string;
+  /** The whole address as one text, for display. */
+  full_address?: string;
+
+  constructor(fields: Partial<AddressInfo> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(value: unknown, key = 'address'): AddressInfo {
+    const json = asObject(value, key);
+    readText(json, 'is_default');
+    return new AddressInfo({
+      address_id: readAny(json, 'address_id'),
+      contact: readText(json, 'contact'),
+      mobile: readText(json, 'mobile'),
+      province_id: readAny(json, 'province_id'),
+      city_id: readAny(json, 'city_id'),
+      country_id: readAny(json, 'country_id'),
+      pcc_str: readText(json, 'pcc_str'),
+      detail: readText(json, 'detail'),
+      full_address: readText(json, 'full_address'),
+    });
+  }
+
+  /** The id as the editor sends it back: its text form, or none. */
+  get addressIdText(): string | undefined {
+    if (this.address_id === undefined) return undefined;
+    return typeof this.address_id === 'string' ? this.address_id : JSON.stringify(this.address_id);
+  }
+}
+
+/** One node of the province / city / district tree. */
+export class CityInfo {
+  /** Administrative code (GB/T 2260). */
+  code?: number;
+  label?: string;
+  /** The child nodes in order; none when the member is absent. */
+  children?: CityInfo[];
+  /** The node that holds this one; top-level nodes have none. */
+  parent?: CityInfo;
+
+  constructor(fields: Partial<Pick<CityInfo, 'code' | 'label'>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  /** Reads a node and its whole subtree, linking each child to its parent. */
+  static fromJson(value: unknown, key = 'city', parent?: CityInfo): CityInfo {
+    const json = asObject(value, key);
+    readInt(json, 'parentId');
+    const node = new CityInfo({ code: readInt(json, 'code'), label: readText(json, 'label') });
+    node.parent = parent;
+    node.children = readList(json, 'children', (item, itemKey) => CityInfo.fromJson(item, itemKey, node));
+    return node;
   }
 }

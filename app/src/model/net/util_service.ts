@@ -3,6 +3,11 @@ import { settings } from '@/config/settings';
 import { isIOS, platform } from '@/platform';
 import { log } from '@/platform/logger';
 import { requestContext } from '@/utils/net/request_context';
+import type { AndroidDeviceInfo } from '@/platform/device_info';
+import { codeText, SUCCESS_CODE } from '@/utils/net/reply_codes';
+import { callService } from '@/utils/net/service_call';
+import { asObject, isJsonObject, JsonFormatError, readList, readText } from '../json_readers';
+import { AddressInfo, AppInfo, CityInfo } from '../other';
 
 /** The advertising backend is slow to answer at times; its calls wait up to five minutes. */
 const PLAIN_CONNECT_TIMEOUT_MS = 300000;
@@ -11,10 +16,18 @@ const AD_LIST_FAILED = '获取广告失败=====>';
 const ACTIVE_AD_CONFIG_FAILED = '获取激活广告策略、淘口令失败=====>';
 const UPLOAD_AD_INFO_FAILED = '提交广告信息失败=====>';
 
-/** A new plain client of the advertising and app-settings backend: no envelope, no interceptor. */
-function adsClient(): AxiosInstance {
+const utilHosts = { switchUrl: settings.switchUrl, appSetUrl: settings.adsUrl };
+
+/** Points the switch and app-settings calls at other backends (tests, builds aimed elsewhere). */
+export function configureUtilHosts(hosts: { switchUrl?: string; appSetUrl?: string }): void {
+  if (hosts.switchUrl !== undefined) utilHosts.switchUrl = hosts.switchUrl;
+  if (hosts.appSetUrl !== undefined) utilHosts.appSetUrl = hosts.appSetUrl;
+}
+
+/** A new plain client of a backend outside the photo API: no envelope, no interceptor. */
+function plainClient(baseURL: string): AxiosInstance {
   return axios.create({
-    baseURL: settings.adsUrl,
+    baseURL,
     timeout: PLAIN_CONNECT_TIMEOUT_MS,
     // The callers decode the reply text themselves.
     responseType: 'text',
@@ -22,10 +35,19 @@ function adsClient(): AxiosInstance {
   });
 }
 
+/** A new plain client of the advertising and app-settings backend. */
+function adsClient(): AxiosInstance {
+  return plainClient(utilHosts.appSetUrl);
+}
+
 /** Runs a request; a transport failure is logged with the call's failure message and gives none. */
-async function plainRequest(failureMessage: string, send: (client: AxiosInstance) => Promise<{ data: unknown }>): Promise<string | undefined> {
+async function plainRequest(
+  failureMessage: string,
+  send: (client: AxiosInstance) => Promise<{ data: unknown }>,
+  client: () => AxiosInstance = adsClient,
+): Promise<string | undefined> {
   try {
-    const { data } = await send(adsClient());
+    const { data } = await send(client());
     return typeof data === 'string' ? data : JSON.stringify(data);
   } catch (error) {
     if (!axios.isAxiosError(error)) throw error;
@@ -109,4 +131,139 @@ export async function uploadAdInfoUtil(aid: string | undefined, info: string): P
   );
   if (body !== undefined) log(body);
   return body;
+}
+
+const OPTION_FAILED = '获取常用配置信息失败=====>';
+const ADDRESS_LIST_FAILED = '获取地址列表失败=====>';
+const ADDRESS_SAVE_FAILED = '新增、编辑地址失败=====>';
+const ADDRESS_DELETE_FAILED = '删除地址失败=====>';
+const CITY_FAILED = '查询城市失败=====>';
+const SWITCH_FAILED = '获取审核开关状态失败=====>';
+const APP_INFO_FAILED = '获取备案号、广告、H5客服失败=====>';
+
+/** A reply text decoded as a JSON object; none for an empty body. Anything else is a format error. */
+function decodeObject(body: string | undefined, what: string): Record<string, unknown> | undefined {
+  if (body === undefined || body === '') return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    throw new JsonFormatError(what, 'a JSON text', body);
+  }
+  return asObject(decoded, what);
+}
+
+/** The common setting of `type` "contact" (the customer-service contact): `data` as sent, or none. */
+export function getOption(): Promise<unknown> {
+  return callService({
+    path: '/api/option',
+    params: { type: 'contact' },
+    failureMessage: OPTION_FAILED,
+    read: (reply) => reply.data,
+  });
+}
+
+/** The signed-in user's addresses in the server's order; none for a null list or a request failure. */
+export function getAddress(): Promise<AddressInfo[] | undefined> {
+  return callService({
+    path: '/api/userAddressList',
+    failureMessage: ADDRESS_LIST_FAILED,
+    read: (reply) => readList(reply, 'data', (item, key) => AddressInfo.fromJson(item, key)),
+  });
+}
+
+/**
+ * Creates an address, or changes the one of `addressId`. Gives the saved address, or none when the
+ * request failed or the server refused it (a refusal carries no address).
+ */
+export function addOrEditAddress(
+  contact: string,
+  mobile: string,
+  provinceId: unknown,
+  cityId: unknown,
+  countryId: unknown,
+  detail: string,
+  addressId?: string,
+): Promise<AddressInfo | undefined> {
+  return callService({
+    path: '/api/editUserAddress',
+    params: {
+      contact,
+      mobile,
+      province_id: provinceId,
+      city_id: cityId,
+      country_id: countryId,
+      detail,
+      ...(addressId === undefined ? {} : { address_id: addressId }),
+    },
+    failureMessage: ADDRESS_SAVE_FAILED,
+    read: (reply) => (reply.data === undefined || reply.data === null ? undefined : AddressInfo.fromJson(reply.data, 'data')),
+  });
+}
+
+/** Deletes one of the user's addresses; true when the server confirmed it, else none. */
+export function deleteAddress(addressId: string): Promise<true | undefined> {
+  return callService({
+    path: '/api/delUserAddress',
+    params: { address_id: addressId },
+    failureMessage: ADDRESS_DELETE_FAILED,
+    read: (reply) => (codeText(reply.code) === SUCCESS_CODE ? true : undefined),
+  });
+}
+
+/** The province / city / district tree of the photo API; none for a null list or a request failure. */
+export function getCitys(): Promise<CityInfo[] | undefined> {
+  return callService({
+    path: '/commonresource/car/getCity',
+    failureMessage: CITY_FAILED,
+    read: (reply) => readList(reply, 'data', (item, key) => CityInfo.fromJson(item, key)),
+  });
+}
+
+/** The review switch value of this package, version and channel; none when the service has none. */
+export async function getSwitch(): Promise<string | undefined> {
+  const { packageInfo, channel } = requestContext();
+  const params = {
+    package_name: packageInfo.packageName,
+    version: packageInfo.version,
+    channel: isIOS() ? 'iOS' : channel,
+  };
+  const body = await plainRequest(SWITCH_FAILED, (client) => client.get('/api/getSwitch', { params }), () => plainClient(utilHosts.switchUrl));
+  if (body === undefined) return undefined;
+  log('sadsadfsada ', body);
+  const reply = decodeObject(body, 'getSwitch');
+  if (reply === undefined || Object.keys(reply).length === 0) return undefined;
+  const data = reply.data;
+  if (data === undefined || data === null || (isJsonObject(data) && Object.keys(data).length === 0)) return undefined;
+  return readText(asObject(data, 'data'), 'value');
+}
+
+/**
+ * The JSON text that identifies the app to the app-settings request. The brand goes only with the
+ * privacy consent or on iOS, in lower case; `heldAndroidInfo` is the device information the app
+ * context read at start (none when it read none).
+ */
+export async function _appInfoParameter(heldAndroidInfo: AndroidDeviceInfo | undefined): Promise<string> {
+  const context = requestContext();
+  const ios = isIOS();
+  const brand = ios ? 'Apple' : (await context.consentGiven()) ? (heldAndroidInfo?.brand ?? '') : undefined;
+  return JSON.stringify({
+    F_Package: context.packageInfo.packageName,
+    F_Channel: ios ? 'App Store' : context.channel,
+    F_VersionCode: context.packageInfo.buildNumber,
+    IsAgree: -100,
+    Brand: brand === undefined ? null : brand.toLowerCase(),
+  });
+}
+
+/** The app-settings record (ICP number, chat agent); none for an empty reply or a request failure. */
+export async function getAppInfos(heldAndroidInfo?: AndroidDeviceInfo): Promise<AppInfo | undefined> {
+  const entity = await _appInfoParameter(heldAndroidInfo);
+  const path = `/Browser/AdApi/GetAppSet?code=0&stringEntity=${encodeURIComponent(entity)}`;
+  const body = await plainRequest(APP_INFO_FAILED, (client) => client.post(path));
+  if (body === undefined) return undefined;
+  log(body);
+  const reply = decodeObject(body, 'GetAppSet');
+  if (reply === undefined || Object.keys(reply).length === 0) return undefined;
+  return AppInfo.fromJson(reply.data);
 }
