@@ -8,6 +8,7 @@ import type { PackageInfo } from '@/platform/package_info';
 import type { PreferencesStore } from '@/platform/preferences';
 import { idPhotoProvider } from '@/provider/id_photo_provider';
 import { userInfoProvider } from '@/provider/user_info_provider';
+import { utilProvider } from '@/provider/util_provider';
 import { getAndriodChannel } from '@/utils/bridge/android_bridge';
 import { setRequestContext, type RequestContext } from '@/utils/net/request_context';
 import { settings } from './settings';
@@ -20,11 +21,17 @@ export const DATABASE_NAME = 'app_database.db';
  * contact. Each holder adds its line here when it arrives.
  */
 const FIRST_LOADS: ReadonlyArray<() => Promise<unknown>> = [
+  () => utilProvider.getAppInfo(),
   () => idPhotoProvider.getGroups(),
+  () => utilProvider.getAddressInfos(),
+  () => utilProvider.getSwitchStatus(),
+  () => utilProvider.getServiceInfo(),
 ];
 
 /** Loads that belong to the signed-in user (the order list), started again for each adopted user. */
-const USER_LOADS: ReadonlyArray<() => Promise<unknown>> = [];
+const USER_LOADS: ReadonlyArray<() => Promise<unknown>> = [
+  () => utilProvider.getAddressInfosOfUser(),
+];
 
 /** The process-wide context: user, per-install record, database, package and device facts. */
 export class Global implements RequestContext {

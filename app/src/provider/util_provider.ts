@@ -1,0 +1,179 @@
+import { Global } from '@/config/global';
+import { isJsonObject, JsonFormatError } from '@/model/json_readers';
+import { CityInfo, ServiceInfo, type AddressInfo, type AppInfo } from '@/model/other';
+import {
+  addOrEditAddress,
+  deleteAddress,
+  getAddress,
+  getAppInfos,
+  getCitys,
+  getOption,
+  getSwitch,
+} from '@/model/net/util_service';
+import { isIOS } from '@/platform';
+import { log } from '@/platform/logger';
+import { ChangeNotifier } from './change_notifier';
+import { idPhotoProvider } from './id_photo_provider';
+
+/** Where the region tree that comes with the app lies, under the address the app is served from. */
+export const CITY_ASSET = 'assets/files/city-code.json';
+
+/** Reads a file that comes with the app, as text. */
+export type AssetReader = (path: string) => Promise<string>;
+
+/** Asset files are served beside the app, in the browser as in the native web view. */
+export const fetchAsset: AssetReader = async (path) => {
+  const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+  return response.text();
+};
+
+/** The printed-photo tab of the order list. */
+const PRINTED_ORDERS = 1;
+
+/** What review mode asks of the order half of the catalogue holder. */
+interface OrderFilter {
+  changeOrderFilter?(filter: number): void;
+}
+
+/**
+ * State around the photo business that several screens share: app settings, review switch,
+ * customer-service contact, the user's shipping addresses and the region tree of the address editor.
+ */
+export class UtilProvider extends ChangeNotifier {
+  private _inReview: boolean | undefined;
+  appInfo: AppInfo | undefined;
+  serviceInfo: ServiceInfo | undefined;
+  addressInfos: AddressInfo[] | undefined;
+  /** The shipping address of printed orders: the first of the last list that had any. */
+  nowAddressInfo: AddressInfo | undefined;
+  /** The region tree that comes with the app, read on first use. */
+  cityInfoLocals: CityInfo[] | undefined;
+  /** The node last chosen in the city picker, kept for the whole run. */
+  nowCityLocalInfo: CityInfo | undefined;
+  cityInfos: CityInfo[] | undefined;
+  nowCityInfo: CityInfo | undefined;
+
+  /** Whose addresses the fields hold, so that a change of user drops the previous user's. */
+  private _addressUser: number | undefined;
+
+  constructor(private readonly _readAsset: AssetReader = fetchAsset) {
+    super();
+  }
+
+  /** Review mode hides the electronic-photo offer: true on iOS until the switch lets the app out. */
+  get inReview(): boolean {
+    return this._inReview ?? isIOS();
+  }
+
+  /** Loads the app-settings record; a failed request leaves none. */
+  async getAppInfo(): Promise<void> {
+    this.appInfo = await getAppInfos(Global.instance.androidInfo);
+    this.notifyListeners();
+  }
+
+  /** Asks the switch service (iOS only) whether the app is under review. */
+  async getSwitchStatus(): Promise<void> {
+    if (isIOS()) {
+      const value = await getSwitch();
+      log('审核开关 ', value ?? 'none');
+      this._inReview = value === 'off';
+      if (this._inReview) (idPhotoProvider as OrderFilter).changeOrderFilter?.(PRINTED_ORDERS);
+    } else {
+      this._inReview = false;
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Loads the customer-service contact; a reply that is not an object keeps the previous one.
+   * Listeners are not told: the customer-service screen reads it when it is next drawn.
+   */
+  async getServiceInfo(): Promise<ServiceInfo | undefined> {
+    const option = await getOption();
+    if (isJsonObject(option)) {
+      this.serviceInfo = ServiceInfo.fromJson(option);
+    }
+    return this.serviceInfo;
+  }
+
+  /** Loads the addresses; the first of a non-empty list becomes the shipping address. */
+  async getAddressInfos(): Promise<void> {
+    const list = await getAddress();
+    this.addressInfos = list;
+    if (list !== undefined && list.length > 0) this.nowAddressInfo = list[0];
+    this.notifyListeners();
+  }
+
+  /**
+   * Loads the addresses of the user now signed in. After a change of user the previous user's
+   * addresses go first: their shipping address belongs to another account.
+   */
+  async getAddressInfosOfUser(): Promise<void> {
+    const userId = Global.instance.userInfo?.user_id;
+    if (userId !== this._addressUser) {
+      this._addressUser = userId;
+      this.addressInfos = undefined;
+      this.nowAddressInfo = undefined;
+      this.notifyListeners();
+    }
+    await this.getAddressInfos();
+  }
+
+  /**
+   * Creates (no `addressId`) or changes an address, then reloads the list whatever the save gave.
+   * Completes with the saved address, or none when the save failed.
+   */
+  async addAddress(
+    contact: string,
+    mobile: string,
+    provinceId: unknown,
+    cityId: unknown,
+    countryId: unknown,
+    detail: string,
+    addressId?: string,
+  ): Promise<AddressInfo | undefined> {
+    const saved = await addOrEditAddress(contact, mobile, provinceId, cityId, countryId, detail, addressId);
+    await this.getAddressInfos();
+    return saved;
+  }
+
+  /**
+   * Deletes an address and reloads the list. A deleted shipping address gives way to the first
+   * address left, or to none, so that no order is placed with it. Completes with true on success.
+   */
+  async removeAddress(addressId: string): Promise<boolean> {
+    const deleted = (await deleteAddress(addressId)) === true;
+    if (deleted && this.nowAddressInfo?.addressIdText === addressId) this.nowAddressInfo = undefined;
+    await this.getAddressInfos();
+    return deleted;
+  }
+
+  /**
+   * Loads the region tree: with `local`, the one that comes with the app (read once; an empty
+   * tree keeps what was read before), else the photo API's.
+   */
+  async getCityInfo(local = false): Promise<CityInfo[] | undefined> {
+    if (local) {
+      const tree: unknown = JSON.parse(await this._readAsset(CITY_ASSET));
+      if (!Array.isArray(tree)) throw new JsonFormatError(CITY_ASSET, 'a list', tree);
+      if (tree.length > 0) this.cityInfoLocals = tree.map((node, index) => CityInfo.fromJson(node, `[${index}]`));
+      this.notifyListeners();
+      return this.cityInfoLocals;
+    }
+    const list = await getCitys();
+    this.cityInfos = list;
+    if (list !== undefined && list.length > 0 && this.nowCityInfo === undefined) this.nowCityInfo = list[0];
+    this.notifyListeners();
+    return this.cityInfos;
+  }
+
+  /** Records the node chosen in the city picker. */
+  selectCityLocal(city: CityInfo): void {
+    this.nowCityLocalInfo = city;
+    this.notifyListeners();
+  }
+}
+
+/** The one utility holder of the app. */
+export const utilProvider = new UtilProvider();
