@@ -5,11 +5,14 @@ import { callService } from '@/utils/net/service_call';
 import type { ReplyRecord } from '@/utils/net/interceptor';
 import { asObject, JsonFormatError, readList } from '../json_readers';
 import { IdPhotoConfig, IdPhotoConfigGroup } from '../idphoto/config';
+import { IdPhotoOrder, ShippingInfo } from '../idphoto/order';
 import { IdPhotoResult } from '../idphoto/result';
 
 const GROUPS_FAILED = '获取照片尺寸组失败=====>';
 const HOTS_FAILED = '获取照片尺寸配置信息失败=====>';
 const WATERMARK_FAILED = '获取带水印的照片失败=====>';
+const ORDERS_FAILED = '获取订单列表失败=====>';
+const SHIPPING_FAILED = '获取物流失败=====>';
 
 /** How long the static host's client waits for the size list. */
 const STATIC_HOST_TIMEOUT_MS = 300_000;
@@ -66,5 +69,24 @@ export function getPicWithWatermark(
     failureMessage: WATERMARK_FAILED,
     // Only the number counts: a code written as text is a refusal for this call.
     read: (reply) => (reply.code === 10000 ? IdPhotoResult.fromJson(asObject(reply.data, 'data')) : reply),
+  });
+}
+
+/** The user's orders in server order, or none when the reply has no `data` or the request fails. */
+export function getIdPhotoOrders(): Promise<IdPhotoOrder[] | undefined> {
+  return callService({
+    path: '/api/getOrderList',
+    failureMessage: ORDERS_FAILED,
+    read: (reply) => readList(reply, 'data', (item, key) => IdPhotoOrder.fromJson(item, key)),
+  });
+}
+
+/** The logistics of the order `orderId` (sent as received), or none when the request fails. */
+export function getShippingInfo(orderId: unknown): Promise<ShippingInfo | undefined> {
+  return callService({
+    path: '/api/shipping',
+    params: { order_id: orderId ?? null },
+    failureMessage: SHIPPING_FAILED,
+    read: (reply) => ShippingInfo.fromJson(reply.data),
   });
 }
