@@ -1,0 +1,90 @@
+import type { FaceResult } from '@vladmandic/human';
+import { PhotoRefusal } from './errors.js';
+import type { Models } from './models.js';
+import type { Point, RgbImage } from './raster.js';
+
+/** Landmarks of one face, in the pixels of the image it was found in. */
+export interface Face {
+  score: number;
+  box: { x: number; y: number; w: number; h: number };
+  /** eye centre on the image's left (the person's right eye) */
+  eyeLeft: Point;
+  eyeRight: Point;
+  chin: Point;
+  /** top of the forehead, where the face mesh ends */
+  forehead: Point;
+  /** widest points of the face, at the ears */
+  cheekLeft: Point;
+  cheekRight: Point;
+}
+
+// Face Mesh (468 points) indices.
+const MESH = {
+  eyeLeftOuter: 33,
+  eyeLeftInner: 133,
+  eyeRightInner: 362,
+  eyeRightOuter: 263,
+  chin: 152,
+  forehead: 10,
+  cheekLeft: 234,
+  cheekRight: 454,
+} as const;
+
+function meshPoint(face: FaceResult, index: number): Point {
+  const [x, y] = face.mesh[index];
+  return { x, y };
+}
+
+function mid(a: Point, b: Point): Point {
+  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+}
+
+function toFace(result: FaceResult): Face | undefined {
+  if (result.mesh.length < 468) return undefined;
+  const p = (i: number) => meshPoint(result, i);
+  const eyeA = mid(p(MESH.eyeLeftOuter), p(MESH.eyeLeftInner));
+  const eyeB = mid(p(MESH.eyeRightInner), p(MESH.eyeRightOuter));
+  const [eyeLeft, eyeRight] = eyeA.x <= eyeB.x ? [eyeA, eyeB] : [eyeB, eyeA];
+  const [cheekLeft, cheekRight] = p(MESH.cheekLeft).x <= p(MESH.cheekRight).x ? [p(MESH.cheekLeft), p(MESH.cheekRight)] : [p(MESH.cheekRight), p(MESH.cheekLeft)];
+  const [x, y, w, h] = result.box;
+  return { score: result.score, box: { x, y, w, h }, eyeLeft, eyeRight, chin: p(MESH.chin), forehead: p(MESH.forehead), cheekLeft, cheekRight };
+}
+
+/** Every face found in the image, largest first. */
+export async function detectFaces(models: Models, image: RgbImage): Promise<Face[]> {
+  const { tf, human } = models;
+  const input = tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
+  try {
+    const result = await human.detect(input);
+    return result.face
+      .map(toFace)
+      .filter((f): f is Face => f !== undefined)
+      .sort((a, b) => b.box.w * b.box.h - a.box.w * a.box.h);
+  } finally {
+    tf.dispose(input);
+  }
+}
+
+/** Faces at least this share of the main face's height count as a second person in the photo. */
+const SECOND_FACE_SHARE = 0.6;
+
+/** Smallest face (forehead to chin) worth making an ID photo of, in source pixels. */
+export const MIN_FACE_PX = 60;
+
+/**
+ * The one face the ID photo is made of. Refuses a photo with no face or with another face of
+ * comparable size; smaller faces in the background are left for the matte to drop.
+ */
+export function mainFace(faces: Face[], sourcePerImagePx: number): Face {
+  const [main, next] = faces;
+  if (!main) throw new PhotoRefusal('no_face');
+  if (next && next.box.h >= main.box.h * SECOND_FACE_SHARE) throw new PhotoRefusal('many_faces');
+  const faceHeight = Math.hypot(main.chin.x - main.forehead.x, main.chin.y - main.forehead.y) * sourcePerImagePx;
+  if (faceHeight < MIN_FACE_PX) throw new PhotoRefusal('face_too_small');
+  return main;
+}
+
+/** Roll of the head: the angle of the eye line against the horizontal, radians (clockwise positive). */
+export function rollOf(face: Face): number {
+  return Math.atan2(face.eyeRight.y - face.eyeLeft.y, face.eyeRight.x - face.eyeLeft.x);
+}

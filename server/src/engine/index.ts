@@ -1,0 +1,56 @@
+import { availableParallelism, totalmem } from 'node:os';
+import { type Catalogue, defaultCatalogue } from '../catalogue.js';
+import { PhotoRefusal } from './errors.js';
+import { WorkerPool } from './pool.js';
+import type { EngineResult } from './types.js';
+
+export { PhotoRefusal, refusalMessages, type RefusalCode } from './errors.js';
+export { EngineFailure } from './pool.js';
+export type { EngineResult, EngineVariant, StepTimings } from './types.js';
+
+// sharp's encoders run on libuv's thread pool, which all worker threads share (4 threads unless
+// told otherwise, and fixed once first used): give it a thread per core, unless the operator chose.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.min(64, Math.max(4, availableParallelism())));
+
+/** Memory one worker takes at its peak (models, WASM heap, a 12 MP photo in flight), measured. */
+const WORKER_BYTES = 200 * 1024 * 1024;
+
+export interface EngineOptions {
+  /** folder for the stored images: `clean/` (paid downloads) and `preview/` (public) below it */
+  outDir: string;
+  /** worker threads; defaults to one per core but one, as many as half the memory allows */
+  workers?: number;
+  catalogue?: Catalogue;
+}
+
+export interface Engine {
+  /** Makes the ID photos of one photo for the size `configId`; refusals reject with a `PhotoRefusal`. */
+  make(photo: Uint8Array, configId: unknown): Promise<EngineResult>;
+  /** Resolves when every worker has its models loaded. */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+  readonly workers: number;
+}
+
+export function defaultWorkerCount(): number {
+  const byMemory = Math.floor((totalmem() / 2) / WORKER_BYTES);
+  return Math.max(1, Math.min(availableParallelism() - 1, byMemory));
+}
+
+/** Starts the photo engine: a pool of worker threads that each run the whole pipeline. */
+export function createEngine(options: EngineOptions): Engine {
+  const catalogue = options.catalogue ?? defaultCatalogue();
+  const pool = new WorkerPool(Math.max(1, Math.floor(options.workers ?? defaultWorkerCount())));
+  return {
+    workers: pool.size,
+    async make(photo, configId) {
+      const size = catalogue.size(configId);
+      if (!size) throw new PhotoRefusal('unknown_size');
+      if (photo.length === 0) throw new PhotoRefusal('empty');
+      // A copy of its own, so it can move to the worker without touching the caller's buffer.
+      return pool.run({ photo: new Uint8Array(photo), size, sheet: catalogue.sheet, outDir: options.outDir });
+    },
+    ready: () => pool.ready(),
+    close: () => pool.close(),
+  };
+}

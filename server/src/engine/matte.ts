@@ -1,0 +1,222 @@
+import type { Models } from './models.js';
+import { type Affine, type GrayImage, type Point, type RgbImage, warpRgb } from './raster.js';
+
+/** Input size of the selfie segmentation model. */
+export const MATTE_SIZE = 256;
+
+/** Person probability (0..1) on a MATTE_SIZE² grid; `map` takes a grid point to `image`. */
+export function segmentPerson(models: Models, image: RgbImage, map: Affine): GrayImage {
+  const { tf, selfie } = models;
+  const patch = warpRgb(image, map, MATTE_SIZE, MATTE_SIZE);
+  const input = new Float32Array(patch.data.length);
+  for (let i = 0; i < input.length; i++) input[i] = patch.data[i] / 255;
+  const output = tf.tidy(() => {
+    const result = selfie.execute(tf.tensor4d(input, [1, MATTE_SIZE, MATTE_SIZE, 3]));
+    return Array.isArray(result) ? result[0] : result;
+  });
+  try {
+    return { data: Float32Array.from(output.dataSync() as Float32Array), width: MATTE_SIZE, height: MATTE_SIZE };
+  } finally {
+    output.dispose();
+  }
+}
+
+const FOREGROUND = 0.5;
+
+/**
+ * Keeps only the person whose face is at `seeds[0]` (one seed per face found, the main one first).
+ * The seeds grow at the same pace through the foreground, thinned by a pixel so that a thread of
+ * hair or a touching hand does not join two people; where the fronts meet, people are split.
+ * Foreground not reached from the main seed is dropped, small holes in the person are filled, and
+ * the soft edge around the person keeps its probability.
+ */
+export function keepPerson(mask: GrayImage, seeds: Point[]): GrayImage {
+  const { width, height, data } = mask;
+  const n = width * height;
+  const foreground = new Uint8Array(n);
+  for (let i = 0; i < n; i++) foreground[i] = data[i] >= FOREGROUND ? 1 : 0;
+  const core = erode(foreground, width, height, 1);
+
+  const owner = new Int16Array(n).fill(-1);
+  const queue = new Int32Array(n);
+  let head = 0;
+  let tail = 0;
+  seeds.forEach((seed, index) => {
+    const start = nearestSet(core, width, height, seed);
+    if (start >= 0 && owner[start] < 0) {
+      owner[start] = index;
+      queue[tail++] = start;
+    }
+  });
+  while (head < tail) {
+    const i = queue[head++];
+    const x = i % width;
+    const who = owner[i];
+    if (x > 0 && owner[i - 1] < 0 && core[i - 1]) { owner[i - 1] = who; queue[tail++] = i - 1; }
+    if (x < width - 1 && owner[i + 1] < 0 && core[i + 1]) { owner[i + 1] = who; queue[tail++] = i + 1; }
+    if (i >= width && owner[i - width] < 0 && core[i - width]) { owner[i - width] = who; queue[tail++] = i - width; }
+    if (i < n - width && owner[i + width] < 0 && core[i + width]) { owner[i + width] = who; queue[tail++] = i + width; }
+  }
+
+  const main = new Uint8Array(n);
+  const others = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    if (owner[i] === 0) main[i] = 1;
+    else if (owner[i] > 0) others[i] = 1;
+  }
+  // Give back what the thinning took, but not across to another person.
+  const regrown = dilate(main, width, height, 2);
+  const othersNear = dilate(others, width, height, 1);
+  const person = new Uint8Array(n);
+  for (let i = 0; i < n; i++) person[i] = regrown[i] && foreground[i] && !othersNear[i] ? 1 : main[i];
+
+  fillSmallHoles(person, width, height, queue, Math.round(n * SMALL_HOLE));
+  const edge = dilate(person, width, height, 2);
+  const kept = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    if (person[i]) kept[i] = foreground[i] ? data[i] : 1;
+    else if (edge[i] && !foreground[i]) kept[i] = data[i];
+  }
+  return { data: kept, width, height };
+}
+
+/** Holes up to this share of the grid are the model missing a patch of clothing or skin. */
+const SMALL_HOLE = 0.002;
+
+/**
+ * Fills the small holes of `set` in place: pockets not reachable from the border. Larger pockets
+ * stay open: background seen between an arm and the head is enclosed too, and is no person.
+ */
+function fillSmallHoles(set: Uint8Array, width: number, height: number, queue: Int32Array, maxArea: number) {
+  const n = width * height;
+  const outside = reachableFromBorder(set, width, height, queue);
+  const seen = new Uint8Array(n);
+  for (let start = 0; start < n; start++) {
+    if (set[start] || outside[start] || seen[start]) continue;
+    let head = 0;
+    let tail = 0;
+    seen[start] = 1;
+    queue[tail++] = start;
+    while (head < tail) {
+      const i = queue[head++];
+      const x = i % width;
+      if (x > 0 && !set[i - 1] && !seen[i - 1]) { seen[i - 1] = 1; queue[tail++] = i - 1; }
+      if (x < width - 1 && !set[i + 1] && !seen[i + 1]) { seen[i + 1] = 1; queue[tail++] = i + 1; }
+      if (i >= width && !set[i - width] && !seen[i - width]) { seen[i - width] = 1; queue[tail++] = i - width; }
+      if (i < n - width && !set[i + width] && !seen[i + width]) { seen[i + width] = 1; queue[tail++] = i + width; }
+    }
+    if (tail <= maxArea) for (let k = 0; k < tail; k++) set[queue[k]] = 1;
+  }
+}
+
+/** Pixels not in `set` that connect to the image border without crossing `set`. */
+function reachableFromBorder(set: Uint8Array, width: number, height: number, queue: Int32Array): Uint8Array {
+  const n = width * height;
+  const outside = new Uint8Array(n);
+  let head = 0;
+  let tail = 0;
+  const enter = (j: number) => {
+    if (!outside[j] && !set[j]) {
+      outside[j] = 1;
+      queue[tail++] = j;
+    }
+  };
+  for (let x = 0; x < width; x++) {
+    enter(x);
+    enter(n - width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    enter(y * width);
+    enter(y * width + width - 1);
+  }
+  while (head < tail) {
+    const i = queue[head++];
+    const x = i % width;
+    if (x > 0 && !outside[i - 1] && !set[i - 1]) { outside[i - 1] = 1; queue[tail++] = i - 1; }
+    if (x < width - 1 && !outside[i + 1] && !set[i + 1]) { outside[i + 1] = 1; queue[tail++] = i + 1; }
+    if (i >= width && !outside[i - width] && !set[i - width]) { outside[i - width] = 1; queue[tail++] = i - width; }
+    if (i < n - width && !outside[i + width] && !set[i + width]) { outside[i + width] = 1; queue[tail++] = i + width; }
+  }
+  return outside;
+}
+
+function nearestSet(set: Uint8Array, width: number, height: number, p: Point): number {
+  const cx = Math.round(p.x - 0.5);
+  const cy = Math.round(p.y - 0.5);
+  for (let r = 0; r <= 8; r++) {
+    for (let dy = -r; dy <= r; dy++) {
+      for (let dx = -r; dx <= r; dx++) {
+        if (Math.max(Math.abs(dx), Math.abs(dy)) !== r) continue;
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x >= 0 && y >= 0 && x < width && y < height && set[y * width + x]) return y * width + x;
+      }
+    }
+  }
+  return -1;
+}
+
+/** Square dilation: pixels within `radius` (Chebyshev) of a set pixel. */
+export function dilate(set: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+  return squareFilter(set, width, height, radius, true);
+}
+
+/** Square erosion: pixels whose whole (2·radius+1)² square is set. */
+export function erode(set: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+  return squareFilter(set, width, height, radius, false);
+}
+
+function squareFilter(set: Uint8Array, width: number, height: number, radius: number, any: boolean): Uint8Array {
+  const pass = (src: Uint8Array, length: number, lines: number, stride: number, step: number) => {
+    const out = new Uint8Array(src.length);
+    for (let line = 0; line < lines; line++) {
+      const base = line * stride;
+      // Distance to the nearest pixel that decides (set for dilation, unset for erosion), both ways.
+      let last = -Infinity;
+      for (let i = 0; i < length; i++) {
+        const hit = any ? src[base + i * step] === 1 : src[base + i * step] === 0;
+        if (hit) last = i;
+        if (i - last <= radius) out[base + i * step] = 1;
+      }
+      last = Infinity;
+      for (let i = length - 1; i >= 0; i--) {
+        const hit = any ? src[base + i * step] === 1 : src[base + i * step] === 0;
+        if (hit) last = i;
+        if (last - i <= radius) out[base + i * step] = 1;
+      }
+    }
+    // For erosion `out` marks pixels near an unset one: turn it into the eroded set.
+    if (!any) for (let i = 0; i < out.length; i++) out[i] ^= 1;
+    return out;
+  };
+  const rows = pass(set, width, height, width, 1);
+  return pass(rows, height, width, 1, width);
+}
+
+/** Where the selfie model's probability starts to show hair in a finished photo (calibrated by eye). */
+const HAIR_EDGE = Number(process.env.HE ?? 0.25);
+
+/**
+ * Top of the hair above `from` (a point on the forehead), on the grid of `person`: in each column of
+ * [x0, x1] the person is followed upward to where its probability falls below HAIR_EDGE, lower
+ * than the half used elsewhere, because the visible hair reaches beyond the model's confident
+ * core; a low percentile of those tops ignores a stray column. Undefined when the forehead itself
+ * is not covered by the person.
+ */
+export function hairTop(person: GrayImage, from: Point, x0: number, x1: number): number | undefined {
+  const { width, height, data } = person;
+  const startY = Math.min(height - 1, Math.max(0, Math.floor(from.y)));
+  const tops: number[] = [];
+  for (let x = Math.max(0, Math.floor(x0)); x <= Math.min(width - 1, Math.ceil(x1)); x++) {
+    if (data[startY * width + x] < FOREGROUND) continue;
+    let y = startY;
+    while (y > 0 && data[(y - 1) * width + x] >= HAIR_EDGE) y--;
+    // Sub-pixel: where the probability crosses the edge value between this row and the one above.
+    const above = y > 0 ? data[(y - 1) * width + x] : 0;
+    const at = data[y * width + x];
+    tops.push(y - (at - HAIR_EDGE) / Math.max(1e-6, at - above));
+  }
+  if (tops.length < Math.max(2, (x1 - x0) / 3)) return undefined;
+  tops.sort((a, b) => a - b);
+  return tops[Math.floor(tops.length * 0.1)] + 0.5;
+}

@@ -1,0 +1,284 @@
+import type { GrayImage, RgbImage } from './raster.js';
+
+/** Three colour planes (red, green, blue), values 0..1. */
+export type Planes = [Float32Array, Float32Array, Float32Array];
+
+function inverseCounts(length: number, r: number): Float32Array {
+  const inv = new Float32Array(length);
+  for (let i = 0; i < length; i++) inv[i] = 1 / (Math.min(length - 1, i + r) - Math.max(0, i - r) + 1);
+  return inv;
+}
+
+/** Mean over the (2r+1)² window around each pixel, the window cut at the image edges. */
+export function boxMean(src: Float32Array, width: number, height: number, r: number): Float32Array {
+  const tmp = new Float32Array(src.length);
+  const invX = inverseCounts(width, r);
+  const invY = inverseCounts(height, r);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let sum = 0;
+    for (let x = 0; x <= Math.min(r, width - 1); x++) sum += src[row + x];
+    for (let x = 0; x < width; x++) {
+      tmp[row + x] = sum * invX[x];
+      if (x + r + 1 < width) sum += src[row + x + r + 1];
+      if (x >= r) sum -= src[row + x - r];
+    }
+  }
+  // Vertical pass on whole rows, so memory is read in order.
+  const out = new Float32Array(src.length);
+  const acc = new Float32Array(width);
+  for (let y = 0; y <= Math.min(r, height - 1); y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) acc[x] += tmp[row + x];
+  }
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const inv = invY[y];
+    for (let x = 0; x < width; x++) out[row + x] = acc[x] * inv;
+    if (y + r + 1 < height) {
+      const add = (y + r + 1) * width;
+      for (let x = 0; x < width; x++) acc[x] += tmp[add + x];
+    }
+    if (y >= r) {
+      const sub = (y - r) * width;
+      for (let x = 0; x < width; x++) acc[x] -= tmp[sub + x];
+    }
+  }
+  return out;
+}
+
+/** The colour planes of an image. */
+export function planesOf(image: RgbImage): Planes {
+  const n = image.width * image.height;
+  const planes: Planes = [new Float32Array(n), new Float32Array(n), new Float32Array(n)];
+  const d = image.data;
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    planes[0][i] = d[j] / 255;
+    planes[1][i] = d[j + 1] / 255;
+    planes[2][i] = d[j + 2] / 255;
+  }
+  return planes;
+}
+
+/** Mean of each s × s block (the last blocks cut at the edges): w × h = ⌈width/s⌉ × ⌈height/s⌉. */
+function shrinkPlane(src: Float32Array, width: number, height: number, s: number): Float32Array {
+  const w = Math.ceil(width / s);
+  const h = Math.ceil(height / s);
+  const out = new Float32Array(w * h);
+  for (let by = 0; by < h; by++) {
+    const y0 = by * s;
+    const y1 = Math.min(height, y0 + s);
+    for (let bx = 0; bx < w; bx++) {
+      const x0 = bx * s;
+      const x1 = Math.min(width, x0 + s);
+      let sum = 0;
+      for (let y = y0; y < y1; y++) for (let i = y * width + x0, end = y * width + x1; i < end; i++) sum += src[i];
+      out[by * w + bx] = sum / ((y1 - y0) * (x1 - x0));
+    }
+  }
+  return out;
+}
+
+/**
+ * Bilinear reads of planes shrunk by `s`, at the pixels of the full-size grid (block centres
+ * aligned). `at(x, y)` prepares a pixel; `read(plane)` then gives that plane's value there.
+ */
+class Upsampler {
+  private readonly x0: Int32Array;
+  private readonly x1: Int32Array;
+  private readonly fx: Float32Array;
+  private r0 = 0;
+  private r1 = 0;
+  private fy = 0;
+  private i00 = 0;
+  private i01 = 0;
+  private i10 = 0;
+  private i11 = 0;
+  private w00 = 0;
+  private w01 = 0;
+  private w10 = 0;
+  private w11 = 0;
+
+  constructor(private readonly w: number, private readonly h: number, private readonly s: number, width: number) {
+    this.x0 = new Int32Array(width);
+    this.x1 = new Int32Array(width);
+    this.fx = new Float32Array(width);
+    for (let x = 0; x < width; x++) {
+      const u = Math.min(w - 1, Math.max(0, (x + 0.5) / s - 0.5));
+      this.x0[x] = Math.floor(u);
+      this.x1[x] = Math.min(w - 1, this.x0[x] + 1);
+      this.fx[x] = u - this.x0[x];
+    }
+  }
+
+  row(y: number) {
+    const v = Math.min(this.h - 1, Math.max(0, (y + 0.5) / this.s - 0.5));
+    const y0 = Math.floor(v);
+    this.r0 = y0 * this.w;
+    this.r1 = Math.min(this.h - 1, y0 + 1) * this.w;
+    this.fy = v - y0;
+  }
+
+  at(x: number) {
+    const fx = this.fx[x];
+    const fy = this.fy;
+    this.i00 = this.r0 + this.x0[x];
+    this.i01 = this.r0 + this.x1[x];
+    this.i10 = this.r1 + this.x0[x];
+    this.i11 = this.r1 + this.x1[x];
+    this.w00 = (1 - fx) * (1 - fy);
+    this.w01 = fx * (1 - fy);
+    this.w10 = (1 - fx) * fy;
+    this.w11 = fx * fy;
+  }
+
+  read(plane: Float32Array): number {
+    return plane[this.i00] * this.w00 + plane[this.i01] * this.w01 + plane[this.i10] * this.w10 + plane[this.i11] * this.w11;
+  }
+}
+
+function product(a: Float32Array, b: Float32Array): Float32Array {
+  const out = new Float32Array(a.length);
+  for (let i = 0; i < a.length; i++) out[i] = a[i] * b[i];
+  return out;
+}
+
+/**
+ * Guided filter with a colour guide (He, Sun, Tang), in its fast form: the linear coefficients are
+ * solved on a copy shrunk by `s` and applied to the full-resolution guide. The output follows `p`
+ * in flat regions and the edges of the photo where `p` changes, so a blurry upsampled mask takes
+ * on the photo's hair and shoulder edges. `eps` regularises on guide values in 0..1. Only pixels in
+ * `band` are filtered; elsewhere `p` is flat within the window and passes unchanged.
+ */
+export function guidedFilter(guide: Planes, p: GrayImage, r: number, eps: number, s: number, band: Uint8Array): GrayImage {
+  const { width, height } = p;
+  const w = Math.ceil(width / s);
+  const h = Math.ceil(height / s);
+  const n = w * h;
+  const rs = Math.max(1, Math.round(r / s));
+  const mean = (a: Float32Array) => boxMean(a, w, h, rs);
+  const ir = shrinkPlane(guide[0], width, height, s);
+  const ig = shrinkPlane(guide[1], width, height, s);
+  const ib = shrinkPlane(guide[2], width, height, s);
+  const ip = shrinkPlane(p.data, width, height, s);
+  const mr = mean(ir);
+  const mg = mean(ig);
+  const mb = mean(ib);
+  const mp = mean(ip);
+  const mrp = mean(product(ir, ip));
+  const mgp = mean(product(ig, ip));
+  const mbp = mean(product(ib, ip));
+  const mrr = mean(product(ir, ir));
+  const mrg = mean(product(ir, ig));
+  const mrb = mean(product(ir, ib));
+  const mgg = mean(product(ig, ig));
+  const mgb = mean(product(ig, ib));
+  const mbb = mean(product(ib, ib));
+  const ar = new Float32Array(n);
+  const ag = new Float32Array(n);
+  const ab = new Float32Array(n);
+  const b = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const rr = mrr[i] - mr[i] * mr[i] + eps;
+    const rg = mrg[i] - mr[i] * mg[i];
+    const rb = mrb[i] - mr[i] * mb[i];
+    const gg = mgg[i] - mg[i] * mg[i] + eps;
+    const gb = mgb[i] - mg[i] * mb[i];
+    const bb = mbb[i] - mb[i] * mb[i] + eps;
+    const cr = mrp[i] - mr[i] * mp[i];
+    const cg = mgp[i] - mg[i] * mp[i];
+    const cb = mbp[i] - mb[i] * mp[i];
+    // Inverse of the symmetric 3×3 covariance through its cofactors.
+    const c00 = gg * bb - gb * gb;
+    const c01 = rb * gb - rg * bb;
+    const c02 = rg * gb - rb * gg;
+    const c11 = rr * bb - rb * rb;
+    const c12 = rb * rg - rr * gb;
+    const c22 = rr * gg - rg * rg;
+    const det = rr * c00 + rg * c01 + rb * c02;
+    const x = (c00 * cr + c01 * cg + c02 * cb) / det;
+    const y = (c01 * cr + c11 * cg + c12 * cb) / det;
+    const z = (c02 * cr + c12 * cg + c22 * cb) / det;
+    ar[i] = x;
+    ag[i] = y;
+    ab[i] = z;
+    b[i] = mp[i] - x * mr[i] - y * mg[i] - z * mb[i];
+  }
+  const mar = mean(ar);
+  const mag = mean(ag);
+  const mab = mean(ab);
+  const mbias = mean(b);
+  const q = new Float32Array(p.data);
+  const up = new Upsampler(w, h, s, width);
+  const [gr, gg, gb] = guide;
+  for (let y = 0; y < height; y++) {
+    up.row(y);
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      if (!band[i]) continue;
+      up.at(x);
+      q[i] = up.read(mar) * gr[i] + up.read(mag) * gg[i] + up.read(mab) * gb[i] + up.read(mbias);
+    }
+  }
+  return { data: q, width, height };
+}
+
+/**
+ * Alpha from the filtered mask: values up to `low` become 0 and from `high` 1 (certain background
+ * and certain person), and nothing reaches past `limit`.
+ */
+export function finishAlpha(q: GrayImage, low: number, high: number, limit: Uint8Array): GrayImage {
+  const out = new Float32Array(q.data.length);
+  const scale = 1 / (high - low);
+  for (let i = 0; i < out.length; i++) {
+    if (!limit[i]) continue;
+    const a = (q.data[i] - low) * scale;
+    out[i] = a <= 0 ? 0 : a >= 1 ? 1 : a;
+  }
+  return { data: out, width: q.width, height: q.height };
+}
+
+/**
+ * Colours of the person alone (the blur-fusion estimate of Forte and Pitié): at a soft edge the
+ * photo mixes the person with the old background. The local mean colours of person and background
+ * around each edge pixel are corrected towards the photo, and composing that estimate instead of
+ * the photo keeps the old background's tint out of the hair. The means are taken on a copy shrunk
+ * by 4 and read back per edge pixel; where alpha is 1 the photo itself is the person.
+ */
+export function estimateForeground(photo: Planes, alpha: GrayImage, radius: number): Planes {
+  const { width, height } = alpha;
+  const s = 4;
+  const w = Math.ceil(width / s);
+  const h = Math.ceil(height / s);
+  const rs = Math.max(1, Math.round(radius / s));
+  const a = alpha.data;
+  const inv = new Float32Array(a.length);
+  for (let i = 0; i < a.length; i++) inv[i] = 1 - a[i];
+  const mean = (plane: Float32Array) => boxMean(shrinkPlane(plane, width, height, s), w, h, rs);
+  const meanAlpha = mean(a);
+  const local = (weight: Float32Array, weightMean: (i: number) => number) =>
+    photo.map((c) => {
+      const m = mean(product(c, weight));
+      for (let i = 0; i < m.length; i++) m[i] = weightMean(i) > 1e-4 ? m[i] / weightMean(i) : 0;
+      return m;
+    });
+  const fgMean = local(a, (i) => meanAlpha[i]);
+  const bgMean = local(inv, (i) => 1 - meanAlpha[i]);
+
+  const fg: Planes = [new Float32Array(photo[0]), new Float32Array(photo[1]), new Float32Array(photo[2])];
+  const up = new Upsampler(w, h, s, width);
+  for (let y = 0; y < height; y++) {
+    up.row(y);
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const ai = a[i];
+      if (ai <= 0 || ai >= 1) continue;
+      up.at(x);
+      for (let ch = 0; ch < 3; ch++) {
+        const f = up.read(fgMean[ch]);
+        const b = up.read(bgMean[ch]);
+        const v = f + ai * (photo[ch][i] - ai * f - (1 - ai) * b);
+        fg[ch][i] = v < 0 ? 0 : v > 1 ? 1 : v;
+      }
+    }
+  }
+  return fg;
+}

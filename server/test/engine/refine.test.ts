@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { boxMean, estimateForeground, guidedFilter, planesOf } from '../../src/engine/refine.js';
+import type { GrayImage, RgbImage } from '../../src/engine/raster.js';
+
+function naiveMean(src: Float32Array, w: number, h: number, r: number, x: number, y: number) {
+  let sum = 0;
+  let count = 0;
+  for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++) {
+    for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++) {
+      sum += src[yy * w + xx];
+      count++;
+    }
+  }
+  return sum / count;
+}
+
+/** A photo with a hard vertical edge at x = 40: dark person on the left, light wall on the right. */
+function edgePhoto(width = 80, height = 40): RgbImage {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.fill(x < 40 ? 40 : 220, (y * width + x) * 3, (y * width + x) * 3 + 3);
+  return { data, width, height };
+}
+
+/** A coarse mask of that person: the edge smeared over 16 pixels, as an upsampled model output is. */
+function blurryMask(width = 80, height = 40): GrayImage {
+  const data = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data[y * width + x] = Math.min(1, Math.max(0, (48 - x) / 16));
+  return { data, width, height };
+}
+
+describe('box mean', () => {
+  it.each([1, 3, 8, 30])('matches the plain window mean, cut at the edges (r = %i)', (r) => {
+    const w = 37;
+    const h = 23;
+    const src = Float32Array.from({ length: w * h }, (_, i) => Math.sin(i * 12.9898) * 0.5 + 0.5);
+    const fast = boxMean(src, w, h, r);
+    for (const [x, y] of [[0, 0], [36, 22], [18, 11], [3, 20], [30, 1]]) expect(fast[y * w + x]).toBeCloseTo(naiveMean(src, w, h, r, x, y), 4);
+  });
+});
+
+describe('guided filter', () => {
+  it('snaps a blurry mask edge onto the edge of the photo', () => {
+    // The mask's edge is 8 pixels wide and centred 3 pixels off the photo's edge at x = 40.
+    const mask: GrayImage = { data: new Float32Array(80 * 40), width: 80, height: 40 };
+    for (let y = 0; y < 40; y++) for (let x = 0; x < 80; x++) mask.data[y * 80 + x] = Math.min(1, Math.max(0, (47 - x) / 8));
+    const q = guidedFilter(planesOf(edgePhoto()), mask, 6, 1e-3, 2, new Uint8Array(80 * 40).fill(1));
+    const row = (g: Float32Array) => g.subarray(20 * 80, 21 * 80);
+    const jump = (g: Float32Array) => Math.max(...row(g).slice(1).map((v, x) => row(g)[x] - v));
+    expect(jump(q.data)).toBeGreaterThan(0.4);
+    expect(jump(mask.data)).toBeLessThan(0.15);
+    // The largest step sits on the photo's edge.
+    expect(row(q.data)[39] - row(q.data)[40]).toBeCloseTo(jump(q.data), 6);
+  });
+
+  it('leaves pixels outside the band as they were', () => {
+    const mask = blurryMask();
+    const q = guidedFilter(planesOf(edgePhoto()), mask, 6, 1e-3, 2, new Uint8Array(80 * 40));
+    expect(q.data).toEqual(mask.data);
+  });
+});
+
+describe('foreground colours', () => {
+  it('takes the old background out of a half-covered pixel', () => {
+    // Red person, green wall; the middle column is half of each in the photo.
+    const width = 40;
+    const height = 20;
+    const data = new Uint8Array(width * height * 3);
+    const alpha = new Float32Array(width * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const a = x < 20 ? 1 : x === 20 ? 0.5 : 0;
+        alpha[y * width + x] = a;
+        data.set([Math.round(200 * a), Math.round(200 * (1 - a)), 0], (y * width + x) * 3);
+      }
+    }
+    const fg = estimateForeground(planesOf({ data, width, height }), { data: alpha, width, height }, 12);
+    const i = 10 * width + 20;
+    expect(fg[0][i]).toBeGreaterThan(0.7);
+    expect(fg[1][i]).toBeLessThan(0.1);
+  });
+});
