@@ -4,6 +4,8 @@
  * one that records what the host is asked, and `Global.init` done.
  */
 import { vi } from 'vitest';
+import type { Global as GlobalClass } from '@/config/global';
+import type { PlatformServices } from '@/platform';
 import type { AdPlatform } from '@/platform/ads';
 import type { HostCall, WebNativeHost } from '@/platform/native_host_web';
 import { MemoryPreferences, type PreferencesStore } from '@/platform/preferences';
@@ -17,14 +19,25 @@ export interface AdsAppOptions {
   readonly photoApiUrl: string;
   readonly platform?: 'android' | 'ios';
   readonly channel?: string;
+  /** Runs `Global.init` (default true); the launcher runs it itself. */
+  readonly init?: boolean;
   /** Stores the privacy consent after start-up. */
   readonly consent?: boolean;
+  /** Replaces platform services, through their interfaces. */
+  readonly replacements?: Partial<PlatformServices>;
   readonly preferences?: PreferencesStore;
+  /** The install's database store; the same store and preferences again make a restart. */
+  readonly store?: string;
   /** Replaces the recording advert layer (a host without "TTActivityAdChannel", for example). */
   readonly adPlatform?: (modules: typeof import('@/platform/ads')) => AdPlatform;
 }
 
 let installs = 0;
+
+/** A database store of its own, for a new install. */
+export function newInstallStore(): string {
+  return `ads-app-${++installs}`;
+}
 
 export async function startAdsApp(options: AdsAppOptions) {
   vi.resetModules();
@@ -34,8 +47,8 @@ export async function startAdsApp(options: AdsAppOptions) {
   const preferences = options.preferences ?? new MemoryPreferences();
   const services = createNodePlatform(
     { ...NODE_PLATFORM_CONFIG, platform: options.platform ?? 'android', channel: options.channel ?? 'web' },
-    { sqliteStore: `ads-app-${++installs}`, userAgent: HUAWEI_AGENT },
-    { preferences },
+    { sqliteStore: options.store ?? newInstallStore(), userAgent: HUAWEI_AGENT },
+    { preferences, ...options.replacements },
   );
   platformModule.installPlatform(services);
   const logLines: string[] = [];
@@ -49,16 +62,14 @@ export async function startAdsApp(options: AdsAppOptions) {
   adsModule.installAdPlatform(adPlatform);
 
   const { Global } = await import('@/config/global');
-  const global = await Global.instance.init();
-  if (options.consent) {
-    global.localInfo!.readAggrement = true;
-    await global.updateLocalInfo(global.localInfo);
-  }
+  if (options.init ?? true) await Global.instance.init();
+  if (options.consent) await storeConsent(Global.instance);
   return {
     services,
     preferences,
     logLines,
     nativeHost,
+    adPlatform,
     Global,
     AdManager: (await import('./ad_manager')).AdManager,
     ActivityAlertDia: (await import('./activity_alert_dia')).ActivityAlertDia,
@@ -71,6 +82,13 @@ export async function startAdsApp(options: AdsAppOptions) {
 }
 
 export type AdsApp = Awaited<ReturnType<typeof startAdsApp>>;
+
+/** Stores the privacy consent, as "同意" does. */
+export async function storeConsent(global: GlobalClass): Promise<void> {
+  await global.init();
+  global.localInfo!.readAggrement = true;
+  await global.updateLocalInfo(global.localInfo);
+}
 
 /** An advert layer whose host passes "TTActivityAdChannel" calls to the native host, which records them. */
 function recordingAdPlatform(modules: typeof import('@/platform/ads'), nativeHost: WebNativeHost): AdPlatform {
