@@ -1,5 +1,10 @@
+import axios from 'axios';
 import type { IdPhotoConfig, IdPhotoConfigGroup } from '@/model/idphoto/config';
-import { getIdPhotoConfig, getIdPhotoConfigGroup } from '@/model/net/id_photo_service';
+import { PRINT_ORDER_TYPE, type IdPhotoOrder, type ShippingInfo } from '@/model/idphoto/order';
+import { getIdPhotoConfig, getIdPhotoConfigGroup, getIdPhotoOrders, getShippingInfo } from '@/model/net/id_photo_service';
+import { log } from '@/platform/logger';
+import { photoSaver } from '@/platform/photo_saver';
+import { showToast } from '@/utils/toast_port';
 import { ChangeNotifier } from './change_notifier';
 
 export interface NowGroupChange {
@@ -20,13 +25,32 @@ export function matchesKeyword(config: IdPhotoConfig, keyword: string): boolean 
   );
 }
 
-/** The size catalogue: the hot list, the groups, the selected group and what the size search shows. */
+/** Which order list the order screen shows. */
+export const ORDER_FILTER = { photo: 0, print: 1 } as const;
+
+const SAVED = '已保存到相册';
+const SAVE_FAILED = '保存失败';
+
+/**
+ * The size catalogue (the hot list, the groups, the selected group and what the size search
+ * shows) and the user's orders (split into electronic and printed photos, the list the order
+ * screen shows, saving an order's photo).
+ */
 export class IdPhotoProvider extends ChangeNotifier {
   hots: IdPhotoConfig[] | undefined;
   groups: IdPhotoConfigGroup[] | undefined;
   nowGroup: IdPhotoConfigGroup | undefined;
   /** The selected group's sizes, or those of them that match the last keyword. */
   nowConfigs: IdPhotoConfig[] | undefined;
+
+  /** All orders of the last load, in server order; none until a load succeeds. */
+  orders: IdPhotoOrder[] | undefined;
+  /** The orders that are not printed photos: electronic, typeset, and of unknown kind. */
+  photoOrders: IdPhotoOrder[] | undefined;
+  /** The printed-photo orders. */
+  printOrders: IdPhotoOrder[] | undefined;
+  /** 0 shows the electronic list, any other value the print list; kept for the life of the process. */
+  orderFilter: number = ORDER_FILTER.photo;
 
   /**
    * Loads the groups; the first load that has any selects its first group, and later loads leave the
@@ -60,7 +84,59 @@ export class IdPhotoProvider extends ChangeNotifier {
     }
     this.notifyListeners();
   }
+
+  /**
+   * Loads the orders and splits them by kind, keeping the server's order. A failed load leaves
+   * `orders` none and both lists empty; a reply of the wrong shape rejects and changes nothing.
+   * Loads that overlap each replace the lists when their own reply comes: the last reply wins.
+   */
+  async getOrders(): Promise<IdPhotoOrder[] | undefined> {
+    const orders = await getIdPhotoOrders();
+    this.orders = orders;
+    this.photoOrders = [];
+    this.printOrders = [];
+    for (const order of orders ?? []) {
+      (order.order_type === PRINT_ORDER_TYPE ? this.printOrders : this.photoOrders).push(order);
+    }
+    this.notifyListeners();
+    return orders;
+  }
+
+  /** Chooses the list the order screen shows. */
+  changeOrderFilter(filter: number): void {
+    this.orderFilter = filter;
+    this.notifyListeners();
+  }
+
+  /** The logistics of an order, or none when they cannot be loaded. */
+  getShippingInfo(orderId: unknown): Promise<ShippingInfo | undefined> {
+    return getShippingInfo(orderId);
+  }
+
+  /**
+   * Downloads the image at `url` (a plain request: no base address, envelope or interceptor) and
+   * saves it under `fileName`, then says "已保存到相册". A failed download saves nothing and says
+   * nothing; a save the system refuses says "保存失败" instead of claiming the photo was kept.
+   */
+  async savePhoto(url: string, fileName: string): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      const response = await axios.create().get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
+      bytes = new Uint8Array(response.data);
+    } catch (error) {
+      log('photo download failed: ', error instanceof Error ? error.message : error);
+      return;
+    }
+    try {
+      await photoSaver().saveImage(bytes, fileName);
+    } catch (error) {
+      log('photo save failed: ', error);
+      showToast(SAVE_FAILED);
+      return;
+    }
+    showToast(SAVED);
+  }
 }
 
-/** The one catalogue holder of the app. */
+/** The one catalogue and order holder of the app. */
 export const idPhotoProvider = new IdPhotoProvider();
