@@ -7,6 +7,7 @@ import { log, setLogEnabled } from '@/platform/logger';
 import type { PackageInfo } from '@/platform/package_info';
 import type { PreferencesStore } from '@/platform/preferences';
 import { idPhotoProvider } from '@/provider/id_photo_provider';
+import { payProvider } from '@/provider/pay_provider';
 import { userInfoProvider } from '@/provider/user_info_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { getAndriodChannel } from '@/utils/bridge/android_bridge';
@@ -23,6 +24,7 @@ export const DATABASE_NAME = 'app_database.db';
 const FIRST_LOADS: ReadonlyArray<() => Promise<unknown>> = [
   () => utilProvider.getAppInfo(),
   () => idPhotoProvider.getGroups(),
+  () => payProvider.getPayInfo(),
   () => utilProvider.getAddressInfos(),
   () => utilProvider.getSwitchStatus(),
   () => utilProvider.getServiceInfo(),
