@@ -16,7 +16,7 @@ let nobody: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-ads-'));
   backends = await startBackends({
-    photoApiPort: 0, staticPort: 0, switchPort: 0, adsPort: 0, wechatPort: 0, appStorePort: 0, sandboxPort: 0, appPort: 0,
+    photoApiPort: 0, staticPort: 0, switchPort: 0, adsPort: 0, wechatPort: 0, appStorePort: 0, sandboxPort: 0, imagesPort: 0, appPort: 0,
     dataDir,
     envelopeKey: settings.envelopeKey,
   });

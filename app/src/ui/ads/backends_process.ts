@@ -9,7 +9,7 @@ import { startBackends } from '../../../../server/src/backends';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-screens-'));
 const backends = await startBackends({
-  photoApiPort: 0, staticPort: 0, switchPort: 0, adsPort: 0, wechatPort: 0, appStorePort: 0, sandboxPort: 0, appPort: 0,
+  photoApiPort: 0, staticPort: 0, switchPort: 0, adsPort: 0, wechatPort: 0, appStorePort: 0, sandboxPort: 0, imagesPort: 0, appPort: 0,
   dataDir,
 });
 process.stdout.write(`${JSON.stringify(backends.urls)}\n`);

@@ -8,7 +8,9 @@ import { log } from '@/platform/logger';
 import { initUmeng } from '@/utils/bridge/android_bridge';
 import { QQManager, WeChatManager } from '@/utils/manager';
 import { navigatorKey } from '@/utils/navigator';
-import { h, showOperatorDialog, showPopup, sp, w, type Popup } from '@/utils/widgets';
+import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
+import { showPopup, type Popup } from '@/utils/widgets/overlay';
+import { h, sp, w } from '@/utils/widgets/screen_util';
 
 export const PRIVACY_TITLE = '服务协议和隐私政策';
 const GREETING = '尊敬的用户您好，欢迎使用';

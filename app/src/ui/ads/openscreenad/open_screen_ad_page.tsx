@@ -12,7 +12,7 @@ import { useHolder } from '@/provider/change_notifier';
 import { openScreenProvider } from '@/provider/open_screen_provider';
 import { registerTTAdSdk } from '@/utils/bridge/android_bridge';
 import { useBackGuard, useRoute } from '@/utils/navigator';
-import { h, screenUtil, sp, w } from '@/utils/widgets';
+import { h, screenUtil, sp, w } from '@/utils/widgets/screen_util';
 import { AD_VIEW_TYPE, adHost } from '../ad_host';
 import { AdManager } from '../ad_manager';
 
