@@ -59,9 +59,9 @@ function InputItem({ label, hint, value, onChange, f, inputFormatters, trailing,
  * Opens the region picker; an unreadable region tree is logged and the picker stays closed. The
  * picker and its wheel library load on first use, outside the start-up bundle.
  */
-function openCityPicker(): void {
+function openCityPicker(onPicked: () => void): void {
   import('./city_picker')
-    .then(({ showPickerCity }) => showPickerCity())
+    .then(({ showPickerCity }) => showPickerCity(onPicked))
     .catch((error: unknown) => log('city picker failed: ', error));
 }
 
@@ -74,7 +74,11 @@ export function AddAddressPage({ address }: { address?: AddressInfo }) {
   const [receiver, setReceiver] = useState(address?.contact ?? '');
   const [phone, setPhone] = useState(address?.mobile ?? '');
   const [detail, setDetail] = useState(address?.detail ?? '');
-  const picked = useHolder(utilProvider, (provider) => provider.nowCityLocalInfo);
+  const lastPick = useHolder(utilProvider, (provider) => provider.nowCityLocalInfo);
+  // The last pick of the run starts a new address; an edited address keeps its own region until a
+  // pick on this screen, so that saving it unchanged never moves it to another address's region.
+  const [pickedHere, setPickedHere] = useState(false);
+  const picked = address && !pickedHere ? undefined : lastPick;
   const region = picked ? regionTextOf(picked) : (address?.pcc_str ?? '');
   // One save or deletion at a time: a second tap must not send the address twice.
   const busy = useRef(false);
@@ -140,7 +144,7 @@ export function AddAddressPage({ address }: { address?: AddressInfo }) {
             label="所在地区"
             hint="请选择所在地区"
             value={region}
-            f={openCityPicker}
+            f={() => openCityPicker(() => setPickedHere(true))}
             trailing={
               <img
                 className="address-row-arrow"

@@ -7,7 +7,7 @@ import './city_picker.css';
 
 export { convert, type PickerItem } from './address_rules';
 
-function CitySheet({ popup, items }: { popup: Popup; items: readonly PickerItem[] }) {
+function CitySheet({ popup, items, onPicked }: { popup: Popup; items: readonly PickerItem[]; onPicked?: () => void }) {
   const { locale } = useConfig();
   const tree = useRef(keyed(items)).current;
   const value = useRef<PickerKey[]>(keysOf(tree, utilProvider.nowCityLocalInfo));
@@ -19,7 +19,10 @@ function CitySheet({ popup, items }: { popup: Popup; items: readonly PickerItem[
 
   const confirm = () => {
     const deepest = selectedPath(tree, value.current).at(-1);
-    if (deepest) utilProvider.selectCityLocal(deepest.item.value);
+    if (deepest) {
+      utilProvider.selectCityLocal(deepest.item.value);
+      onPicked?.();
+    }
     void popup.dismiss();
   };
 
@@ -48,13 +51,13 @@ function CitySheet({ popup, items }: { popup: Popup; items: readonly PickerItem[
 
 /**
  * Shows the province / city / district picker as a bottom sheet, fed from the region tree that comes
- * with the app; the confirmed node goes to `UtilProvider.selectCityLocal`. Completes once the sheet
- * shows, or at once without showing anything when there is no region data.
+ * with the app; the confirmed node goes to `UtilProvider.selectCityLocal`, then `onPicked` is told.
+ * Completes once the sheet shows, or at once without showing anything when there is no region data.
  */
-export async function showPickerCity(): Promise<void> {
+export async function showPickerCity(onPicked?: () => void): Promise<void> {
   let nodes = utilProvider.cityInfoLocals;
   if (nodes === undefined || nodes.length === 0) nodes = await utilProvider.getCityInfo(true);
   if (nodes === undefined || nodes.length === 0) return;
   const items = nodes.map(convert);
-  showPopup((popup) => <CitySheet popup={popup} items={items} />, { gravity: 'bottom' });
+  showPopup((popup) => <CitySheet popup={popup} items={items} onPicked={onPicked} />, { gravity: 'bottom' });
 }
