@@ -24,6 +24,7 @@ export const DATABASE_NAME = 'app_database.db';
 const FIRST_LOADS: ReadonlyArray<() => Promise<unknown>> = [
   () => utilProvider.getAppInfo(),
   () => idPhotoProvider.getGroups(),
+  () => idPhotoProvider.getOrders(),
   () => payProvider.getPayInfo(),
   () => utilProvider.getAddressInfos(),
   () => utilProvider.getSwitchStatus(),
@@ -32,6 +33,7 @@ const FIRST_LOADS: ReadonlyArray<() => Promise<unknown>> = [
 
 /** Loads that belong to the signed-in user (the order list), started again for each adopted user. */
 const USER_LOADS: ReadonlyArray<() => Promise<unknown>> = [
+  () => idPhotoProvider.getOrders(),
   () => utilProvider.getAddressInfosOfUser(),
 ];
 
