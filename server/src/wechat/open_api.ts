@@ -50,8 +50,12 @@ export interface WeChatOpenApiOptions {
 }
 
 export async function createWeChatOpenApi({ services, log, app = loadOpenPlatforms().wechat, grants = wechatGrantsOf(services) }: WeChatOpenApiOptions): Promise<FastifyInstance> {
-  // The query carries the application secret: request lines are never logged.
-  const server = Fastify({ logger: log, disableRequestLogging: true });
+  // The query carries the application secret: logged requests show their path only.
+  const server = Fastify({
+    logger: log && {
+      serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, path: request.url.split('?')[0] }) },
+    },
+  });
   await server.register(cors, { origin: true });
 
   server.get('/sns/oauth2/access_token', async (request) => {
