@@ -13,6 +13,7 @@ import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platfo
 import { DioUtils } from '@/utils/net/dio_utils';
 import { setRequestContext } from '@/utils/net/request_context';
 import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
+import { idPhotoProvider, ORDER_FILTER } from './id_photo_provider';
 import { CITY_ASSET, UtilProvider } from './util_provider';
 
 /** A plain JSON backend on loopback (switch service, app settings): it records requests and answers as planned. */
@@ -129,9 +130,12 @@ describe('review switch', () => {
     usePlatform('ios');
     const provider = holder();
     expect(provider.inReview).toBe(true);
+    idPhotoProvider.changeOrderFilter(ORDER_FILTER.photo);
     switchHost.answer(answer);
     await provider.getSwitchStatus();
     expect(provider.inReview).toBe(inReview);
+    // Review mode puts the order list on its printed-photo tab.
+    expect(idPhotoProvider.orderFilter).toBe(inReview ? ORDER_FILTER.print : ORDER_FILTER.photo);
     expect(switchHost.requests[0].url.pathname).toBe('/api/getSwitch');
     expect(Object.fromEntries(switchHost.requests[0].url.searchParams)).toEqual({
       package_name: 'com.lumora.idphoto',

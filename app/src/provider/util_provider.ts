@@ -13,7 +13,7 @@ import {
 import { isIOS } from '@/platform';
 import { log } from '@/platform/logger';
 import { ChangeNotifier } from './change_notifier';
-import { idPhotoProvider } from './id_photo_provider';
+import { idPhotoProvider, ORDER_FILTER } from './id_photo_provider';
 
 /** Where the region tree that comes with the app lies, under the address the app is served from. */
 export const CITY_ASSET = 'assets/files/city-code.json';
@@ -27,14 +27,6 @@ export const fetchAsset: AssetReader = async (path) => {
   if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
   return response.text();
 };
-
-/** The printed-photo tab of the order list. */
-const PRINTED_ORDERS = 1;
-
-/** What review mode asks of the order half of the catalogue holder. */
-interface OrderFilter {
-  changeOrderFilter?(filter: number): void;
-}
 
 /**
  * State around the photo business that several screens share: app settings, review switch,
@@ -78,7 +70,7 @@ export class UtilProvider extends ChangeNotifier {
       const value = await getSwitch();
       log('审核开关 ', value ?? 'none');
       this._inReview = value === 'off';
-      if (this._inReview) (idPhotoProvider as OrderFilter).changeOrderFilter?.(PRINTED_ORDERS);
+      if (this._inReview) idPhotoProvider.changeOrderFilter(ORDER_FILTER.print);
     } else {
       this._inReview = false;
     }
