@@ -21,7 +21,8 @@ const BRANDS: Record<SdkBrand, { title: string; colour: string }> = {
   qq: { title: 'QQ登录（沙箱）', colour: '#12B7F5' },
 };
 
-function element<K extends keyof HTMLElementTagNameMap>(
+/** A DOM element with inline style and text, for the sandbox's own sheets. */
+export function element<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
   style: Partial<CSSStyleDeclaration>,
@@ -33,7 +34,8 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function button(doc: Document, label: string, filled: string | null, testId: string): HTMLButtonElement {
+/** A sheet button: filled with the brand colour, or outlined when `filled` is null. */
+export function button(doc: Document, label: string, filled: string | null, testId: string): HTMLButtonElement {
   const node = element(doc, 'button', {
     flex: '1',
     height: '44px',

@@ -1,5 +1,6 @@
 import { AbsentAlipaySdk, AbsentQQSdk, AbsentWeChatSdk } from './absent_sdks';
 import type { AlipaySdk } from './alipay_sdk';
+import { showCashierSheet, type AskCashier } from './cashier_sheet';
 import { showConsentSheet, type AskConsent } from './consent_sheet';
 import type { QQSdk } from './qq_sdk';
 import { fetchTransport, type SandboxTransport } from './sandbox_client';
@@ -32,22 +33,25 @@ export interface SdkConfig {
 export interface SandboxParts {
   readonly transport?: SandboxTransport;
   readonly ask?: AskConsent;
+  /** Answers the payment cashier; the cashier sheet by default. */
+  readonly cashier?: AskCashier;
   /** Where the sandbox accounts of "the other apps" are kept; the page's localStorage by default. */
   readonly storage?: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
 let current: SdkServices | undefined;
 
-/** The sandbox SDKs: installed, asking on a consent sheet, answered by the backends' SDK sandbox. */
+/** The sandbox SDKs: installed, asking on a consent sheet or the cashier sheet, answered by the backends' SDK sandbox. */
 export function createSandboxSdks(config: SdkConfig, parts: SandboxParts = {}): SdkServices {
   const transport = parts.transport ?? fetchTransport(config.sandboxUrl);
   const ask = parts.ask ?? ((request) => showConsentSheet(request));
   const storage = parts.storage ?? globalThis.localStorage ?? memoryStorage();
+  const cashier = parts.cashier ?? ((request) => showCashierSheet(request));
   const options = (key: string) => ({ transport, ask, appName: config.appName, account: () => sandboxAccount(storage, key) });
   return {
-    wechat: new SandboxWeChatSdk(options('sdkSandbox.wechatAccount')),
+    wechat: new SandboxWeChatSdk({ ...options('sdkSandbox.wechatAccount'), cashier }),
     qq: new SandboxQQSdk(options('sdkSandbox.qqAccount')),
-    alipay: new SandboxAlipaySdk(),
+    alipay: new SandboxAlipaySdk({ transport, cashier }),
   };
 }
 
