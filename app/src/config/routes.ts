@@ -1,11 +1,13 @@
 import { createElement, type ReactNode } from 'react';
 import { IdPhotoConfig } from '@/model/idphoto/config';
+import { IdPhotoOrder } from '@/model/idphoto/order';
 import { AddressInfo } from '@/model/other';
 import { OpenScreenAdPage, openScreenAdArguments } from '@/ui/ads/openscreenad/open_screen_ad_page';
 import { SimpleWebViewPage, webPageArguments } from '@/ui/common/simple_web_view_page';
 import { ConfirmPhotoPage } from '@/ui/idphoto/confirm_photo_page';
 import { EditPhotoPage } from '@/ui/idphoto/edit_photo_page';
 import { IdPhotoConfigPage } from '@/ui/idphoto/id_photo_config_page';
+import { PhotoOrderPage } from '@/ui/idphoto/photo_order_page';
 import { PhotoPage } from '@/ui/idphoto/photo_page';
 import { MainPage } from '@/ui/main_page/main_page';
 import { AddAddressPage } from '@/ui/mine/add_address_page';
@@ -69,6 +71,7 @@ const routeTable: readonly RouteSpec[] = [
   quick(RouteNames.mainPage, () => createElement(MainPage)),
   standard(RouteNames.idPhotoConfigPage, (argument) => createElement(IdPhotoConfigPage, { chooseImage: flagArgument(argument) })),
   standard(RouteNames.photoPage, (argument) => createElement(PhotoPage, { config: objectArgument(argument, IdPhotoConfig) })),
+  standard(RouteNames.photoOrderPage, (argument) => createElement(PhotoOrderPage, { order: objectArgument(argument, IdPhotoOrder, true)! })),
   standard(RouteNames.confirmPhotoPage, () => createElement(ConfirmPhotoPage)),
   standard(RouteNames.editPhotoPage, () => createElement(EditPhotoPage)),
   standard(RouteNames.addAddressPage, (argument) => createElement(AddAddressPage, { address: objectArgument(argument, AddressInfo) })),
