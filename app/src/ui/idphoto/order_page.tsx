@@ -9,7 +9,8 @@ import { idPhotoProvider, ORDER_FILTER } from '@/provider/id_photo_provider';
 import { payProvider } from '@/provider/pay_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { navigatorKey } from '@/utils/navigator';
-import { showOperatorDialog, showToastText } from '@/utils/widgets';
+import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
+import { showToastText } from '@/utils/widgets/toast';
 import { reloadOrders, showPriceDialog } from './price_dialog';
 import './order_page.css';
 

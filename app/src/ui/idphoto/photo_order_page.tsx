@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Images } from '@/config/images';
 import { ORDER_STATUS, textOr, type IdPhotoOrder } from '@/model/idphoto/order';
-import { CommonBar } from '@/utils/widgets';
+import { CommonBar } from '@/utils/widgets/common_bar';
 import { copyTradeNo, saveOrderPhoto, showLogisticsDialog } from './order_page';
 import { returnToOrders, showPriceDialog } from './price_dialog';
 import './photo_order_page.css';
