@@ -21,7 +21,8 @@ export async function probe(photo: Uint8Array): Promise<Probe> {
   if (photo.length === 0) throw new PhotoRefusal('empty');
   let meta: Metadata;
   try {
-    meta = await sharp(photo).metadata();
+    // Header only: the size check below, not sharp's own limit, decides about huge images.
+    meta = await sharp(photo, { limitInputPixels: false }).metadata();
   } catch {
     throw new PhotoRefusal('not_image');
   }

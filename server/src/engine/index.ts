@@ -12,13 +12,13 @@ export type { EngineResult, EngineVariant, StepTimings } from './types.js';
 // told otherwise, and fixed once first used): give it a thread per core, unless the operator chose.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.min(64, Math.max(4, availableParallelism())));
 
-/** Memory one worker takes at its peak (models, WASM heap, a 12 MP photo in flight), measured. */
-const WORKER_BYTES = 200 * 1024 * 1024;
+/** Memory of one worker at its peak (models, WASM heap, a 12 MP photo in flight), as measured. */
+const WORKER_BYTES = 175 * 2 ** 20;
 
 export interface EngineOptions {
   /** folder for the stored images: `clean/` (paid downloads) and `preview/` (public) below it */
   outDir: string;
-  /** worker threads; defaults to one per core but one, as many as half the memory allows */
+  /** worker threads; by default `defaultWorkerCount()` */
   workers?: number;
   catalogue?: Catalogue;
 }
@@ -32,9 +32,14 @@ export interface Engine {
   readonly workers: number;
 }
 
+/**
+ * Workers for this machine: one per two cores, since a busy worker keeps its own thread and about
+ * as much again of the shared encoder threads busy; and no more than an eighth of the memory holds.
+ */
 export function defaultWorkerCount(): number {
-  const byMemory = Math.floor((totalmem() / 2) / WORKER_BYTES);
-  return Math.max(1, Math.min(availableParallelism() - 1, byMemory));
+  const byCores = Math.floor(availableParallelism() / 2);
+  const byMemory = Math.floor(totalmem() / 8 / WORKER_BYTES);
+  return Math.max(1, Math.min(byCores, byMemory));
 }
 
 /** Starts the photo engine: a pool of worker threads that each run the whole pipeline. */

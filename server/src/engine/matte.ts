@@ -4,18 +4,22 @@ import { type Affine, type GrayImage, type Point, type RgbImage, warpRgb } from 
 /** Input size of the selfie segmentation model. */
 export const MATTE_SIZE = 256;
 
-/** Person probability (0..1) on a MATTE_SIZE² grid; `map` takes a grid point to `image`. */
-export function segmentPerson(models: Models, image: RgbImage, map: Affine): GrayImage {
+/**
+ * Person probability (0..1) on a MATTE_SIZE² grid, with the grid's colours (the model's input);
+ * `map` takes a grid point to `image`.
+ */
+export function segmentPerson(models: Models, image: RgbImage, map: Affine): { probability: GrayImage; colours: RgbImage } {
   const { tf, selfie } = models;
-  const patch = warpRgb(image, map, MATTE_SIZE, MATTE_SIZE);
-  const input = new Float32Array(patch.data.length);
-  for (let i = 0; i < input.length; i++) input[i] = patch.data[i] / 255;
+  const colours = warpRgb(image, map, MATTE_SIZE, MATTE_SIZE);
+  const input = new Float32Array(colours.data.length);
+  for (let i = 0; i < input.length; i++) input[i] = colours.data[i] / 255;
   const output = tf.tidy(() => {
     const result = selfie.execute(tf.tensor4d(input, [1, MATTE_SIZE, MATTE_SIZE, 3]));
     return Array.isArray(result) ? result[0] : result;
   });
   try {
-    return { data: Float32Array.from(output.dataSync() as Float32Array), width: MATTE_SIZE, height: MATTE_SIZE };
+    const probability = { data: Float32Array.from(output.dataSync() as Float32Array), width: MATTE_SIZE, height: MATTE_SIZE };
+    return { probability, colours };
   } finally {
     output.dispose();
   }
@@ -23,14 +27,19 @@ export function segmentPerson(models: Models, image: RgbImage, map: Affine): Gra
 
 const FOREGROUND = 0.5;
 
+/** How much a colour step (0..1 per channel, summed) lengthens the way from a face across it. */
+const COLOUR_STEP = 12;
+
 /**
  * Keeps only the person whose face is at `seeds[0]` (one seed per face found, the main one first).
- * The seeds grow at the same pace through the foreground, thinned by a pixel so that a thread of
- * hair or a touching hand does not join two people; where the fronts meet, people are split.
- * Foreground not reached from the main seed is dropped, small holes in the person are filled, and
- * the soft edge around the person keeps its probability.
+ * Every seed claims the foreground it reaches first, along the shortest ways through it; a step
+ * costs one pixel plus the colour change it crosses (`colours`, the grid's photo), so where two
+ * people touch they part along the colour edge between them. The foreground is thinned by a pixel
+ * first, so that a thread of hair or a touching hand does not join two people. Foreground not
+ * reached from the main seed is dropped, small holes in the person are filled, and the soft edge
+ * around the person keeps its probability.
  */
-export function keepPerson(mask: GrayImage, seeds: Point[]): GrayImage {
+export function keepPerson(mask: GrayImage, seeds: Point[], colours: RgbImage): GrayImage {
   const { width, height, data } = mask;
   const n = width * height;
   const foreground = new Uint8Array(n);
@@ -38,24 +47,35 @@ export function keepPerson(mask: GrayImage, seeds: Point[]): GrayImage {
   const core = erode(foreground, width, height, 1);
 
   const owner = new Int16Array(n).fill(-1);
-  const queue = new Int32Array(n);
-  let head = 0;
-  let tail = 0;
+  const cost = new Float32Array(n).fill(Infinity);
+  const heap = new MinHeap(n);
   seeds.forEach((seed, index) => {
     const start = nearestSet(core, width, height, seed);
     if (start >= 0 && owner[start] < 0) {
       owner[start] = index;
-      queue[tail++] = start;
+      cost[start] = 0;
+      heap.push(start, 0);
     }
   });
-  while (head < tail) {
-    const i = queue[head++];
+  const rgb = colours.data;
+  const relax = (i: number, j: number) => {
+    if (!core[j]) return;
+    const step = 1 + (COLOUR_STEP * (Math.abs(rgb[i * 3] - rgb[j * 3]) + Math.abs(rgb[i * 3 + 1] - rgb[j * 3 + 1]) + Math.abs(rgb[i * 3 + 2] - rgb[j * 3 + 2]))) / 255;
+    const c = cost[i] + step;
+    if (c < cost[j]) {
+      cost[j] = c;
+      owner[j] = owner[i];
+      heap.push(j, c);
+    }
+  };
+  while (heap.size > 0) {
+    const [i, c] = heap.pop();
+    if (c > cost[i]) continue;
     const x = i % width;
-    const who = owner[i];
-    if (x > 0 && owner[i - 1] < 0 && core[i - 1]) { owner[i - 1] = who; queue[tail++] = i - 1; }
-    if (x < width - 1 && owner[i + 1] < 0 && core[i + 1]) { owner[i + 1] = who; queue[tail++] = i + 1; }
-    if (i >= width && owner[i - width] < 0 && core[i - width]) { owner[i - width] = who; queue[tail++] = i - width; }
-    if (i < n - width && owner[i + width] < 0 && core[i + width]) { owner[i + width] = who; queue[tail++] = i + width; }
+    if (x > 0) relax(i, i - 1);
+    if (x < width - 1) relax(i, i + 1);
+    if (i >= width) relax(i, i - width);
+    if (i < n - width) relax(i, i + width);
   }
 
   const main = new Uint8Array(n);
@@ -70,7 +90,7 @@ export function keepPerson(mask: GrayImage, seeds: Point[]): GrayImage {
   const person = new Uint8Array(n);
   for (let i = 0; i < n; i++) person[i] = regrown[i] && foreground[i] && !othersNear[i] ? 1 : main[i];
 
-  fillSmallHoles(person, width, height, queue, Math.round(n * SMALL_HOLE));
+  fillSmallHoles(person, width, height, new Int32Array(n), Math.round(n * SMALL_HOLE));
   const edge = dilate(person, width, height, 2);
   const kept = new Float32Array(n);
   for (let i = 0; i < n; i++) {
@@ -194,7 +214,7 @@ function squareFilter(set: Uint8Array, width: number, height: number, radius: nu
 }
 
 /** Where the selfie model's probability starts to show hair in a finished photo (calibrated by eye). */
-const HAIR_EDGE = Number(process.env.HE ?? 0.25);
+const HAIR_EDGE = 0.25;
 
 /**
  * Top of the hair above `from` (a point on the forehead), on the grid of `person`: in each column of
@@ -219,4 +239,56 @@ export function hairTop(person: GrayImage, from: Point, x0: number, x1: number):
   if (tops.length < Math.max(2, (x1 - x0) / 3)) return undefined;
   tops.sort((a, b) => a - b);
   return tops[Math.floor(tops.length * 0.1)] + 0.5;
+}
+
+/** Binary min-heap of grid indices by cost; an index may sit in it more than once (stale entries are skipped). */
+class MinHeap {
+  private items: Int32Array;
+  private keys: Float32Array;
+  size = 0;
+
+  constructor(capacity: number) {
+    this.items = new Int32Array(capacity);
+    this.keys = new Float32Array(capacity);
+  }
+
+  push(item: number, key: number) {
+    if (this.size === this.items.length) {
+      const items = new Int32Array(this.size * 2);
+      const keys = new Float32Array(this.size * 2);
+      items.set(this.items);
+      keys.set(this.keys);
+      this.items = items;
+      this.keys = keys;
+    }
+    let at = this.size++;
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if (this.keys[parent] <= key) break;
+      this.items[at] = this.items[parent];
+      this.keys[at] = this.keys[parent];
+      at = parent;
+    }
+    this.items[at] = item;
+    this.keys[at] = key;
+  }
+
+  pop(): [number, number] {
+    const top: [number, number] = [this.items[0], this.keys[0]];
+    const lastItem = this.items[--this.size];
+    const lastKey = this.keys[this.size];
+    let at = 0;
+    for (;;) {
+      let child = 2 * at + 1;
+      if (child >= this.size) break;
+      if (child + 1 < this.size && this.keys[child + 1] < this.keys[child]) child++;
+      if (this.keys[child] >= lastKey) break;
+      this.items[at] = this.items[child];
+      this.keys[at] = this.keys[child];
+      at = child;
+    }
+    this.items[at] = lastItem;
+    this.keys[at] = lastKey;
+    return top;
+  }
 }

@@ -133,9 +133,9 @@ export async function makeIdPhoto(models: Models, job: EngineJob): Promise<Engin
   const gridToUpright = rectFromGrid(MATTE_SIZE, MATTE_SIZE, area);
   const gridToDetect = compose(scaling(detectPerSource), compose(fromUpright, gridToUpright));
   const detectToGrid = invert(gridToDetect);
-  const probability = segmentPerson(models, detect, gridToDetect);
+  const { probability, colours } = segmentPerson(models, detect, gridToDetect);
   const seedOf = (f: Face) => apply(detectToGrid, between(between(f.eyeLeft, f.eyeRight, 0.5), f.chin, 0.5));
-  const matte = keepPerson(probability, [seedOf(faces[0]), ...faces.slice(1).map(seedOf)]);
+  const matte = keepPerson(probability, [seedOf(faces[0]), ...faces.slice(1).map(seedOf)], colours);
 
   const uprightToGrid = invert(gridToUpright);
   const foreheadGrid = apply(uprightToGrid, forehead);

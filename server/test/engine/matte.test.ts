@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hairTop, keepPerson } from '../../src/engine/matte.js';
-import type { GrayImage } from '../../src/engine/raster.js';
+import type { GrayImage, RgbImage } from '../../src/engine/raster.js';
 
 /** A probability grid drawn from rectangles [x0, y0, x1, y1] (exclusive ends) set to 1. */
 function grid(size: number, rects: [number, number, number, number][]): GrayImage {
@@ -11,26 +11,41 @@ function grid(size: number, rects: [number, number, number, number][]): GrayImag
 
 const at = (g: GrayImage, x: number, y: number) => g.data[y * g.width + x];
 
+/** The grid's photo: one colour left of `split`, another from there on. */
+function colours(size: number, split = size): RgbImage {
+  const data = new Uint8Array(size * size * 3);
+  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) data.set(x < split ? [200, 60, 40] : [40, 80, 200], (y * size + x) * 3);
+  return { data, width: size, height: size };
+}
+
 describe('keeping the one person', () => {
   it('drops a second blob that only a thread joins to the person', () => {
     const mask = grid(64, [[5, 5, 25, 60], [40, 5, 60, 60], [25, 30, 40, 31]]);
-    const kept = keepPerson(mask, [{ x: 15, y: 20 }]);
+    const kept = keepPerson(mask, [{ x: 15, y: 20 }], colours(64));
     expect(at(kept, 15, 40)).toBe(1);
     expect(at(kept, 50, 40)).toBe(0);
   });
 
-  it('splits two touching people along where their faces are equally far', () => {
+  it('splits two touching people of one colour where their faces are equally far', () => {
     const mask = grid(64, [[4, 10, 60, 60]]);
-    const kept = keepPerson(mask, [{ x: 14, y: 30 }, { x: 50, y: 30 }]);
+    const kept = keepPerson(mask, [{ x: 14, y: 30 }, { x: 50, y: 30 }], colours(64));
     expect(at(kept, 10, 30)).toBe(1);
-    expect(at(kept, 56, 30)).toBe(0);
+    expect(at(kept, 30, 30)).toBe(1);
+    expect(at(kept, 36, 30)).toBe(0);
+  });
+
+  it('splits two touching people along the colour edge between them', () => {
+    const mask = grid(64, [[4, 10, 60, 60]]);
+    const kept = keepPerson(mask, [{ x: 14, y: 30 }, { x: 50, y: 30 }], colours(64, 42));
+    expect(at(kept, 38, 30)).toBe(1);
+    expect(at(kept, 44, 30)).toBe(0);
   });
 
   it('fills a small hole but leaves background enclosed by an arm open', () => {
     const body = grid(64, [[4, 4, 60, 60]]);
     for (let y = 30; y < 32; y++) for (let x = 30; x < 32; x++) body.data[y * 64 + x] = 0;
     for (let y = 10; y < 26; y++) for (let x = 10; x < 26; x++) body.data[y * 64 + x] = 0;
-    const kept = keepPerson(body, [{ x: 40, y: 45 }]);
+    const kept = keepPerson(body, [{ x: 40, y: 45 }], colours(64));
     expect(at(kept, 30, 30)).toBe(1);
     expect(at(kept, 18, 18)).toBe(0);
   });
@@ -38,7 +53,7 @@ describe('keeping the one person', () => {
   it('keeps the soft edge of the person and nothing of what was dropped', () => {
     const mask = grid(64, [[10, 10, 30, 60], [45, 10, 60, 60]]);
     for (let y = 10; y < 60; y++) mask.data[y * 64 + 30] = 0.3;
-    const kept = keepPerson(mask, [{ x: 20, y: 30 }]);
+    const kept = keepPerson(mask, [{ x: 20, y: 30 }], colours(64));
     expect(at(kept, 30, 30)).toBeCloseTo(0.3);
     expect(at(kept, 50, 30)).toBe(0);
   });

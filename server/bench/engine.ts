@@ -1,0 +1,97 @@
+// The photo engine on a 12-megapixel portrait, every background of one size: time per photo for
+// one request at a time, photos per second with 8 requests at once, peak memory, time per step.
+// `tsx bench/engine.ts [--workers N]`.
+import { createEngine, type EngineResult, type StepTimings } from '../src/engine/index.js';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+import { defaultCatalogue } from '../src/catalogue.js';
+import { bombPng } from '../test/engine/fixtures.js';
+
+const SIZE_ID = 4; // 二寸: six backgrounds, printable, so every file kind is made
+const SINGLE_RUNS = 15;
+const CONCURRENT = 8;
+const CONCURRENT_ROUNDS = 6;
+const GOALS = { singleMs: 600, photosPerSecond: 8, peakMb: 1500 };
+
+const workersArg = process.argv.indexOf('--workers');
+const workers = workersArg > 0 ? Number(process.argv[workersArg + 1]) : undefined;
+
+const demo = join(dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
+const portrait = await sharp(readFileSync(join(demo, 'sample6.jpg')))
+  .extract({ left: 60, top: 300, width: 580, height: 1000 })
+  .resize(3000, 4000, { fit: 'fill', kernel: 'lanczos3' })
+  .jpeg({ quality: 92 })
+  .toBuffer();
+
+const size = defaultCatalogue().size(SIZE_ID)!;
+const outDir = mkdtempSync(join(tmpdir(), 'engine-bench-'));
+const mb = (bytes: number) => Math.round(bytes / 2 ** 20);
+
+let peak = 0;
+const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+
+const started = performance.now();
+const engine = createEngine({ outDir, workers });
+await engine.ready();
+const startMs = performance.now() - started;
+const idleRss = process.memoryUsage().rss;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function timed(): Promise<{ ms: number; result: EngineResult }> {
+  const t0 = performance.now();
+  const result = await engine.make(portrait, SIZE_ID);
+  return { ms: performance.now() - t0, result };
+}
+
+// Warm every worker (JIT, WASM heap, sheet canvases) before measuring.
+await Promise.all(Array.from({ length: engine.workers * 2 }, timed));
+
+const single: { ms: number; result: EngineResult }[] = [];
+for (let i = 0; i < SINGLE_RUNS; i++) single.push(await timed());
+
+const t0 = performance.now();
+const concurrent = (
+  await Promise.all(
+    Array.from({ length: CONCURRENT }, async () => {
+      const mine: { ms: number; result: EngineResult }[] = [];
+      for (let i = 0; i < CONCURRENT_ROUNDS; i++) mine.push(await timed());
+      return mine;
+    }),
+  )
+).flat();
+const elapsed = (performance.now() - t0) / 1000;
+
+const bomb = bombPng();
+const b0 = performance.now();
+const bombOutcome = await engine.make(bomb, SIZE_ID).then(
+  () => 'accepted (wrong)',
+  (err: Error) => err.name + ': ' + err.message,
+);
+const bombMs = performance.now() - b0;
+
+clearInterval(sampler);
+await engine.close();
+rmSync(outDir, { recursive: true, force: true });
+
+const steps: (keyof StepTimings)[] = ['decode', 'face', 'matte', 'refine', 'compose', 'encode', 'total'];
+const stepLine = (runs: { result: EngineResult }[]) => steps.map((s) => `${s} ${median(runs.map((r) => r.result.timings[s]))}`).join(', ');
+const singleMs = median(single.map((r) => r.ms));
+const perSecond = concurrent.length / elapsed;
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+console.log(`photo engine: ${engine.workers} workers (of ${size.show_name} ${size.width_px}x${size.height_px}, ${size.backgrounds.length} backgrounds + print sheets), started in ${Math.round(startMs)} ms`);
+console.log(`input: 3000x4000 JPEG, ${(portrait.length / 1e6).toFixed(1)} MB`);
+console.log(`one request at a time (${SINGLE_RUNS} photos): median ${Math.round(singleMs)} ms per photo  [goal < ${GOALS.singleMs}: ${verdict(singleMs < GOALS.singleMs)}]`);
+console.log(`  median ms per step: ${stepLine(single)}`);
+console.log(`${CONCURRENT} requests at once (${concurrent.length} photos): ${perSecond.toFixed(1)} photos/s, median ${Math.round(median(concurrent.map((r) => r.ms)))} ms per request  [goal >= ${GOALS.photosPerSecond}: ${verdict(perSecond >= GOALS.photosPerSecond)}]`);
+console.log(`  median ms per step: ${stepLine(concurrent)}`);
+console.log(`memory: ${mb(idleRss)} MB resident when idle, peak ${mb(peak)} MB  [goal < ${GOALS.peakMb}: ${verdict(mb(peak) < GOALS.peakMb)}]`);
+console.log(`bomb PNG header (50000x50000): ${bombOutcome} in ${bombMs.toFixed(1)} ms`);
