@@ -1,0 +1,150 @@
+import type { ReactNode } from 'react';
+import { Images } from '@/config/images';
+import type { RouteName } from '@/config/routes';
+import { printTotalText } from '@/model/pay';
+import { useHolder } from '@/provider/change_notifier';
+import { photoProvider } from '@/provider/photo_provider';
+import { utilProvider } from '@/provider/util_provider';
+import { useRoute } from '@/utils/navigator';
+import { CommonBar } from '@/utils/widgets/common_bar';
+import { showToastText } from '@/utils/widgets/toast';
+import { MISSING } from './edit_photo_page_parts';
+import { PurchaseType, returnToOrders, showPriceDialog } from './price_dialog';
+import './print_photo_page.css';
+
+const ADD_ADDRESS_PAGE: RouteName = '/ui/mine/AddAddressPage';
+
+/** The print total of the current result, sheet count and shipping address, as shown after "¥". */
+function usePrintTotal(): string {
+  const result = useHolder(photoProvider, (p) => p.result);
+  const printNum = useHolder(photoProvider, (p) => p.printNum);
+  const address = useHolder(utilProvider, (p) => p.nowAddressInfo);
+  return printTotalText({ result, printNum, address });
+}
+
+/** The shipping address, or the way to add one when there is none. */
+function AddressCard() {
+  const route = useRoute();
+  const addresses = useHolder(utilProvider, (p) => p.addressInfos);
+  const address = useHolder(utilProvider, (p) => p.nowAddressInfo);
+  const open = (argument?: unknown) => {
+    if (route.isCurrent) void route.navigator.pushNamed(ADD_ADDRESS_PAGE, argument);
+  };
+
+  if (addresses === undefined || addresses.length === 0) {
+    return (
+      <button type="button" className="print-card print-address-add" data-testid="print-address-add" onClick={() => open()}>
+        添加收货地址
+        <img src={Images.zhizhi_ic_add} alt="" draggable={false} />
+      </button>
+    );
+  }
+  return (
+    <div className="print-card print-address" data-testid="print-address">
+      <img className="print-address-icon" src={Images.zhizhi_ic_dizhi} alt="" draggable={false} />
+      <div className="print-address-lines">
+        <div className="print-address-contact">{`${address?.contact ?? ''} ${address?.mobile ?? ''}`}</div>
+        <div className="print-address-full">{address?.full_address ?? ''}</div>
+      </div>
+      <button type="button" className="print-address-change" onClick={() => open(address)}>
+        修改
+      </button>
+    </div>
+  );
+}
+
+function PrintRow({ label, children }: { label: ReactNode; children: ReactNode }) {
+  return (
+    <div className="print-row">
+      <div className="print-row-label">{label}</div>
+      <div className="print-row-value">{children}</div>
+    </div>
+  );
+}
+
+/** The print sheet with its details, the sheet counter and the total. */
+function PrintCard() {
+  const info = useHolder(photoProvider, (p) => p.idPhotoInfo);
+  const result = useHolder(photoProvider, (p) => p.result);
+  const background = useHolder(photoProvider, (p) => p.selectIdPhotoBg);
+  const printNum = useHolder(photoProvider, (p) => p.printNum);
+  const total = usePrintTotal();
+  const sheetUrl = background?.print_url;
+
+  return (
+    <div className="print-card print-details" data-testid="print-card">
+      <div className="print-name">{result?.show_name ?? ''}</div>
+      {sheetUrl ? <img className="print-sheet" src={sheetUrl} alt="" draggable={false} data-testid="print-sheet" /> : null}
+      <PrintRow label="冲印信息">
+        {`${result?.one_sheet_num ?? MISSING}张/版 ${background?.color_cn ?? MISSING}底`}
+      </PrintRow>
+      <PrintRow label="冲印尺寸">{info?.size ?? MISSING}</PrintRow>
+      <PrintRow
+        label={
+          <>
+            冲印版数
+            <span className="print-badge">{`加版仅需 ${result?.addition_print_price ?? MISSING} 元/版`}</span>
+          </>
+        }
+      >
+        <span className="print-counter">
+          <button type="button" aria-label="减少版数" onClick={() => photoProvider.changePrintNum({ isAdd: false })}>
+            -
+          </button>
+          <span className="print-counter-num" data-testid="print-num">
+            {printNum}
+          </span>
+          <button type="button" aria-label="增加版数" onClick={() => photoProvider.changePrintNum()}>
+            +
+          </button>
+        </span>
+      </PrintRow>
+      <PrintRow label="合计">
+        <span className="print-money" data-testid="print-card-total">{`¥${total}`}</span>
+      </PrintRow>
+    </div>
+  );
+}
+
+/** The bottom bar: the total and "立即支付". */
+function PayBar() {
+  const route = useRoute();
+  const total = usePrintTotal();
+  const payNow = () => {
+    if (!route.isCurrent) return;
+    if (utilProvider.nowAddressInfo === undefined) {
+      showToastText('请填写收货地址');
+      return;
+    }
+    showPriceDialog(returnToOrders, { type: PurchaseType.printed });
+  };
+  return (
+    <div className="print-bar">
+      <span className="print-bar-total">
+        {'合计  '}
+        <span className="print-money" data-testid="print-bar-total">{`¥${total}`}</span>
+      </span>
+      <button type="button" className="print-pay" onClick={payNow}>
+        立即支付
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The print order screen: the shipping address, the print sheet with a sheet counter, and the
+ * total; "立即支付" opens the purchase dialog for printed photos. Everything it shows lives in the
+ * photo workflow and the utility state.
+ */
+export function PrintPhotoPage() {
+  return (
+    <div className="print-page" data-testid="print-photo-page">
+      <CommonBar title="纸质冲印" />
+      <div className="print-scroll">
+        <AddressCard />
+        <PrintCard />
+      </div>
+      <PayBar />
+    </div>
+  );
+}
