@@ -9,6 +9,8 @@ import { EditPhotoPage } from '@/ui/idphoto/edit_photo_page';
 import { IdPhotoConfigPage } from '@/ui/idphoto/id_photo_config_page';
 import { PhotoOrderPage } from '@/ui/idphoto/photo_order_page';
 import { PhotoPage } from '@/ui/idphoto/photo_page';
+import { PreviewPhotoPage } from '@/ui/idphoto/preview_photo_page';
+import { PrintPhotoPage } from '@/ui/idphoto/print_photo_page';
 import { MainPage } from '@/ui/main_page/main_page';
 import { AddAddressPage } from '@/ui/mine/add_address_page';
 import { LoginPage } from '@/ui/mine/login_page';
@@ -74,6 +76,8 @@ const routeTable: readonly RouteSpec[] = [
   standard(RouteNames.photoOrderPage, (argument) => createElement(PhotoOrderPage, { order: objectArgument(argument, IdPhotoOrder, true)! })),
   standard(RouteNames.confirmPhotoPage, () => createElement(ConfirmPhotoPage)),
   standard(RouteNames.editPhotoPage, () => createElement(EditPhotoPage)),
+  standard(RouteNames.previewPhotoPage, () => createElement(PreviewPhotoPage)),
+  standard(RouteNames.printPhotoPage, () => createElement(PrintPhotoPage)),
   standard(RouteNames.addAddressPage, (argument) => createElement(AddAddressPage, { address: objectArgument(argument, AddressInfo) })),
   standard(RouteNames.openScreenAdPage, (argument) => createElement(OpenScreenAdPage, openScreenAdArguments(argument))),
   quick(RouteNames.settingsPage, () => createElement(SettingsPage)),
