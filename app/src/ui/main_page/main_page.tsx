@@ -7,6 +7,7 @@ import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { mainPageProvider } from '@/provider/main_page_provider';
 import { HomePage } from '@/ui/home/home_page';
+import { OrderPage } from '@/ui/idphoto/order_page';
 import { ActivityAlertDia } from '@/ui/ads/activity_alert_dia';
 import { AdManager } from '@/ui/ads/ad_manager';
 import { WeChatManager } from '@/utils/manager';
@@ -18,15 +19,6 @@ export const TAB_SWITCH_DELAY_MS = 100;
 /** The activity advert is offered this long after the page starts. */
 export const START_AD_DELAY_MS = 100;
 
-/** A tab whose screen has not come yet shows an empty screen with its title. */
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <div className="main-tab-placeholder" data-testid="tab-placeholder">
-      <div className="main-tab-placeholder-title">{title}</div>
-    </div>
-  );
-}
-
 interface Tab {
   readonly label: string;
   readonly normalIcon: string;
@@ -36,7 +28,7 @@ interface Tab {
 
 const TABS: readonly Tab[] = [
   { label: '首页', normalIcon: Images.tab_ic_home_normal, selectedIcon: Images.tab_ic_home_selected, page: () => <HomePage /> },
-  { label: '订单', normalIcon: Images.tab_ic_dingdan_normal, selectedIcon: Images.tab_ic_dingdan_selected, page: () => <TabPlaceholder title="订单" /> },
+  { label: '订单', normalIcon: Images.tab_ic_dingdan_normal, selectedIcon: Images.tab_ic_dingdan_selected, page: () => <OrderPage /> },
 ];
 
 /** Takes the input focus away (closing the keyboard). */
