@@ -93,6 +93,19 @@ const services: ServiceSpec[] = [
   },
 ];
 
+/** Every service on a port the system picks: for tests that run side by side. */
+export const FREE_PORTS = {
+  photoApiPort: 0,
+  staticPort: 0,
+  switchPort: 0,
+  adsPort: 0,
+  wechatPort: 0,
+  appStorePort: 0,
+  sandboxPort: 0,
+  imagesPort: 0,
+  appPort: 0,
+} as const satisfies Partial<Config>;
+
 /** Starts the backends from the environment, with `options` taking precedence; port 0 takes a free port. */
 export async function startBackends(options: BackendsOptions = {}): Promise<Backends> {
   const { log = false, extraRoutes = [], ...overrides } = options;

@@ -2,20 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startBackends, type Backends, type BackendsOptions } from '../src/backends.js';
+import { FREE_PORTS, startBackends, type Backends, type BackendsOptions } from '../src/backends.js';
 
-/** Every service on a free port, so test files can run side by side. */
-export const FREE_PORTS = {
-  photoApiPort: 0,
-  staticPort: 0,
-  switchPort: 0,
-  adsPort: 0,
-  wechatPort: 0,
-  appStorePort: 0,
-  sandboxPort: 0,
-  imagesPort: 0,
-  appPort: 0,
-} as const;
 import { createEnvelope, type Payload } from '../src/envelope.js';
 import type { RouteGroup } from '../src/photo_api/router.js';
 
@@ -81,3 +69,5 @@ export function baseParams(user?: { user_id: unknown; token: unknown }): Payload
     os_version: null,
   };
 }
+
+export { FREE_PORTS };

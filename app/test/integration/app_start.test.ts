@@ -9,7 +9,7 @@ import { settings } from '@/config/settings';
 import { LocalInfo } from '@/model/account';
 import { MemoryPreferences } from '@/platform/preferences';
 import type { WebNativeHost } from '@/platform/native_host_web';
-import { startBackends, type Backends } from '../../../server/src/backends';
+import { FREE_PORTS, startBackends, type Backends } from '../../../server/src/backends';
 import type { RouteGroup } from '../../../server/src/photo_api/router';
 import { startAppProcess, type AppProcess } from './app_process';
 
@@ -19,17 +19,6 @@ const whoamiRoutes: RouteGroup = (router) => {
 };
 
 /** Every service on a port of its own choosing, so the test runs beside anything else. */
-const FREE_PORTS = {
-  photoApiPort: 0,
-  staticPort: 0,
-  switchPort: 0,
-  adsPort: 0,
-  wechatPort: 0,
-  appStorePort: 0,
-  sandboxPort: 0,
-  imagesPort: 0,
-  appPort: 0,
-};
 
 let backends: Backends;
 let dataDir: string;

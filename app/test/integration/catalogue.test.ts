@@ -5,20 +5,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
 import { MemoryPreferences } from '@/platform/preferences';
-import { startBackends, type Backends } from '../../../server/src/backends';
+import { FREE_PORTS, startBackends, type Backends } from '../../../server/src/backends';
 import { defaultCatalogue } from '../../../server/src/catalogue';
 import { startAppProcess } from './app_process';
 
-const FREE_PORTS = {
-  photoApiPort: 0,
-  staticPort: 0,
-  switchPort: 0,
-  adsPort: 0,
-  wechatPort: 0,
-  appStorePort: 0,
-  sandboxPort: 0,
-  appPort: 0,
-};
 
 let backends: Backends;
 let dataDir: string;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/config/settings';
-import { startBackends, type Backends } from '../../../../server/src/backends';
+import { FREE_PORTS, startBackends, type Backends } from '../../../../server/src/backends';
 import { setAdverts, resetAdverts } from '../../../../server/src/ads/adverts';
 import { clearReports, listReports } from '../../../../server/src/ads/reports';
 import { startAdsApp, unreachableUrl, type AdsApp, type AdsAppOptions } from './testing';
@@ -16,7 +16,7 @@ let nobody: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-ads-'));
   backends = await startBackends({
-    photoApiPort: 0, staticPort: 0, switchPort: 0, adsPort: 0, wechatPort: 0, appStorePort: 0, sandboxPort: 0, imagesPort: 0, appPort: 0,
+    ...FREE_PORTS,
     dataDir,
     envelopeKey: settings.envelopeKey,
   });

@@ -5,11 +5,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startBackends } from '../../../../server/src/backends';
+import { FREE_PORTS, startBackends } from '../../../../server/src/backends';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-screens-'));
 const backends = await startBackends({
-  photoApiPort: 0, staticPort: 0, switchPort: 0, adsPort: 0, wechatPort: 0, appStorePort: 0, sandboxPort: 0, imagesPort: 0, appPort: 0,
+  ...FREE_PORTS,
   dataDir,
 });
 process.stdout.write(`${JSON.stringify(backends.urls)}\n`);

@@ -8,12 +8,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/config/settings';
 import { MemoryPreferences } from '@/platform/preferences';
 import type { SandboxParts, SdkServices, WeChatResponse, WeChatSdk } from '@/platform/sdk';
-import { startBackends, type Backends } from '../../../../server/src/backends';
+import { FREE_PORTS, startBackends, type Backends } from '../../../../server/src/backends';
 import { startAppProcess } from '../../../test/integration/app_process';
 
-const FREE_PORTS = {
-  photoApiPort: 0, staticPort: 0, switchPort: 0, adsPort: 0, wechatPort: 0, appStorePort: 0, sandboxPort: 0, appPort: 0,
-};
 
 let backends: Backends;
 let dataDir: string;
