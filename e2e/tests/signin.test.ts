@@ -15,6 +15,7 @@ const LONG = { timeout: 90_000 };
 const MAIN = '/ui/MainPage';
 const LOGIN = '/ui/mine/LoginPage';
 const SETTINGS = '/ui/mine/SettingsPage';
+const WEB_PAGE = '/ui/common/SimpleWebViewPage';
 const AGREEMENT_FIRST = '请阅读并同意《用户协议》和《隐私政策》';
 
 /** The screen of a route, as drawn on top. */
@@ -139,6 +140,18 @@ describe('sign-in and settings', () => {
     let login = await open(page, LOGIN);
     await expect.poll(() => login.getByRole('button', { name: 'QQ登录' }).isVisible(), LONG).toBe(true);
     await snap(page, 'signin-05-login-360x640');
+
+    await login.getByRole('link', { name: '《用户协议》' }).click();
+    const document = screen(page, WEB_PAGE);
+    await document.waitFor(LONG);
+    await expect.poll(() => document.getAttribute('class'), LONG).toBe('nav-page');
+    expect(await login.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+    const frame = document.frameLocator('iframe');
+    await frame.locator('body').waitFor(LONG);
+    expect((await frame.locator('body').textContent())?.length).toBeGreaterThan(0);
+    await snap(page, 'signin-07-agreement-360x640');
+    await document.getByRole('button', { name: '返回' }).click();
+    await document.waitFor({ state: 'detached', ...LONG });
 
     await login.getByRole('checkbox').locator('img').click();
     await login.getByRole('button', { name: '微信登录' }).click();
