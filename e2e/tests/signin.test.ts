@@ -145,13 +145,14 @@ describe('sign-in and settings', () => {
     const document = screen(page, WEB_PAGE);
     await document.waitFor(LONG);
     await expect.poll(() => document.getAttribute('class'), LONG).toBe('nav-page');
-    expect(await login.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
     const frame = document.frameLocator('iframe');
     await frame.locator('body').waitFor(LONG);
     expect((await frame.locator('body').textContent())?.length).toBeGreaterThan(0);
     await snap(page, 'signin-07-agreement-360x640');
     await document.getByRole('button', { name: '返回' }).click();
     await document.waitFor({ state: 'detached', ...LONG });
+    // The link opened its document without ticking the box it stands beside.
+    expect(await login.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
 
     await login.getByRole('checkbox').locator('img').click();
     await login.getByRole('button', { name: '微信登录' }).click();
