@@ -11,7 +11,6 @@ import type { SandboxParts, SdkServices, WeChatResponse, WeChatSdk } from '@/pla
 import { FREE_PORTS, startBackends, type Backends } from '../../../../server/src/backends';
 import { startAppProcess } from '../../../test/integration/app_process';
 
-
 let backends: Backends;
 let dataDir: string;
 let deadUrl: string;
