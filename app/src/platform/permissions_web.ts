@@ -44,7 +44,7 @@ export class WebPermissions implements PermissionService {
 
   private async requestCamera(): Promise<PermissionStatus> {
     const state = await this.cameraState();
-    if (state === 'granted') return 'granted';
+    if (state === 'granted' || (state === undefined && this.cameraGranted)) return 'granted';
     // A refusal the browser remembers is not asked again: the user must change it in the settings.
     if (state === 'denied') return 'permanentlyDenied';
     const devices = this.mediaDevices();
