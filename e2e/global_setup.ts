@@ -51,7 +51,8 @@ export default async function setup(project: TestProject) {
   const ports = Object.fromEntries(
     await Promise.all(SERVICES.map(async (name) => [name, await freePort()] as const)),
   ) as Record<(typeof SERVICES)[number], number>;
-  const buildDir = path.join(root, 'e2e', '.build');
+  // Each run builds into its own folder, so runs side by side never serve each other's build.
+  const buildDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-app-'));
   const env: Record<string, string> = { ...process.env } as Record<string, string>;
   for (const name of SERVICES) {
     const key = ENV_OF[name];
@@ -92,5 +93,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await backends.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(buildDir, { recursive: true, force: true });
   };
 }
