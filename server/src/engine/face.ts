@@ -69,7 +69,7 @@ export async function detectFaces(models: Models, image: RgbImage): Promise<Face
 const SECOND_FACE_SHARE = 0.6;
 
 /** Smallest face (forehead to chin) worth making an ID photo of, in source pixels. */
-export const MIN_FACE_PX = 60;
+const MIN_FACE_PX = 60;
 
 /**
  * The one face the ID photo is made of. Refuses a photo with no face or with another face of

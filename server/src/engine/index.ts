@@ -8,10 +8,6 @@ export { PhotoRefusal, refusalMessages, type RefusalCode } from './errors.js';
 export { EngineFailure } from './pool.js';
 export type { EngineResult, EngineVariant, StepTimings } from './types.js';
 
-// sharp's encoders run on libuv's thread pool, which all worker threads share (4 threads unless
-// told otherwise, and fixed once first used): give it a thread per core, unless the operator chose.
-process.env.UV_THREADPOOL_SIZE ??= String(Math.min(64, Math.max(4, availableParallelism())));
-
 /** Memory of one worker at its peak (models, WASM heap, a 12 MP photo in flight), as measured. */
 const WORKER_BYTES = 175 * 2 ** 20;
 
@@ -33,14 +29,21 @@ export interface Engine {
 }
 
 /**
- * Workers for this machine: one per two cores, since a busy worker keeps its own thread and about
- * as much again of the shared encoder threads busy; and no more than an eighth of the memory holds.
+ * Workers for this machine: a busy worker keeps about two and a half hardware threads busy (its
+ * own, the shared JPEG encoders', the garbage collector's), so one per two and a half; and no more
+ * than an eighth of the memory holds.
  */
 export function defaultWorkerCount(): number {
-  const byCores = Math.floor(availableParallelism() / 2);
+  const byCores = Math.floor(availableParallelism() / 2.5);
   const byMemory = Math.floor(totalmem() / 8 / WORKER_BYTES);
   return Math.max(1, Math.min(byCores, byMemory));
 }
+
+// sharp decodes and encodes on libuv's thread pool, which all worker threads share (4 threads
+// unless told otherwise, fixed once first used): enough for every default worker's encodes to
+// overlap, and not more, since each busy encoder thread also holds its own buffers. An operator's
+// own setting wins.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, defaultWorkerCount() + 3));
 
 /** Starts the photo engine: a pool of worker threads that each run the whole pipeline. */
 export function createEngine(options: EngineOptions): Engine {

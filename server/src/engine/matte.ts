@@ -182,7 +182,7 @@ export function dilate(set: Uint8Array, width: number, height: number, radius: n
 }
 
 /** Square erosion: pixels whose whole (2·radius+1)² square is set. */
-export function erode(set: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+function erode(set: Uint8Array, width: number, height: number, radius: number): Uint8Array {
   return squareFilter(set, width, height, radius, false);
 }
 

@@ -13,7 +13,8 @@ import {
   watermarkFor,
 } from './compose.js';
 import type { SheetSpec } from '../catalogue.js';
-import { decodeRegion, decodeShrunk, downscale, probe, resampleRegion, type Region } from './decode.js';
+import { pixelsAround } from './crop.js';
+import { decodeShrunk, downscale, probe } from './decode.js';
 import { detectFaces, mainFace, rollOf, type Face } from './face.js';
 import { type HeadMarks, placeHead, type Placement } from './layout.js';
 import { dilate, hairTop, keepPerson, MATTE_SIZE, segmentPerson } from './matte.js';
@@ -27,9 +28,7 @@ import {
   type Point,
   rectFromGrid,
   rotationAbout,
-  type RgbImage,
   scaling,
-  translation,
   warpGray,
   warpRgb,
 } from './raster.js';
@@ -43,6 +42,8 @@ const WORK_SIDE = 960;
 const DETECT_SIDE = 640;
 /** Print sheets being drawn and encoded at once by one worker. */
 const SHEETS_IN_FLIGHT = 2;
+/** Head roll (radians) beyond which the chin is found again on the straightened crop. */
+const RECHECK_ROLL = (10 * Math.PI) / 180;
 /** Enlarging by up to this factor is not worth a warning. */
 const UPSCALE_TOLERANCE = 1.02;
 
@@ -85,15 +86,6 @@ function faceInSource(face: Face, detectPerSource: number): Face {
 
 function between(a: Point, b: Point, t: number): Point {
   return { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
-}
-
-/** The axis-aligned region of an image (width × height) that holds the four corners, a pixel to spare. */
-function boundsOf(corners: Point[], width: number, height: number, pad: number): Region {
-  const left = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x)) - pad));
-  const top = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y)) - pad));
-  const right = Math.min(width, Math.ceil(Math.max(...corners.map((p) => p.x)) + pad));
-  const bottom = Math.min(height, Math.ceil(Math.max(...corners.map((p) => p.y)) + pad));
-  return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
 }
 
 /**
@@ -154,33 +146,34 @@ export async function makeIdPhoto(models: Models, job: EngineJob): Promise<Engin
 
   // Refine: the crop at output resolution, and the matte brought to it along the photo's edges.
   const around = await pixelsAround(job.photo, work, shrink, source, placement, fromUpright, outW, outH);
-  const refineAt = (at: Placement) => {
-    const outToUpright = rectFromGrid(outW, outH, at);
-    const guide = planesOf(warpRgb(around.pixels, compose(around.sourceToPixels, compose(fromUpright, outToUpright)), outW, outH));
-    const coarse = warpGray(matte, compose(uprightToGrid, outToUpright), outW, outH, 0);
-    const radius = Math.max(2, Math.round(outH / 80));
-    const limit = allowedAlpha(coarse, compose(fromUpright, outToUpright), source, 2 * radius);
-    const alpha = finishAlpha(guidedFilter(guide, coarse, radius, 1e-3, 4, uncertain(coarse, radius + 4)), 0.1, 0.9, limit);
-    return { guide, alpha };
-  };
-  let refined = refineAt(placement);
-  // Check the first crop as whoever receives the photo would: the model's coarse matte places the
-  // hair's top only roughly (the refined alpha shows where the hair really ends), and landmarks
-  // found on the small, tilted detection copy place the chin less well than on the upright crop.
-  // Correct both and place again, once: what remains is a pixel or so.
-  const outToUpright = (p: Point) => ({ x: placement.x + (p.x * placement.w) / outW, y: placement.y + (p.y * placement.h) / outH });
-  const [upright] = await detectFaces(models, { data: rgbOf(refined.guide), width: outW, height: outH });
-  const visibleTop = topRow(refined.alpha);
+  const outToSourceAt = (at: Placement) => compose(fromUpright, rectFromGrid(outW, outH, at));
+  const cropAt = (at: Placement) => planesOf(warpRgb(around.pixels, compose(around.sourceToPixels, outToSourceAt(at)), outW, outH));
+  const radius = Math.max(2, Math.round(outH / 80));
+  const first = placement;
+  let guide = cropAt(first);
+  const coarse = warpGray(matte, compose(uprightToGrid, rectFromGrid(outW, outH, first)), outW, outH, 0);
+  let alpha = finishAlpha(guidedFilter(guide, coarse, radius, 1e-3, 4, uncertain(coarse, radius + 4)), 0.1, 0.9, near(coarse, 2 * radius));
+  offPhoto(alpha, outToSourceAt(first), source);
+
+  // Check the crop as whoever receives the photo would: the model's coarse matte places the hair's
+  // top only roughly (the refined alpha shows where the hair really ends), and on a strongly tilted
+  // head the landmarks of the small detection copy place the chin less well than the upright crop.
+  // Correct and place again, once: what remains is a pixel or so. The refined alpha moves along
+  // with the crop (a shift of a few pixels); the photo is cut again from the source pixels.
+  const firstToUpright = (p: Point) => ({ x: first.x + (p.x * first.w) / outW, y: first.y + (p.y * first.h) / outH });
+  const [upright] = Math.abs(roll) > RECHECK_ROLL ? await detectFaces(models, { data: rgbOf(guide), width: outW, height: outH }) : [];
+  const visibleTop = topRow(alpha);
   const corrected: HeadMarks = {
     ...marks,
-    top: visibleTop < outH ? outToUpright({ x: 0, y: visibleTop }).y : marks.top,
-    chin: upright ? outToUpright(upright.chin).y : marks.chin,
+    top: visibleTop < outH ? firstToUpright({ x: 0, y: visibleTop }).y : marks.top,
+    chin: upright ? firstToUpright(upright.chin).y : marks.chin,
   };
-  if (Math.abs(corrected.top - marks.top) + Math.abs(corrected.chin - marks.chin) > placement.h / outH) {
+  if (Math.abs(corrected.top - marks.top) + Math.abs(corrected.chin - marks.chin) > first.h / outH) {
     placement = placeHead(corrected, size.rule, outW, outH, onPhoto);
-    refined = refineAt(placement);
+    guide = cropAt(placement);
+    alpha = warpGray(alpha, compose(invert(rectFromGrid(outW, outH, first)), rectFromGrid(outW, outH, placement)), outW, outH, 'edge');
+    offPhoto(alpha, outToSourceAt(placement), source);
   }
-  const { guide, alpha } = refined;
   const person = cutout(estimateForeground(guide, alpha, Math.round(outH / 12)), alpha);
   clock.lap('refine');
 
@@ -281,25 +274,27 @@ function uncertain(coarse: GrayImage, grow: number): Uint8Array {
   return dilate(edge, coarse.width, coarse.height, grow);
 }
 
+/** Pixels within `grow` of the coarse matte: the filter may sharpen an edge, not invent a person. */
+function near(coarse: GrayImage, grow: number): Uint8Array {
+  const touched = new Uint8Array(coarse.data.length);
+  for (let i = 0; i < touched.length; i++) touched[i] = coarse.data[i] > 0.02 ? 1 : 0;
+  return dilate(touched, coarse.width, coarse.height, grow);
+}
+
 /**
- * Where the refined alpha may be above 0: near the coarse matte (the filter may sharpen an edge,
- * not invent a person), and not where the crop runs off the photo at its top or sides: the
- * repeated edge pixels there are background. Below the photo's bottom edge the person continues.
+ * Clears alpha where the crop runs off the photo at its top or sides: the repeated edge pixels
+ * there are background. Below the photo's bottom edge the person continues.
  */
-function allowedAlpha(coarse: GrayImage, outToSource: Affine, source: { width: number; height: number }, grow: number): Uint8Array {
-  const { width, height } = coarse;
-  const near = new Uint8Array(width * height);
-  for (let i = 0; i < near.length; i++) near[i] = coarse.data[i] > 0.02 ? 1 : 0;
-  const allowed = dilate(near, width, height, grow);
+function offPhoto(alpha: GrayImage, outToSource: Affine, source: { width: number; height: number }) {
+  const { width, height, data } = alpha;
   const [a, b, c, d, e, f] = outToSource;
   for (let y = 0, i = 0; y < height; y++) {
     for (let x = 0; x < width; x++, i++) {
       const sx = a * (x + 0.5) + b * (y + 0.5) + c;
       const sy = d * (x + 0.5) + e * (y + 0.5) + f;
-      if (sx < 0 || sx > source.width || sy < 0) allowed[i] = 0;
+      if (sx < 0 || sx > source.width || sy < 0) data[i] = 0;
     }
   }
-  return allowed;
 }
 
 /** The planes as 8-bit RGB again (for the face model). */
@@ -328,59 +323,4 @@ function topRow(alpha: GrayImage): number {
     if (hits >= 2) return y;
   }
   return height;
-}
-
-/** Pixels of the photo around a crop at about the output's scale, to cut straightened crops from. */
-interface CropPixels {
-  pixels: RgbImage;
-  sourceToPixels: Affine;
-}
-
-/** Extra room around the first crop, so that a corrected crop is cut from the same pixels. */
-const AROUND = 0.12;
-
-/**
- * The region under the crop (with AROUND to spare) resampled (Lanczos) to about the output scale:
- * from the shrunk decode when it has enough pixels, else from the photo decoded again at full size.
- * Straightening is then a bilinear warp at about 1:1.
- */
-async function pixelsAround(
-  photoBytes: Uint8Array,
-  work: RgbImage,
-  shrink: number,
-  source: { width: number; height: number },
-  placement: Placement,
-  fromUpright: Affine,
-  outW: number,
-  outH: number,
-): Promise<CropPixels> {
-  const roomy = {
-    x: placement.x - AROUND * placement.w,
-    y: placement.y - AROUND * placement.h,
-    w: placement.w * (1 + 2 * AROUND),
-    h: placement.h * (1 + 2 * AROUND),
-  };
-  const outToSource = compose(fromUpright, rectFromGrid(outW, outH, roomy));
-  const corners = [
-    { x: 0, y: 0 },
-    { x: outW, y: 0 },
-    { x: 0, y: outH },
-    { x: outW, y: outH },
-  ].map((p) => apply(outToSource, p));
-  const scale = outH / placement.h;
-  const fromWork = shrink === 1 || scale <= 1 / shrink;
-  const workPerSource = work.width / source.width;
-  const pad = 2 / Math.min(1, scale);
-  const region = fromWork
-    ? boundsOf(corners.map((p) => scalePoint(p, workPerSource)), work.width, work.height, pad * workPerSource)
-    : boundsOf(corners, source.width, source.height, pad);
-  const regionPerSource = fromWork ? workPerSource : 1;
-  const width = Math.max(1, Math.round((region.width / regionPerSource) * scale));
-  const height = Math.max(1, Math.round((region.height / regionPerSource) * scale));
-  const pixels = fromWork ? await resampleRegion(work, region, width, height) : await decodeRegion(photoBytes, region, width, height);
-  const sourceToPixels = compose(
-    scaling(width / region.width, height / region.height),
-    compose(translation(-region.left, -region.top), scaling(regionPerSource)),
-  );
-  return { pixels, sourceToPixels };
 }

@@ -88,8 +88,8 @@ export function warpRgb(src: RgbImage, map: Affine, width: number, height: numbe
   return { data: new Uint8Array(out.buffer), width, height };
 }
 
-/** As `warpRgb` for a one-channel image, but outside `src` reads `outside`. */
-export function warpGray(src: GrayImage, map: Affine, width: number, height: number, outside = 0): GrayImage {
+/** As `warpRgb` for a one-channel image; outside `src` reads `outside`, or the nearest edge pixel. */
+export function warpGray(src: GrayImage, map: Affine, width: number, height: number, outside: number | 'edge' = 0): GrayImage {
   const out = new Float32Array(width * height);
   const { data, width: sw, height: sh } = src;
   const [a, b, c, d, e, f] = map;
@@ -110,7 +110,12 @@ export function warpGray(src: GrayImage, map: Affine, width: number, height: num
         v10 = data[p + sw];
         v11 = data[p + sw + 1];
       } else {
-        const at = (xx: number, yy: number) => (xx < 0 || yy < 0 || xx >= sw || yy >= sh ? outside : data[yy * sw + xx]);
+        const at = (xx: number, yy: number) =>
+          outside === 'edge'
+            ? data[Math.min(sh - 1, Math.max(0, yy)) * sw + Math.min(sw - 1, Math.max(0, xx))]
+            : xx < 0 || yy < 0 || xx >= sw || yy >= sh
+              ? outside
+              : data[yy * sw + xx];
         v00 = at(x0, y0);
         v01 = at(x0 + 1, y0);
         v10 = at(x0, y0 + 1);

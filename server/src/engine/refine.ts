@@ -60,8 +60,11 @@ export function planesOf(image: RgbImage): Planes {
   return planes;
 }
 
-/** Mean of each s × s block (the last blocks cut at the edges): w × h = ⌈width/s⌉ × ⌈height/s⌉. */
-function shrinkPlane(src: Float32Array, width: number, height: number, s: number): Float32Array {
+/**
+ * Mean of each s × s block (the last blocks cut at the edges): w × h = ⌈width/s⌉ × ⌈height/s⌉.
+ * With `weight`, the mean of src × weight, without a full-size product in between.
+ */
+function shrinkPlane(src: Float32Array, width: number, height: number, s: number, weight?: Float32Array): Float32Array {
   const w = Math.ceil(width / s);
   const h = Math.ceil(height / s);
   const out = new Float32Array(w * h);
@@ -72,7 +75,11 @@ function shrinkPlane(src: Float32Array, width: number, height: number, s: number
       const x0 = bx * s;
       const x1 = Math.min(width, x0 + s);
       let sum = 0;
-      for (let y = y0; y < y1; y++) for (let i = y * width + x0, end = y * width + x1; i < end; i++) sum += src[i];
+      for (let y = y0; y < y1; y++) {
+        const end = y * width + x1;
+        if (weight) for (let i = y * width + x0; i < end; i++) sum += src[i] * weight[i];
+        else for (let i = y * width + x0; i < end; i++) sum += src[i];
+      }
       out[by * w + bx] = sum / ((y1 - y0) * (x1 - x0));
     }
   }
@@ -253,11 +260,11 @@ export function estimateForeground(photo: Planes, alpha: GrayImage, radius: numb
   const a = alpha.data;
   const inv = new Float32Array(a.length);
   for (let i = 0; i < a.length; i++) inv[i] = 1 - a[i];
-  const mean = (plane: Float32Array) => boxMean(shrinkPlane(plane, width, height, s), w, h, rs);
+  const mean = (plane: Float32Array, weight?: Float32Array) => boxMean(shrinkPlane(plane, width, height, s, weight), w, h, rs);
   const meanAlpha = mean(a);
   const local = (weight: Float32Array, weightMean: (i: number) => number) =>
     photo.map((c) => {
-      const m = mean(product(c, weight));
+      const m = mean(c, weight);
       for (let i = 0; i < m.length; i++) m[i] = weightMean(i) > 1e-4 ? m[i] / weightMean(i) : 0;
       return m;
     });

@@ -29,7 +29,7 @@ async function shelfDir(outDir: string, shelf: Shelf): Promise<string> {
 }
 
 /** A fresh unguessable file name (128 random bits). */
-export function unguessableName(): string {
+function unguessableName(): string {
   return `${randomBytes(16).toString('hex')}.jpg`;
 }
 
