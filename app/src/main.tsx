@@ -49,6 +49,8 @@ export function main(): void {
       if (!handled) backButton.leaveApp();
     });
   });
+  // Debug builds let test tools reach the screen stack (screens without an entry of their own yet, back checks).
+  if (settings.debugLog) (window as unknown as { __nav?: typeof navigatorKey }).__nav = navigatorKey;
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

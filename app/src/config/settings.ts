@@ -40,6 +40,10 @@ export const settings = {
   sdkSandbox: readFlag('VITE_SDK_SANDBOX', true),
   wechatAppId: read('VITE_WECHAT_APP_ID', 'wx0000sandbox0001'),
   wechatAppSecret: read('VITE_WECHAT_APP_SECRET', 'sandbox-wechat-secret'),
+  /** The universal link given to WeChat at registration (iOS opens the app through it). */
+  wechatUniversalLink: read('VITE_WECHAT_UNIVERSAL_LINK', 'https://lumora.example.com/wechat/'),
+  /** Start of WeChat Pay's web-payment pages, which the embedded web page reloads with their Referer. */
+  wechatPayWebPrefix: read('VITE_WECHAT_PAY_WEB_PREFIX', 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb'),
   qqAppId: read('VITE_QQ_APP_ID', '1100000001'),
   umengAppKey: read('VITE_UMENG_APP_KEY', 'sandbox-umeng-key'),
   /** Application identifier (package name). */

@@ -1,7 +1,7 @@
-const env = import.meta.env as Record<string, string | undefined>;
+import { settings } from '@/config/settings';
 
 /** Start of WeChat Pay's web-payment pages (a setting of the build). */
-export const WECHAT_PAY_WEB_PREFIX = env.VITE_WECHAT_PAY_WEB_PREFIX || 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb';
+export const WECHAT_PAY_WEB_PREFIX = settings.wechatPayWebPrefix;
 
 /** Addresses that belong to another app: the system opens that app, the web view never loads them. */
 export const APP_LINK_PREFIXES = [

@@ -6,7 +6,7 @@ import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { userInfoProvider } from '@/provider/user_info_provider';
 import { clearApplicationUserData } from '@/utils/bridge/android_bridge';
-import { navigatorKey, useRoute, type NavigatorState } from '@/utils/navigator';
+import { useRoute, type NavigatorState } from '@/utils/navigator';
 import { CommonBar, showOperatorDialog, type Popup } from '@/utils/widgets';
 import { openDocument } from './login_page';
 import './settings_page.css';
@@ -78,9 +78,4 @@ export function SettingsPage() {
       </div>
     </div>
   );
-}
-
-// The mine screen, which opens this screen, comes later: until then debug builds let test tools reach the stack.
-if (settings.debugLog && typeof window !== 'undefined') {
-  (window as unknown as { __nav?: typeof navigatorKey }).__nav = navigatorKey;
 }

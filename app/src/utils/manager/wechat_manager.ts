@@ -22,10 +22,8 @@ import {
   type ManagerCallback,
 } from './sign_in';
 
-const env = import.meta.env as Record<string, string | undefined>;
-
 /** The universal link given to WeChat at registration (a setting of the build; iOS opens the app through it). */
-export const WECHAT_UNIVERSAL_LINK = env.VITE_WECHAT_UNIVERSAL_LINK || 'https://lumora.example.com/wechat/';
+export const WECHAT_UNIVERSAL_LINK = settings.wechatUniversalLink;
 
 const PAY_TEXT_MEMBERS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'sign'] as const;
 
@@ -95,6 +93,8 @@ export class WeChatManager {
   /** Stops listening to WeChat (the main tab page closes). */
   static dispose(): void {
     WeChatManager._respSubs?.cancel();
+    // A later initWechat subscribes again instead of keeping a cancelled subscription.
+    WeChatManager._respSubs = undefined;
   }
 
   private static _listenResp(resp: WeChatResponse): void {
