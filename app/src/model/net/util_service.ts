@@ -4,10 +4,14 @@ import { isIOS, platform } from '@/platform';
 import { log } from '@/platform/logger';
 import { requestContext } from '@/utils/net/request_context';
 import type { AndroidDeviceInfo } from '@/platform/device_info';
+import { externalStorage } from '@/platform/external_storage';
+import { getAndriodChannel } from '@/utils/bridge/android_bridge';
+import { makeParams } from '@/utils/net/params';
 import { codeText, SUCCESS_CODE } from '@/utils/net/reply_codes';
 import { callService } from '@/utils/net/service_call';
 import { asObject, isJsonObject, JsonFormatError, readList, readText } from '../json_readers';
 import { AddressInfo, AppInfo, CityInfo } from '../other';
+import { UpdateInfo } from '../update_info';
 
 /** The advertising backend is slow to answer at times; its calls wait up to five minutes. */
 const PLAIN_CONNECT_TIMEOUT_MS = 300000;
@@ -16,12 +20,13 @@ const AD_LIST_FAILED = '获取广告失败=====>';
 const ACTIVE_AD_CONFIG_FAILED = '获取激活广告策略、淘口令失败=====>';
 const UPLOAD_AD_INFO_FAILED = '提交广告信息失败=====>';
 
-const utilHosts = { switchUrl: settings.switchUrl, appSetUrl: settings.adsUrl };
+const utilHosts = { switchUrl: settings.switchUrl, appSetUrl: settings.adsUrl, appStoreUrl: settings.appStoreUrl };
 
-/** Points the switch and app-settings calls at other backends (tests, builds aimed elsewhere). */
-export function configureUtilHosts(hosts: { switchUrl?: string; appSetUrl?: string }): void {
+/** Points the switch, app-settings and App Store calls at other backends (tests, builds aimed elsewhere). */
+export function configureUtilHosts(hosts: { switchUrl?: string; appSetUrl?: string; appStoreUrl?: string }): void {
   if (hosts.switchUrl !== undefined) utilHosts.switchUrl = hosts.switchUrl;
   if (hosts.appSetUrl !== undefined) utilHosts.appSetUrl = hosts.appSetUrl;
+  if (hosts.appStoreUrl !== undefined) utilHosts.appStoreUrl = hosts.appStoreUrl;
 }
 
 /** A new plain client of a backend outside the photo API: no envelope, no interceptor. */
@@ -266,4 +271,89 @@ export async function getAppInfos(heldAndroidInfo?: AndroidDeviceInfo): Promise<
   const reply = decodeObject(body, 'GetAppSet');
   if (reply === undefined || Object.keys(reply).length === 0) return undefined;
   return AppInfo.fromJson(reply.data);
+}
+
+const FEEDBACK_FAILED = '反馈失败=====>';
+const CHECK_UPDATE_FAILED = '获取版本失败=====>';
+const DOWNLOAD_FAILED = '下载失败=====>';
+
+/**
+ * Sends the feedback form to "/api/suggestion". True when the server took it, false when it refused
+ * it (the client has shown the server's message), none when the request failed.
+ */
+export function feedback(message: string, contact: string): Promise<boolean | undefined> {
+  return callService({
+    path: '/api/suggestion',
+    params: { message, contact },
+    failureMessage: FEEDBACK_FAILED,
+    read: (reply) => codeText(reply.code) === SUCCESS_CODE,
+  });
+}
+
+/**
+ * The newest package: from the app-settings backend for the channel (Android), or the App Store
+ * lookup (iOS, first result). None on a request failure or an empty lookup; a reply of another
+ * shape is a format error.
+ */
+export async function checkUpdate(): Promise<UpdateInfo | undefined> {
+  const ios = isIOS();
+  const send = async (client: AxiosInstance) => {
+    if (ios) return client.post('/lookup', { bundleId: requestContext().packageInfo.packageName });
+    const channel = (await getAndriodChannel()) ?? '';
+    return client.post('/Browser/AppData/GetNewapk', { appname: settings.appId, channel });
+  };
+  const body = await plainRequest(CHECK_UPDATE_FAILED, send, () => plainClient(ios ? utilHosts.appStoreUrl : utilHosts.appSetUrl));
+  if (body === undefined) return undefined;
+  log(body);
+  if (ios) {
+    const results = decodeObject(body, 'lookup')?.results;
+    if (!Array.isArray(results) || results.length === 0) return undefined;
+    return UpdateInfo.fromJson(results[0], 'results[0]');
+  }
+  return UpdateInfo.fromJson(decodeObject(body, 'GetNewapk')?.data, 'data');
+}
+
+/** Reports a download's progress: bytes received, and the whole size (-1 when the server gives none). */
+export type DownloadProgress = (received: number, total: number) => void;
+
+/**
+ * The envelope query (user id and token among the base parameters) goes only to the app-settings
+ * backend; a package offered from another host is fetched without it.
+ */
+async function downloadQuery(target: URL): Promise<{ APIDATA: string } | undefined> {
+  return target.origin === new URL(utilHosts.appSetUrl).origin ? makeParams() : undefined;
+}
+
+/**
+ * Downloads `url` into the external-storage file at `path`, writing the body as it arrives. True
+ * on success; on any failure the partial file is deleted, the failure logged, and none given.
+ */
+export async function download(url: string, path: string, onProgress?: DownloadProgress): Promise<true | undefined> {
+  const storage = externalStorage();
+  try {
+    const target = new URL(url);
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error(`not a web address: ${target.protocol}`);
+    // The fetch adapter gives the body as a stream in the page and in Node alike.
+    const response = await axios.create({ adapter: 'fetch' }).get<ReadableStream<Uint8Array>>(target.href, {
+      params: await downloadQuery(target),
+      responseType: 'stream',
+    });
+    const length = Number(response.headers['content-length']);
+    const total = Number.isFinite(length) && length > 0 ? length : -1;
+    const sink = await storage.openWrite(path);
+    const reader = response.data.getReader();
+    let received = 0;
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+      await sink.write(chunk.value);
+      received += chunk.value.byteLength;
+      log(`${received} ${total}`);
+      onProgress?.(received, total);
+    }
+    await sink.close();
+    return true;
+  } catch (error) {
+    log(DOWNLOAD_FAILED, error instanceof Error ? error.message : String(error));
+    await storage.delete(path).catch((cause: unknown) => log('partial download not deleted: ', cause));
+    return undefined;
+  }
 }

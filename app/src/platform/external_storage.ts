@@ -1,0 +1,36 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeExternalStorage } from './external_storage.native';
+import { browserDelivery, WebExternalStorage } from './external_storage.web';
+
+/** A file being written from its start; each chunk is appended. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Ends the file: it is complete and stays where it was written. */
+  close(): Promise<void>;
+}
+
+/** The app's external storage directory, where a downloaded installation package is kept. */
+export interface ExternalStorage {
+  /** The directory, or none when the platform gives the app none. */
+  directory(): Promise<string | undefined>;
+  /** Creates an empty file at `path` unless one is there already. */
+  create(path: string): Promise<void>;
+  /** Opens the file at `path` for writing from its start. */
+  openWrite(path: string): Promise<FileSink>;
+  /** Removes the file; a missing file is no error. */
+  delete(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+}
+
+let current: ExternalStorage | undefined;
+
+/** The external storage of the platform the app runs on, chosen on first use. */
+export function externalStorage(): ExternalStorage {
+  current ??= Capacitor.isNativePlatform() ? nativeExternalStorage : new WebExternalStorage(browserDelivery(window));
+  return current;
+}
+
+/** Puts another implementation in place (tests). */
+export function installExternalStorage(storage: ExternalStorage): void {
+  current = storage;
+}
