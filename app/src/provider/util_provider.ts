@@ -3,20 +3,43 @@ import { isJsonObject, JsonFormatError } from '@/model/json_readers';
 import { CityInfo, ServiceInfo, type AddressInfo, type AppInfo } from '@/model/other';
 import {
   addOrEditAddress,
+  checkUpdate,
   deleteAddress,
+  download,
   getAddress,
   getAppInfos,
   getCitys,
   getOption,
   getSwitch,
 } from '@/model/net/util_service';
+import type { UpdateInfo } from '@/model/update_info';
 import { isIOS } from '@/platform';
+import { externalStorage } from '@/platform/external_storage';
+import { joinPath } from '@/platform/files';
 import { log } from '@/platform/logger';
+import { permissionService } from '@/platform/permissions';
+import { showDownloadProgress } from '@/ui/mine/download_progress';
+import { showToast } from '@/utils/toast_port';
+import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { ChangeNotifier } from './change_notifier';
 import { idPhotoProvider, ORDER_FILTER } from './id_photo_provider';
 
 /** Where the region tree that comes with the app lies, under the address the app is served from. */
 export const CITY_ASSET = 'assets/files/city-code.json';
+
+const UPDATE_OFFERED = '新版本更新！';
+const UP_TO_DATE = '当前应用为最新版本\n暂无更新内容';
+const NO_STORAGE_PERMISSION = '未授予读写权限';
+const DOWNLOAD_FAILED = '下载失败,请重试';
+
+/**
+ * The file name of a downloaded package: "tovrenapk", the version name, ".apk". The version comes
+ * from the backend, so anything but letters, digits, ".", "_" and "-" becomes "_": it cannot
+ * reach outside the storage directory.
+ */
+export function packageFileName(version: string | undefined): string {
+  return `tovrenapk${(version ?? '').replace(/[^0-9A-Za-z._-]/g, '_')}.apk`;
+}
 
 /** Reads a file that comes with the app, as text. */
 export type AssetReader = (path: string) => Promise<string>;
@@ -164,6 +187,63 @@ export class UtilProvider extends ChangeNotifier {
   selectCityLocal(city: CityInfo): void {
     this.nowCityLocalInfo = city;
     this.notifyListeners();
+  }
+
+  /**
+   * Asks for the newest package and shows the answer: on Android an offered package opens the
+   * update dialog, anything else (iOS, no answer, no address) the up-to-date dialog. Completes once
+   * the dialog is open; a reply of another shape fails it without a dialog.
+   */
+  async checkVersion(): Promise<void> {
+    const info = await checkUpdate();
+    if (!isIOS() && info?.offersUpdate) {
+      showOperatorDialog({
+        gravity: 'bottom',
+        content: UPDATE_OFFERED,
+        left: '残忍拒绝',
+        right: '立即更新',
+        fRight: () => {
+          this.update(info).catch((error: unknown) => log('update failed: ', error));
+        },
+      });
+      return;
+    }
+    showOperatorDialog({ gravity: 'bottom', content: UP_TO_DATE, right: '确定' });
+  }
+
+  /**
+   * Downloads the offered package into the external storage directory, with the progress dialog
+   * open meanwhile. The package is kept there; nothing opens or installs it.
+   */
+  async update(info: UpdateInfo): Promise<void> {
+    const status = (await permissionService().request(['storage'])).storage;
+    if (status === 'restricted' || status === 'permanentlyDenied') {
+      showToast(NO_STORAGE_PERMISSION);
+      return;
+    }
+    if (status !== 'granted') return;
+
+    const storage = externalStorage();
+    const directory = await storage.directory();
+    if (directory === undefined) {
+      // The system has no message of its own for this: the download simply cannot be made.
+      log('no external storage directory');
+      showToast(DOWNLOAD_FAILED);
+      return;
+    }
+    const path = joinPath(directory, packageFileName(info.version));
+    try {
+      await storage.create(path);
+    } catch (error) {
+      log('package file not created: ', error);
+      showToast(DOWNLOAD_FAILED);
+      return;
+    }
+
+    const progress = showDownloadProgress();
+    const done = await download(info.appUrl ?? '', path, (received, total) => progress.report(received, total));
+    await progress.dismiss();
+    if (done !== true) showToast(DOWNLOAD_FAILED);
   }
 }
 
