@@ -43,8 +43,20 @@ const cashier = (page: Page) => page.getByTestId('sdk-cashier-sheet');
 /** A screenshot once the toasts and the slide-in of the top screen are over. */
 async function snapSettled(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.toast').count(), LONG).toBe(0);
-  await expect.poll(() => page.locator('.nav-page-entering, .popup-closing').count(), LONG).toBe(0);
+  await expect.poll(() => page.locator('.nav-page-enter, .nav-page-leave, .popup-closing').count(), LONG).toBe(0);
   await snap(page, name);
+}
+
+/** Snaps the settled screen at both phone sizes, named with each size; the page keeps its own size. */
+async function snapBothSizes(page: Page, name: string): Promise<void> {
+  const own = page.viewportSize()!;
+  for (const size of [own, ...[PHONE, SMALL_PHONE].filter((s) => s.width !== own.width)]) {
+    await page.setViewportSize(size);
+    // Two frames: the resize has reached the design-unit variables and been drawn.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await snapSettled(page, `${name}-${size.width}x${size.height}`);
+  }
+  await page.setViewportSize(own);
 }
 
 /** A new install: consent, then (no adverts are on the list) straight to the home tab. */
@@ -147,7 +159,7 @@ describe('buying the typeset electronic photo', () => {
     await expect
       .poll(() => preview.getByTestId('preview-sheet').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG)
       .toBe(true);
-    await snapSettled(page, 'purchase-01-preview-412x915');
+    await snapBothSizes(page, 'purchase-01-preview');
 
     // The anonymous account must be bound first.
     await preview.getByRole('button', { name: '保存电子照' }).click();
@@ -160,12 +172,12 @@ describe('buying the typeset electronic photo', () => {
     expect(await dialog.locator('.pay-type-item').allTextContents()).toEqual([`单张电子照\n¥${single}`, `排版电子照\n¥${typeset}`]);
     await dialog.getByTestId('pay-type-PAYPRINT').click();
     expect(await dialog.getByTestId('pay-type-PAYPRINT').getAttribute('aria-pressed')).toBe('true');
-    await snapSettled(page, 'purchase-02-dialog-412x915');
+    await snapBothSizes(page, 'purchase-02-dialog');
 
     await dialog.getByRole('button', { name: '微信支付' }).click();
     await cashier(page).waitFor(LONG);
     expect(await cashier(page).getByTestId('sdk-cashier-amount').textContent()).toBe(`¥${typeset}`);
-    await snap(page, 'purchase-03-wechat-cashier-412x915');
+    await snapBothSizes(page, 'purchase-03-wechat-cashier');
     await cashier(page).getByRole('button', { name: '支付' }).click();
 
     await toast(page, '支付成功').waitFor(LONG);
@@ -200,7 +212,7 @@ describe('a print order', () => {
     await print.getByTestId('print-address-add').waitFor(LONG);
     await print.getByRole('button', { name: '立即支付' }).click();
     await toast(page, '请填写收货地址').waitFor(LONG);
-    await snapSettled(page, 'purchase-05-print-no-address-360x640');
+    await snapBothSizes(page, 'purchase-05-print-no-address');
 
     // A new address: the region from the picker, one province down from the first.
     await print.getByTestId('print-address-add').click();
@@ -233,7 +245,7 @@ describe('a print order', () => {
     const total = `¥${yuanText(fenOf(pricing.print_price) + 2 * fenOf(pricing.addition_print_price) + fenOf(provinceEntry.sale_price))}`;
     expect(await print.getByTestId('print-card-total').textContent()).toBe(total);
     expect(await print.getByTestId('print-bar-total').textContent()).toBe(total);
-    await snapSettled(page, 'purchase-07-print-360x640');
+    await snapBothSizes(page, 'purchase-07-print');
 
     await print.getByRole('button', { name: '立即支付' }).click();
     await signInWithWeChat(page);
@@ -242,12 +254,12 @@ describe('a print order', () => {
     await dialog.waitFor(LONG);
     expect(await dialog.getByText('购买冲印照').isVisible()).toBe(true);
     expect(await dialog.getByTestId('price-dialog-amount').textContent()).toBe(total);
-    await snapSettled(page, 'purchase-08-print-dialog-360x640');
+    await snapBothSizes(page, 'purchase-08-print-dialog');
 
     await dialog.getByRole('button', { name: '支付宝' }).click();
     await cashier(page).waitFor(LONG);
     expect(await cashier(page).getByTestId('sdk-cashier-amount').textContent()).toBe(total);
-    await snap(page, 'purchase-09-alipay-cashier-360x640');
+    await snapBothSizes(page, 'purchase-09-alipay-cashier');
     await cashier(page).getByRole('button', { name: '取消' }).click();
     await toast(page, '用户中途取消').waitFor(LONG);
     await screen(page, PRINT).waitFor({ state: 'detached', ...LONG });
