@@ -123,6 +123,22 @@ describe('an existing order', () => {
   });
 });
 
+describe('tapping a pay button', () => {
+  it('places one order however often it is tapped while that order is being placed', async () => {
+    let placed: () => void = () => undefined;
+    const pay = vi.spyOn(payProvider, 'pay').mockImplementation(() => new Promise<void>((resolve) => (placed = resolve)));
+    const s = await open(PREVIEW);
+    await s.click(s.byText('保存电子照'));
+    await s.click(s.byText('微信支付'));
+    await s.click(s.byText('支付宝'));
+    expect(pay).toHaveBeenCalledTimes(1);
+    expect(s.popups()).toBe(1);
+    await act(async () => placed());
+    await s.click(s.byText('支付宝'));
+    expect(pay.mock.calls.map((call) => call[1])).toEqual(['wx', 'ali']);
+  });
+});
+
 describe('after the payment SDK has answered', () => {
   it.each([true, false])('closes the dialog first, then hands %s to the caller', async (paid) => {
     const { repay } = recordPayments();

@@ -68,7 +68,15 @@ export function showPriceDialog(afterPayment?: AfterPayment, { order, type = Pur
   return showPopup(
     (popup) => {
       const onResult: PayResultCallback = (paid) => void closeThenHandOver(popup, paid, afterPayment);
-      const tapPay = (channel: PayChannel) => startPayment(channel, { order, type }, onResult);
+      // A second tap while the order is still being placed would place a second order.
+      let placing = false;
+      const tapPay = (channel: PayChannel) => {
+        if (placing) return;
+        placing = true;
+        void startPayment(channel, { order, type }, onResult).finally(() => {
+          placing = false;
+        });
+      };
       return <PriceDialog title={title} order={order} type={type} onClose={() => void popup.dismiss()} onPay={tapPay} />;
     },
     { gravity: 'bottom' },
@@ -86,10 +94,14 @@ async function closeThenHandOver(popup: Popup, paid: boolean, afterPayment: Afte
 }
 
 /**
- * Places (or, for an order, pays again) with the channel tapped. The tap does not wait: the
- * dialog stays as it is until the payment SDK answers.
+ * Places (or, for an order, pays again) with the channel tapped; completes once the order is
+ * placed and handed to the payment SDK, or refused. The dialog stays as it is meanwhile.
  */
-export function startPayment(channel: PayChannel, { order, type = PurchaseType.electronic }: PriceDialogOptions, onResult: PayResultCallback): void {
+export function startPayment(
+  channel: PayChannel,
+  { order, type = PurchaseType.electronic }: PriceDialogOptions,
+  onResult: PayResultCallback,
+): Promise<void> {
   const orderId = photoProvider.result?.order_id;
   const photoId = photoProvider.selectIdPhotoBg?.id;
   let placing: Promise<void> | undefined;
@@ -110,7 +122,7 @@ export function startPayment(channel: PayChannel, { order, type = PurchaseType.e
       mobile: address?.mobile,
     });
   }
-  placing?.catch((error: unknown) => log('payment could not start: ', error));
+  return (placing ?? Promise.resolve()).catch((error: unknown) => log('payment could not start: ', error));
 }
 
 /** Two lines: the order is placed, and what it costs. */
