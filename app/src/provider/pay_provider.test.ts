@@ -130,6 +130,20 @@ describe('PayProvider.pay', () => {
   }, 120_000);
 });
 
+describe('the sandbox cashier', () => {
+  it('refuses a payment request whose signature does not match, as a failed payment, without a sheet', async () => {
+    const app = await startApp();
+    const { createPayOrder } = await import('@/model/net/pay_service');
+    const { WeChatManager } = await import('@/utils/manager');
+    const data = (await createPayOrder(app.result.order_id, 'wx', app.blue))!;
+    const paid = await outcome(async (done) => WeChatManager.pay({ ...data, prepayid: `${String(data.prepayid)}0` }, done));
+    expect(paid).toBe(false);
+    expect(app.sheets).toEqual([]);
+    expect(app.toasts()).toEqual(['支付失败']);
+    expect(await app.orders()).toEqual([expect.objectContaining({ status: '1' })]);
+  }, 120_000);
+});
+
 describe('the price list and the chosen kind', () => {
   it('loads the server\'s price list without telling listeners; a new kind is told', async () => {
     const app = await startApp();
