@@ -6,6 +6,7 @@ import {
   checkUpdate,
   deleteAddress,
   download,
+  feedback,
   getAddress,
   getAppInfos,
   getCitys,
@@ -187,6 +188,14 @@ export class UtilProvider extends ChangeNotifier {
   selectCityLocal(city: CityInfo): void {
     this.nowCityLocalInfo = city;
     this.notifyListeners();
+  }
+
+  /**
+   * Sends the feedback form: true when the server took it, false when it refused it (the client
+   * has shown why), none when the request failed.
+   */
+  sendFeedback(message: string, contact: string): Promise<boolean | undefined> {
+    return feedback(message, contact);
   }
 
   /**
