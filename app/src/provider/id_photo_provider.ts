@@ -19,7 +19,7 @@ export interface NowGroupChange {
  * contains it (so a long search around a short name still finds it). Plain, case-sensitive
  * substrings; an absent name or size takes no part.
  */
-export function matchesKeyword(config: IdPhotoConfig, keyword: string): boolean {
+function matchesKeyword(config: IdPhotoConfig, keyword: string): boolean {
   return [config.show_name, config.size].some(
     (text) => text !== undefined && (text.includes(keyword) || keyword.includes(text)),
   );

@@ -79,7 +79,7 @@ export function IdPhotoConfigPage({ chooseImage = false }: { chooseImage?: boole
 
       <div className="config-tabs" role="tablist">
         {(groups ?? []).map((group, index) => {
-          const marked = nowGroup !== undefined && group.group_id === nowGroup.group_id;
+          const marked = group.sameGroup(nowGroup);
           return (
             <button
               type="button"
