@@ -1,0 +1,92 @@
+import { useEffect, useState } from 'react';
+import { Images } from '@/config/images';
+import { settings } from '@/config/settings';
+import { platform } from '@/platform';
+import { log } from '@/platform/logger';
+import type { PackageInfo } from '@/platform/package_info';
+import { isWebAddress, urlHandler } from '@/platform/url_handler';
+import { useHolder } from '@/provider/change_notifier';
+import { utilProvider } from '@/provider/util_provider';
+import { CommonBar } from '@/utils/widgets';
+import { openDocument } from './login_page';
+import './about_page.css';
+
+const env = import.meta.env as Record<string, string | undefined>;
+const staticDocument = (name: string) => `${settings.staticUrl.replace(/\/+$/, '')}/agreement/${name}.html`;
+
+/** The national ICP record-filing website, opened when the app settings name no address (a setting of the build). */
+export const ICP_WEBSITE_URL = env.VITE_ICP_WEBSITE_URL || 'https://beian.miit.gov.cn/';
+
+/** The four legal documents, in the order the screen lists them (their addresses are settings of the build). */
+export const ABOUT_DOCUMENTS: ReadonlyArray<{ title: string; url: string }> = [
+  { title: '用户协议', url: settings.userAgreementUrl },
+  { title: '隐私政策', url: settings.privacyPolicyUrl },
+  { title: '个人信息收集清单', url: env.VITE_COLLECTED_INFO_URL || staticDocument('collected') },
+  { title: '第三方信息共享清单', url: env.VITE_SHARED_INFO_URL || staticDocument('shared') },
+];
+
+/**
+ * Opens the ICP record outside the app. The address comes from the backend, so only a web page is
+ * handed to the system, never an app link; an address the system cannot open does nothing.
+ */
+async function openIcpRecord(url: string | undefined): Promise<void> {
+  const address = url ?? ICP_WEBSITE_URL;
+  if (!isWebAddress(address)) return;
+  await urlHandler().launch(address);
+}
+
+function DocumentItem({ title, url }: { title: string; url: string }) {
+  return (
+    <div className="about-item" role="button" onClick={() => openDocument(url)}>
+      <span>{title}</span>
+      <img src={Images.ic_more} alt="" draggable={false} />
+    </div>
+  );
+}
+
+/** Logo, name and version of the app, its ICP record number, and the four legal documents. */
+export function AboutPage() {
+  const [info, setInfo] = useState<PackageInfo>();
+  const appInfo = useHolder(utilProvider, (holder) => holder.appInfo);
+
+  useEffect(() => {
+    let shown = true;
+    platform()
+      .packageInfo.read()
+      .then((read) => {
+        if (shown) setInfo(read);
+      })
+      .catch((error: unknown) => log('package information not read: ', error));
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const icpCode = appInfo?.F_BeianCode;
+  return (
+    <div className="about-page">
+      <CommonBar title="关于我们" />
+      <div className="about-body">
+        <img className="about-logo" src={Images.logo_about} alt="" draggable={false} />
+        <div className="about-name">
+          {info?.appName ?? ''}
+          {'\n\n'}
+          <span className="about-version">v {info?.version ?? ''}</span>
+        </div>
+        <div className="about-gap" />
+        {icpCode ? (
+          <div
+            className="about-item about-icp"
+            role="button"
+            onClick={() => void openIcpRecord(appInfo?.F_BeianUrl).catch((error: unknown) => log('ICP record not opened: ', error))}
+          >
+            <span>ICP备案号：{icpCode}</span>
+          </div>
+        ) : null}
+        {ABOUT_DOCUMENTS.map((document) => (
+          <DocumentItem key={document.title} {...document} />
+        ))}
+      </div>
+    </div>
+  );
+}
