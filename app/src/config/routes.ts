@@ -12,8 +12,12 @@ import { PhotoPage } from '@/ui/idphoto/photo_page';
 import { PreviewPhotoPage } from '@/ui/idphoto/preview_photo_page';
 import { PrintPhotoPage } from '@/ui/idphoto/print_photo_page';
 import { MainPage } from '@/ui/main_page/main_page';
+import { AboutPage } from '@/ui/mine/about_page';
 import { AddAddressPage } from '@/ui/mine/add_address_page';
+import { FeedbackPage } from '@/ui/mine/feedback_page';
 import { LoginPage } from '@/ui/mine/login_page';
+import { MinePage } from '@/ui/mine/mine_page';
+import { ServicePage } from '@/ui/mine/service_page';
 import { SettingsPage } from '@/ui/mine/settings_page';
 import {
   MyMaterialPageRoute,
@@ -78,6 +82,10 @@ const routeTable: readonly RouteSpec[] = [
   standard(RouteNames.editPhotoPage, () => createElement(EditPhotoPage)),
   standard(RouteNames.previewPhotoPage, () => createElement(PreviewPhotoPage)),
   standard(RouteNames.printPhotoPage, () => createElement(PrintPhotoPage)),
+  standard(RouteNames.servicePage, () => createElement(ServicePage)),
+  standard(RouteNames.minePage, () => createElement(MinePage)),
+  standard(RouteNames.feedbackPage, () => createElement(FeedbackPage)),
+  standard(RouteNames.aboutPage, () => createElement(AboutPage)),
   standard(RouteNames.addAddressPage, (argument) => createElement(AddAddressPage, { address: objectArgument(argument, AddressInfo) })),
   standard(RouteNames.openScreenAdPage, (argument) => createElement(OpenScreenAdPage, openScreenAdArguments(argument))),
   quick(RouteNames.settingsPage, () => createElement(SettingsPage)),
