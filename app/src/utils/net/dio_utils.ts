@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { settings } from '@/config/settings';
 import { Crypto, type RandomFactory } from './crypto';
-import { NormalInterceptor, type ReplyRecord } from './interceptor';
+import { NormalInterceptor, REQUEST_TIMEOUT_MS, type ReplyRecord } from './interceptor';
 
 export interface TransportOptions {
   /** Base address of the photo API (its path "/"). */
@@ -10,6 +10,8 @@ export interface TransportOptions {
   readonly envelopeKey?: string;
   /** Generators of the envelope vectors. */
   readonly random?: RandomFactory;
+  /** Time-out of each request in ms; the build keeps 5 minutes, fault tests need a short one. */
+  readonly timeoutMs?: number;
 }
 
 /** Owner of the one photo API client, with the build's base address and envelope key. */
@@ -18,6 +20,7 @@ export class DioUtils {
 
   private readonly _dio: AxiosInstance;
   private _crypto: Crypto;
+  private _timeoutMs = REQUEST_TIMEOUT_MS;
 
   private constructor() {
     this._crypto = new Crypto(settings.envelopeKey);
@@ -27,7 +30,7 @@ export class DioUtils {
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
     });
-    new NormalInterceptor(() => this._crypto).attach(this._dio);
+    new NormalInterceptor(() => this._crypto, () => this._timeoutMs).attach(this._dio);
   }
 
   /** The one instance, made on first use. */
@@ -44,6 +47,7 @@ export class DioUtils {
   /** Points the client at other backends or another key (tests, builds aimed elsewhere). */
   configure(options: TransportOptions): void {
     if (options.baseUrl !== undefined) this._dio.defaults.baseURL = options.baseUrl;
+    if (options.timeoutMs !== undefined) this._timeoutMs = options.timeoutMs;
     if (options.envelopeKey !== undefined || options.random !== undefined) {
       this._crypto = new Crypto(options.envelopeKey ?? settings.envelopeKey, options.random);
     }

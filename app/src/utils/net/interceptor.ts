@@ -8,7 +8,7 @@ import {
   StatusException,
   exceptionForStatus,
 } from './exceptions';
-import { RELOGIN_CODE, SIGN_IN_PATHS, SILENT_CODES, codeText } from './reply_codes';
+import { MAX_RELOGINS, RELOGIN_CODE, SIGN_IN_PATHS, SILENT_CODES, SUCCESS_CODE, codeText } from './reply_codes';
 import { requestContext } from './request_context';
 
 /** Connection and receive time-out of every photo API request: 5 minutes. */
@@ -23,7 +23,13 @@ export type ReplyRecord = JsonMap & { code?: unknown; msg?: unknown; data?: unkn
  * an anonymous sign-in, and turns every failure into a `StatusException`.
  */
 export class NormalInterceptor {
-  constructor(private readonly crypto: () => Crypto) {}
+  /** Anonymous sign-ins started by "9000" since a request other than a sign-in last succeeded. */
+  private relogins = 0;
+
+  constructor(
+    private readonly crypto: () => Crypto,
+    private readonly timeoutMs: () => number = () => REQUEST_TIMEOUT_MS,
+  ) {}
 
   /** Installs the three hooks on the client. */
   attach(client: AxiosInstance): void {
@@ -36,7 +42,7 @@ export class NormalInterceptor {
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     // axios has one time-out for the whole exchange; it stands for both of the client's.
-    config.timeout = REQUEST_TIMEOUT_MS;
+    config.timeout = this.timeoutMs();
     config.headers.set('content-type', 'application/json');
     return config;
   }
@@ -48,9 +54,7 @@ export class NormalInterceptor {
     const code = codeText(payload.code);
     if (!SILENT_CODES.has(code)) showToast(payload.msg === undefined || payload.msg === null ? '' : String(payload.msg));
     response.data = payload;
-    if (code === RELOGIN_CODE && !SIGN_IN_PATHS.has(pathOf(response.config))) {
-      requestContext().startAnonymousSignIn();
-    }
+    if (!SIGN_IN_PATHS.has(pathOf(response.config))) this.afterReply(code);
     return response;
   }
 
@@ -67,6 +71,21 @@ export class NormalInterceptor {
       }
     }
     return new NetworkException(error instanceof Error ? error.message : String(error));
+  }
+
+  /**
+   * Answers "9000" with an anonymous sign-in, but only a few times in a row: a server that refuses
+   * the tokens it has just issued would otherwise be met with one sign-in after another for ever.
+   */
+  private afterReply(code: string): void {
+    if (code === SUCCESS_CODE) this.relogins = 0;
+    if (code !== RELOGIN_CODE) return;
+    if (this.relogins >= MAX_RELOGINS) {
+      log('no further anonymous sign-in: the server keeps answering 9000');
+      return;
+    }
+    this.relogins++;
+    requestContext().startAnonymousSignIn();
   }
 
   /** Opens the reply envelope; a reply that cannot be opened is a failed request. */
