@@ -18,9 +18,14 @@ export class UserInfoProvider extends ChangeNotifier {
 
   private readonly managers: Partial<Record<'wx' | 'qq', SignInManager>> = {};
 
-  /** Adopts the user, or with none signs in anonymously first; persists and tells listeners. */
+  /**
+   * Adopts the user, or with none signs in anonymously first; persists and tells listeners. A
+   * refused sign-in still yields a record, without id or token: it counts as a failed sign-in, so
+   * the stored user is not replaced by nothing.
+   */
   async loginAuto(user?: UserInfo): Promise<void> {
-    const adopted = user ?? (await login());
+    const signedIn = user ?? (await login());
+    const adopted = signedIn?.user_id !== undefined && signedIn.token ? signedIn : undefined;
     this.userInfo = adopted;
     await Global.instance.updateUserInfo(adopted);
     this.notifyListeners();

@@ -12,6 +12,12 @@ export const SILENT_CODES: ReadonlySet<string> = new Set([SUCCESS_CODE, '9100', 
  */
 export const SIGN_IN_PATHS: ReadonlySet<string> = new Set(['/api/login', '/api/skip']);
 
+/**
+ * Anonymous sign-ins that "9000" replies may start in a row before a request succeeds again;
+ * a few, because the replies of requests sent together arrive together.
+ */
+export const MAX_RELOGINS = 3;
+
 /** The text form of a reply code: numbers and texts compare alike, a missing code is "". */
 export function codeText(code: unknown): string {
   return code === undefined || code === null ? '' : String(code);
