@@ -15,7 +15,7 @@ import { AppInfo, ServiceInfo } from '@/model/other';
 import { installPlatform } from '@/platform';
 import { installExternalStorage } from '@/platform/external_storage';
 import { WebExternalStorage } from '@/platform/external_storage.web';
-import { createNodePlatform } from '@/platform/node_platform';
+import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platform';
 import { installPermissionService, type PermissionStatus } from '@/platform/permissions';
 import { installUrlHandler } from '@/platform/url_handler';
 import { mainPageProvider } from '@/provider/main_page_provider';
@@ -44,6 +44,7 @@ let packageHost: Server;
 let packageHostUrl: string;
 let newestPackage: { VersionCode: number; Version: string; AppUrl: string };
 let packageRequests: number;
+let lookups = 0;
 
 let api: FakePhotoApi;
 let root: Root;
@@ -72,6 +73,12 @@ beforeAll(async () => {
       response.end(JSON.stringify({ code: 200, msg: '', data: newestPackage }));
       return;
     }
+    if (request.url?.startsWith('/lookup')) {
+      lookups++;
+      // The store knows the app; the iOS build reports it up to date whatever the store says.
+      response.end(JSON.stringify({ resultCount: 1, results: [{ bundleId: 'com.lumora.idphoto', Version: '9.0', AppUrl: newestPackage.AppUrl }] }));
+      return;
+    }
     if (request.url?.startsWith('/Browser/') || request.url?.startsWith('/api/')) {
       // The start-up loads of the app settings and the switch: nothing to say.
       response.end('{}');
@@ -90,7 +97,7 @@ beforeAll(async () => {
   packageHostUrl = `http://127.0.0.1:${(packageHost.address() as AddressInfo).port}/`;
   installPlatform(createNodePlatform());
   DioUtils.instance.configure({ baseUrl: api.url });
-  configureUtilHosts({ appSetUrl: packageHostUrl, switchUrl: packageHostUrl });
+  configureUtilHosts({ appSetUrl: packageHostUrl, switchUrl: packageHostUrl, appStoreUrl: packageHostUrl });
   await Global.instance.init();
 });
 afterAll(async () => {
@@ -264,6 +271,18 @@ describe('update check from the mine screen', () => {
       tap(button('确定'));
     } finally {
       configureUtilHosts({ appSetUrl: packageHostUrl });
+    }
+  });
+
+  it('on iOS asks the App Store and reports the app up to date', async () => {
+    installPlatform(createNodePlatform({ ...NODE_PLATFORM_CONFIG, platform: 'ios' }));
+    try {
+      await checkForUpdate();
+      expect(dialogText()).toBe(UP_TO_DATE);
+      expect(lookups).toBe(1);
+      tap(button('确定'));
+    } finally {
+      installPlatform(createNodePlatform());
     }
   });
 
