@@ -1,13 +1,21 @@
-import { App } from '@capacitor/app';
+import { App, type AppPlugin } from '@capacitor/app';
 import type { BackButton } from './back_button';
 
+/** What the back key uses of @capacitor/app. */
+export type BackButtonApi = Pick<AppPlugin, 'addListener' | 'exitApp'>;
+
 /** Android's back key through Capacitor; with a listener present Capacitor leaves the key to us. */
-export const nativeBackButton: BackButton = {
-  listen(onBack) {
-    const handle = App.addListener('backButton', () => onBack());
-    return () => void handle.then((h) => h.remove());
-  },
-  leaveApp() {
-    void App.exitApp();
-  },
-};
+export function capacitorBackButton(app: BackButtonApi): BackButton {
+  return {
+    listen(onBack) {
+      const handle = app.addListener('backButton', () => onBack());
+      return () => void handle.then((h) => h.remove());
+    },
+    leaveApp() {
+      void app.exitApp();
+    },
+  };
+}
+
+/** The back key is taken before the platform starts (the entry point listens first). */
+export const nativeBackButton: BackButton = capacitorBackButton(App);

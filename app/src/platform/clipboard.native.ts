@@ -1,9 +1,11 @@
-import { Clipboard } from '@capacitor/clipboard';
+import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { ClipboardService } from './clipboard';
 
 /** The system clipboard through Capacitor. */
-export const nativeClipboard: ClipboardService = {
-  async setText(text) {
-    await Clipboard.write({ string: text });
-  },
-};
+export function capacitorClipboard(plugin: Pick<ClipboardPlugin, 'write'>): ClipboardService {
+  return {
+    async setText(text) {
+      await plugin.write({ string: text });
+    },
+  };
+}

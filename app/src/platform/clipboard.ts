@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { nativeClipboard } from './clipboard.native';
 import { webClipboard } from './clipboard.web';
 
 /** The system clipboard, for copying texts out of the app. */
@@ -10,13 +8,13 @@ export interface ClipboardService {
 
 let current: ClipboardService | undefined;
 
-/** The clipboard of the platform the app runs on, chosen on first use. */
+/** The clipboard of the platform: the native build's is put in place at start-up, the browser's otherwise. */
 export function clipboard(): ClipboardService {
-  current ??= Capacitor.isNativePlatform() ? nativeClipboard : webClipboard(window);
+  current ??= webClipboard(window);
   return current;
 }
 
-/** Puts another implementation in place (tests). */
+/** Puts another implementation in place (the native build, tests). */
 export function installClipboard(service: ClipboardService): void {
   current = service;
 }

@@ -1,42 +1,42 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { base64Of } from './base64';
 import type { ExternalStorage } from './external_storage';
 
-/** Base64 of bytes, as the file plugin takes data across the bridge. */
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
+/** What external storage uses of @capacitor/filesystem. */
+export type ExternalFilesApi = Pick<FilesystemPlugin, 'getUri' | 'writeFile' | 'appendFile' | 'deleteFile' | 'stat'>;
 
 /** Android through Capacitor: the app's own folder on external storage, written chunk by chunk. */
-export const nativeExternalStorage: ExternalStorage = {
-  async directory() {
-    try {
-      return (await Filesystem.getUri({ directory: Directory.External, path: '' })).uri;
-    } catch {
-      // No external storage mounted.
-      return undefined;
-    }
-  },
-  async create(path) {
-    if (!(await this.exists(path))) await Filesystem.writeFile({ path, data: '', recursive: true });
-  },
-  async openWrite(path) {
-    await Filesystem.writeFile({ path, data: '', recursive: true });
-    return {
-      write: (chunk) => Filesystem.appendFile({ path, data: base64Of(chunk) }),
-      close: async () => undefined,
-    };
-  },
-  async delete(path) {
-    if (await this.exists(path)) await Filesystem.deleteFile({ path });
-  },
-  async exists(path) {
-    try {
-      await Filesystem.stat({ path });
-      return true;
-    } catch {
-      return false;
-    }
-  },
-};
+export function capacitorExternalStorage(filesystem: ExternalFilesApi): ExternalStorage {
+  const storage: ExternalStorage = {
+    async directory() {
+      try {
+        return (await filesystem.getUri({ directory: Directory.External, path: '' })).uri;
+      } catch {
+        // No external storage mounted.
+        return undefined;
+      }
+    },
+    async create(path) {
+      if (!(await storage.exists(path))) await filesystem.writeFile({ path, data: '', recursive: true });
+    },
+    async openWrite(path) {
+      await filesystem.writeFile({ path, data: '', recursive: true });
+      return {
+        write: (chunk) => filesystem.appendFile({ path, data: base64Of(chunk) }),
+        close: async () => undefined,
+      };
+    },
+    async delete(path) {
+      if (await storage.exists(path)) await filesystem.deleteFile({ path });
+    },
+    async exists(path) {
+      try {
+        await filesystem.stat({ path });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+  return storage;
+}

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { nativeExternalStorage } from './external_storage.native';
 import { browserDelivery, WebExternalStorage } from './external_storage.web';
 
 /** A file being written from its start; each chunk is appended. */
@@ -24,13 +22,13 @@ export interface ExternalStorage {
 
 let current: ExternalStorage | undefined;
 
-/** The external storage of the platform the app runs on, chosen on first use. */
+/** The external storage of the platform: the native build's is put in place at start-up, the browser's otherwise. */
 export function externalStorage(): ExternalStorage {
-  current ??= Capacitor.isNativePlatform() ? nativeExternalStorage : new WebExternalStorage(browserDelivery(window));
+  current ??= new WebExternalStorage(browserDelivery(window));
   return current;
 }
 
-/** Puts another implementation in place (tests). */
+/** Puts another implementation in place (the native build, tests). */
 export function installExternalStorage(storage: ExternalStorage): void {
   current = storage;
 }

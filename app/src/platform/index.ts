@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { startNativePlatform, type NativeRuntime } from './native_platform';
+import { capacitorPlugins } from './native_plugins';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { restartPage } from './native_host_web';
 import { composePlatform, type PlatformConfig, type PlatformServices } from './services';
@@ -5,6 +8,7 @@ import { loadSqlJsInBrowser } from './sql_js_browser';
 import { SqlJsDriver } from './sqlite_sqljs';
 
 export type { PlatformConfig, PlatformServices } from './services';
+export type { NativeRuntime } from './native_platform';
 
 let current: PlatformServices | undefined;
 
@@ -18,12 +22,18 @@ export function createWebPlatform(config: PlatformConfig): PlatformServices {
   });
 }
 
+/** Capacitor as the app finds it: in its native shell, or in a browser. */
+function capacitorRuntime(): NativeRuntime {
+  return { capacitor: Capacitor, plugins: capacitorPlugins };
+}
+
 /**
- * Chooses the platform services, once, at start-up. Services put in place before (by
- * `installPlatform`) are kept. The native build plugs its own services in here.
+ * Chooses the platform services, once, at start-up: the native ones inside Capacitor's native
+ * shell (which also puts the native clipboard, lifecycle, files, permissions, adverts… in place),
+ * the web ones in a browser. Services put in place before (by `installPlatform`) are kept.
  */
-export function startPlatform(config: PlatformConfig): PlatformServices {
-  current ??= createWebPlatform(config);
+export function startPlatform(config: PlatformConfig, runtime: NativeRuntime = capacitorRuntime()): PlatformServices {
+  current ??= runtime.capacitor.isNativePlatform() ? startNativePlatform(config, runtime) : createWebPlatform(config);
   return current;
 }
 

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { nativeLifecycle } from './lifecycle.native';
 import { webLifecycle } from './lifecycle.web';
 
 /** The states an application passes through, as the advert timing reads them. */
@@ -15,13 +13,13 @@ export interface AppLifecycle {
 
 let current: AppLifecycle | undefined;
 
-/** The lifecycle of the platform the app runs on, chosen on first use. */
+/** The lifecycle of the platform: the native build's is put in place at start-up, the page's otherwise. */
 export function appLifecycle(): AppLifecycle {
-  current ??= Capacitor.isNativePlatform() ? nativeLifecycle : webLifecycle(window);
+  current ??= webLifecycle(window);
   return current;
 }
 
-/** Puts another implementation in place (tests). */
+/** Puts another implementation in place (the native build, tests). */
 export function installAppLifecycle(lifecycle: AppLifecycle): void {
   current = lifecycle;
 }

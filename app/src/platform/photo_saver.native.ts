@@ -1,4 +1,6 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { base64Of } from './base64';
+import type { PermissionService } from './permissions';
 import type { PhotoSaver } from './photo_saver';
 import { imageFileName } from './photo_saver';
 
@@ -8,24 +10,20 @@ const SAVED_FOLDER = 'Lumora';
 /**
  * Saves into the phone's shared storage, where the system's media index and gallery apps find
  * it: Capacitor's file system reaches the public Documents directory on Android (its Pictures
- * directory needs a media plugin) and the app's documents on iOS.
+ * directory needs a media plugin) and the app's documents on iOS. The storage permission is asked
+ * for where the system wants one (before Android 11).
  */
-export const nativePhotoSaver: PhotoSaver = {
-  async saveImage(bytes, name) {
-    const permission = await Filesystem.requestPermissions();
-    if (permission.publicStorage !== 'granted') throw new Error('storage permission was not granted');
-    await Filesystem.writeFile({
-      path: `${SAVED_FOLDER}/${imageFileName(bytes, name)}`,
-      data: base64Of(bytes),
-      directory: Directory.Documents,
-      recursive: true,
-    });
-  },
-};
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
+export function capacitorPhotoSaver(filesystem: Pick<FilesystemPlugin, 'writeFile'>, permissions: () => PermissionService): PhotoSaver {
+  return {
+    async saveImage(bytes, name) {
+      const { storage } = await permissions().request(['storage']);
+      if (storage !== 'granted') throw new Error('storage permission was not granted');
+      await filesystem.writeFile({
+        path: `${SAVED_FOLDER}/${imageFileName(bytes, name)}`,
+        data: base64Of(bytes),
+        directory: Directory.Documents,
+        recursive: true,
+      });
+    },
+  };
 }

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { nativePhotoSaver } from './photo_saver.native';
 import { webPhotoSaver } from './photo_saver.web';
 
 /** Keeps image files where the user finds their photos. */
@@ -26,13 +24,13 @@ export function imageFileName(bytes: Uint8Array, name: string): string {
 
 let current: PhotoSaver | undefined;
 
-/** The photo saver of the platform the app runs on, chosen on first use. */
+/** The photo saver of the platform: the native build's is put in place at start-up, the browser's otherwise. */
 export function photoSaver(): PhotoSaver {
-  current ??= Capacitor.isNativePlatform() ? nativePhotoSaver : webPhotoSaver(window);
+  current ??= webPhotoSaver(window);
   return current;
 }
 
-/** Puts another implementation in place (tests). */
+/** Puts another implementation in place (the native build, tests). */
 export function installPhotoSaver(saver: PhotoSaver): void {
   current = saver;
 }

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { nativeUrlHandler } from './url_handler.native';
 import { webUrlHandler } from './url_handler.web';
 
 export { isWebAddress } from './url_handler_address';
@@ -12,13 +10,13 @@ export interface UrlHandler {
 
 let current: UrlHandler | undefined;
 
-/** The URL handler of the platform the app runs on, chosen once. */
+/** The URL handler of the platform: the native build's is put in place at start-up, the browser's otherwise. */
 export function urlHandler(): UrlHandler {
-  current ??= Capacitor.isNativePlatform() ? nativeUrlHandler : webUrlHandler(window);
+  current ??= webUrlHandler(window);
   return current;
 }
 
-/** Puts another implementation in place (tests). */
+/** Puts another implementation in place (the native build, tests). */
 export function installUrlHandler(handler: UrlHandler): void {
   current = handler;
 }
