@@ -54,6 +54,15 @@ export const settings = {
   /** Agreement pages. */
   userAgreementUrl: read('VITE_USER_AGREEMENT_URL', 'http://127.0.0.1:8711/agreement/user.html'),
   privacyPolicyUrl: read('VITE_PRIVACY_POLICY_URL', 'http://127.0.0.1:8711/agreement/privacy.html'),
+  /** The two further documents of the about screen; default: the static host's pages. */
+  collectedInfoUrl: read('VITE_COLLECTED_INFO_URL', ''),
+  sharedInfoUrl: read('VITE_SHARED_INFO_URL', ''),
+  /** The national ICP record-filing website, opened when the app settings name no address. */
+  icpWebsiteUrl: read('VITE_ICP_WEBSITE_URL', 'https://beian.miit.gov.cn/'),
+  /** Customer-service chat page base and its default pictures; defaults: the static host's. */
+  chatUrl: read('VITE_CHAT_URL', ''),
+  chatUserAvatar: read('VITE_CHAT_USER_AVATAR', ''),
+  chatAgentAvatar: read('VITE_CHAT_AGENT_AVATAR', ''),
   /** Logging: on in development builds, off in production builds unless turned on here. */
   debugLog: readFlag('VITE_DEBUG_LOG', Boolean(import.meta.env.DEV)),
 } as const;

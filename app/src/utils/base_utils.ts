@@ -3,19 +3,17 @@ import { settings } from '@/config/settings';
 import type { AppInfo } from '@/model/other';
 import { utilProvider } from '@/provider/util_provider';
 
-const env = import.meta.env as Record<string, string | undefined>;
-
 /** Joins a base address and a path with one "/" between them. */
 function under(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
 /** Base address of the customer-service chat page: the static file host (a setting of the build). */
-export const CHAT_BASE_URL = env.VITE_CHAT_URL || settings.staticUrl;
+export const CHAT_BASE_URL = settings.chatUrl || settings.staticUrl;
 /** The user's picture on the chat page when the app gives none (a setting of the build). */
-export const DEFAULT_USER_AVATAR = env.VITE_CHAT_USER_AVATAR || under(CHAT_BASE_URL, 'chat/imgs/ic_yonghu.png');
+export const DEFAULT_USER_AVATAR = settings.chatUserAvatar || under(CHAT_BASE_URL, 'chat/imgs/ic_yonghu.png');
 /** The agent's picture when the app settings give none (a setting of the build). */
-export const DEFAULT_AGENT_AVATAR = env.VITE_CHAT_AGENT_AVATAR || under(CHAT_BASE_URL, 'chat/imgs/ic_kefu.png');
+export const DEFAULT_AGENT_AVATAR = settings.chatAgentAvatar || under(CHAT_BASE_URL, 'chat/imgs/ic_kefu.png');
 
 const DEFAULT_AGENT_ID = '11555';
 const DEFAULT_AGENT_IMAGE = '0';

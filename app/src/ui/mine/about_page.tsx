@@ -11,18 +11,17 @@ import { CommonBar } from '@/utils/widgets';
 import { openDocument } from './login_page';
 import './about_page.css';
 
-const env = import.meta.env as Record<string, string | undefined>;
 const staticDocument = (name: string) => `${settings.staticUrl.replace(/\/+$/, '')}/agreement/${name}.html`;
 
 /** The national ICP record-filing website, opened when the app settings name no address (a setting of the build). */
-export const ICP_WEBSITE_URL = env.VITE_ICP_WEBSITE_URL || 'https://beian.miit.gov.cn/';
+export const ICP_WEBSITE_URL = settings.icpWebsiteUrl;
 
 /** The four legal documents, in the order the screen lists them (their addresses are settings of the build). */
 export const ABOUT_DOCUMENTS: ReadonlyArray<{ title: string; url: string }> = [
   { title: '用户协议', url: settings.userAgreementUrl },
   { title: '隐私政策', url: settings.privacyPolicyUrl },
-  { title: '个人信息收集清单', url: env.VITE_COLLECTED_INFO_URL || staticDocument('collected') },
-  { title: '第三方信息共享清单', url: env.VITE_SHARED_INFO_URL || staticDocument('shared') },
+  { title: '个人信息收集清单', url: settings.collectedInfoUrl || staticDocument('collected') },
+  { title: '第三方信息共享清单', url: settings.sharedInfoUrl || staticDocument('shared') },
 ];
 
 /**
