@@ -19,7 +19,7 @@ import { externalStorage } from '@/platform/external_storage';
 import { joinPath } from '@/platform/files';
 import { log } from '@/platform/logger';
 import { permissionService } from '@/platform/permissions';
-import { showDownloadProgress } from '@/ui/mine/download_progress';
+import { showDownloadProgress } from '@/utils/widgets/download_progress';
 import { showToast } from '@/utils/toast_port';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { ChangeNotifier } from './change_notifier';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { showPopup, type Popup } from '@/utils/widgets/overlay';
-import { h, w } from '@/utils/widgets/screen_util';
+import { showPopup, type Popup } from './overlay';
+import { h, w } from './screen_util';
 import './download_progress.css';
 
 /** The progress dialog of a package download, which also tells how far the download has come. */
