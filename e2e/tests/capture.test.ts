@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
 import { refusalMessages } from '../../server/src/engine/errors';
-import { launchBrowser, newPhone, snap as keepScreenshot } from '../browser';
+import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap as keepScreenshot } from '../browser';
 
 const require = createRequire(import.meta.url);
 const stack = inject('stack');
@@ -141,8 +141,8 @@ const CONFIRM = '/ui/idphoto/ConfirmPhotoPage';
 const EDIT = '/ui/idphoto/EditPhotoPage';
 
 /** A new install: consent, then (no adverts are on the list) straight to the home tab. */
-async function openApp(browser: Browser): Promise<Page> {
-  const context = await newPhone(browser);
+async function openApp(browser: Browser, viewport = PHONE): Promise<Page> {
+  const context = await newPhone(browser, viewport);
   await watchCameraStreams(context);
   const page = await context.newPage();
   await page.goto(stack.appUrl);
@@ -288,17 +288,20 @@ describe('library road and refusals', () => {
   });
   afterAll(() => browser.close());
 
-  it('sends a picked portrait whole, in pick mode, to the background edit screen', async () => {
-    const page = await openApp(browser);
+  it.each([
+    ['412x915', PHONE],
+    ['360x640', SMALL_PHONE],
+  ])('sends a picked portrait whole, in pick mode, to the background edit screen (%s)', async (size, viewport) => {
+    const page = await openApp(browser, viewport);
     await uploadFromLibrary(page, fixtures.portrait);
     const photo = await confirmedPhoto(page);
     expect(photo.bytes).toBe(readFileSync(fixtures.portrait).length);
-    await snap(page, 'capture-06-confirm-picked');
+    await snap(page, `capture-06-confirm-picked-${size}`);
     await screen(page, CONFIRM).getByTestId('confirm-next').click();
     await screen(page, EDIT).waitFor(LONG);
     await editedPhoto(page);
     expect((await swatches(page)).marked).toEqual([0]);
-    await snap(page, 'capture-07-edit-picked');
+    await snap(page, `capture-07-edit-picked-${size}`);
   });
 
   it.each([
@@ -325,8 +328,8 @@ describe('two fake cameras', () => {
   });
   afterAll(() => browser.close());
 
-  it('switches lenses, keeps the torch icon, asks for a size, and 重拍 starts again from the main page', async () => {
-    const page = await openApp(browser);
+  it('switches lenses, keeps the torch icon, asks for a size, and 重拍 starts again from the main page (360x640)', async () => {
+    const page = await openApp(browser, SMALL_PHONE);
     await screen(page, MAIN).getByRole('button', { name: '拍照上传' }).click();
     const camera = screen(page, CAMERA);
     await livePicture(page);

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { RouteName } from '@/config/routes';
 import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
@@ -13,6 +14,8 @@ const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
 export function ConfirmPhotoPage() {
   const route = useRoute();
   const photoUrl = useHolder(photoProvider, (p) => p.photoFileUrl());
+  // A file the browser cannot draw (the server will say what is wrong with it) shows as an empty area.
+  const [unreadable, setUnreadable] = useState<string>();
 
   const retake = async () => {
     route.navigator.popUntil(MAIN_PAGE);
@@ -34,7 +37,9 @@ export function ConfirmPhotoPage() {
     <div className="confirm-page" data-testid="confirm-photo-page">
       <CommonBar title="确认照片" />
       <div className="confirm-photo">
-        {photoUrl ? <img src={photoUrl} alt="" draggable={false} data-testid="confirm-photo" /> : null}
+        {photoUrl && photoUrl !== unreadable ? (
+          <img src={photoUrl} alt="" draggable={false} data-testid="confirm-photo" onError={() => setUnreadable(photoUrl)} />
+        ) : null}
       </div>
       <div className="confirm-bottom">
         <button type="button" className="confirm-button" onClick={tap(retake)}>
