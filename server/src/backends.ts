@@ -26,7 +26,7 @@ export { ApiError, replyCodes, refusal } from './photo_api/replies.js';
 export type { ApiRouter, RouteGroup } from './photo_api/router.js';
 
 export interface BackendsOptions extends Partial<Config> {
-  /** Request logging of every service (off unless asked). */
+  /** Request logging of every service; LOG_REQUESTS by default. */
   log?: boolean;
   /** More photo API route groups, for tests that need a route of their own. */
   extraRoutes?: RouteGroup[];
@@ -108,9 +108,10 @@ export const FREE_PORTS = {
 
 /** Starts the backends from the environment, with `options` taking precedence; port 0 takes a free port. */
 export async function startBackends(options: BackendsOptions = {}): Promise<Backends> {
-  const { log = false, extraRoutes = [], ...overrides } = options;
+  const { log: logOption, extraRoutes = [], ...overrides } = options;
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
   const config = checkConfig({ ...loadConfig(), ...defined });
+  const log = logOption ?? config.logRequests;
 
   const db = openDatabase(config.dataDir);
   const tokens = createTokenStore(db, config.tokenTtlDays);

@@ -36,6 +36,16 @@ export interface Config {
   tokenTtlDays: number;
   /** Largest photo API request body in MiB (a 12 MP photo in its envelope is about 20 MiB). */
   bodyLimitMb: number;
+  /** Request logging of every service (paths only, never a query). */
+  logRequests: boolean;
+  /** The app's WeChat application id, as registered with the WeChat sandbox and the sandbox WeChat Pay merchant. */
+  wechatAppId: string;
+  /** The app's WeChat application secret; checked by the WeChat sandbox, never logged. */
+  wechatAppSecret: string;
+  /** The app's QQ application id, as registered with the QQ sandbox. */
+  qqAppId: string;
+  /** The app's name as the open platforms and the payment cashier show it. */
+  appName: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -58,6 +68,12 @@ const variables = {
   dataDir: { name: 'DATA_DIR', fallback: path.join(repoRoot, 'data'), read: readPath },
   tokenTtlDays: { name: 'TOKEN_TTL_DAYS', fallback: '30', read: readPositive },
   bodyLimitMb: { name: 'PHOTO_API_BODY_LIMIT_MB', fallback: '64', read: readPositive },
+  logRequests: { name: 'LOG_REQUESTS', fallback: '0', read: readSwitch },
+  // The defaults match the app's development build (VITE_WECHAT_APP_ID, VITE_WECHAT_APP_SECRET, ...).
+  wechatAppId: { name: 'WECHAT_APP_ID', fallback: 'wx0000sandbox0001', read: readName },
+  wechatAppSecret: { name: 'WECHAT_APP_SECRET', fallback: 'sandbox-wechat-secret', read: readName },
+  qqAppId: { name: 'QQ_APP_ID', fallback: '1100000001', read: readName },
+  appName: { name: 'APP_NAME', fallback: 'Lumora', read: readName },
 } satisfies { [K in keyof Config]: { name: string; fallback: string; read: (text: string, name: string) => Config[K] } };
 
 /** Reads the settings from `env`; throws a message naming the variable when one is invalid. */
@@ -90,6 +106,17 @@ export function envelopeKeyBytes(text: string, name = 'ENVELOPE_KEY'): Buffer {
 
 function readText(text: string): string {
   return text.trim();
+}
+
+function readName(text: string, name: string): string {
+  const value = text.trim();
+  if (value === '' || value.length > 200) throw new Error(`${name} must be a text of 1 to 200 characters`);
+  return value;
+}
+
+function readSwitch(text: string, name: string): boolean {
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1, not "${text}"`);
+  return text === '1';
 }
 
 function readPort(text: string, name: string): number {

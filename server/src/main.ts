@@ -1,7 +1,7 @@
 /** `npm run start -w server`: starts the reference backends from the environment and prints their addresses. */
 import { startBackends } from './backends.js';
 
-const backends = await startBackends({ log: process.env.LOG_REQUESTS === '1' });
+const backends = await startBackends();
 
 console.log(`Reference backends running (data in ${backends.config.dataDir}):`);
 for (const [name, url] of Object.entries(backends.urls)) console.log(`  ${name.padEnd(10)} ${url}`);

@@ -12,7 +12,7 @@ import type { Db } from '../db.js';
 import { createFeedbackStore, type FeedbackStore } from '../feedback/feedback.js';
 import { createImageLibrary, type ImageLibrary } from '../images/library.js';
 import { createPayments, type Payments } from '../payments/payments.js';
-import { merchantKeys, type MerchantKeys } from '../payments/signing.js';
+import { merchantKeys, merchantOf, type Merchant, type MerchantKeys } from '../payments/signing.js';
 import { createPaymentProvider, type PaymentProvider } from '../sandbox/provider.js';
 import { createOrderDesk, type OrderDesk } from './desk.js';
 import { startPhotoEngine, type PhotoEngine } from './engine.js';
@@ -27,6 +27,7 @@ export interface Shop {
   orders: OrderStore;
   addresses: AddressStore;
   feedback: FeedbackStore;
+  merchant: Merchant;
   keys: MerchantKeys;
   payments: Payments;
   provider: PaymentProvider;
@@ -54,11 +55,12 @@ function createShop(config: Config, db: Db): Shop {
   const images = createImageLibrary(path.join(config.dataDir, 'images'), config.envelopeKey);
   const orders = createOrderStore(db);
   const addresses = createAddressStore(db, regions);
+  const merchant = merchantOf(config);
   const keys = merchantKeys(config.envelopeKey);
   // The provider notifies the shop's payments, which need the provider to open trades: tie the knot late.
   let payments: Payments | undefined;
   const provider = createPaymentProvider(db, keys, (notification) => payments!.notify(notification));
-  payments = createPayments(db, keys, provider, orders);
+  payments = createPayments(db, merchant, keys, provider, orders);
 
   let engine: Promise<PhotoEngine> | undefined;
   const startEngine = () => {
@@ -77,6 +79,7 @@ function createShop(config: Config, db: Db): Shop {
     orders,
     addresses,
     feedback: createFeedbackStore(db),
+    merchant,
     keys,
     payments,
     provider,

@@ -9,7 +9,7 @@ import { orderTypes } from '../orders/prices.js';
 import { sandboxShipment } from '../orders/shipping.js';
 import type { Channel, OrderStore, OrderView } from '../orders/store.js';
 import type { PaymentNotification, PaymentProvider } from '../sandbox/provider.js';
-import { merchant, signParams, verifyParams, type MerchantKeys } from './signing.js';
+import { signParams, verifyParams, type Merchant, type MerchantKeys } from './signing.js';
 
 /** What the app hands to the payment SDK: WeChat Pay's request members, or Alipay's signed order text. */
 export type AppPayData = Record<string, string>;
@@ -40,6 +40,7 @@ function providerTime(nowMs: number): string {
 
 export function createPayments(
   db: Db,
+  merchant: Merchant,
   keys: MerchantKeys,
   provider: PaymentProvider,
   orders: OrderStore,

@@ -5,19 +5,25 @@
  * built in.
  */
 import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
-import { envelopeKeyBytes } from '../config.js';
+import { envelopeKeyBytes, type Config } from '../config.js';
 import type { Channel } from '../orders/store.js';
 
 export type MerchantKeys = Record<Channel, Buffer>;
 
-/** Sandbox merchant identities, as the provider registered the shop. */
-export const merchant = {
-  /** The app's WeChat application id (the app's default `VITE_WECHAT_APP_ID`). */
-  wechatAppId: 'wx0000sandbox0001',
-  wechatPartnerId: '1900000109',
-  alipayAppId: '2021000000000001',
-  name: 'Lumora 证件照',
-} as const;
+/** The shop as the payment provider registered it. */
+export interface Merchant {
+  /** WeChat Pay requests name the app they come from: its WeChat application id. */
+  wechatAppId: string;
+  wechatPartnerId: string;
+  alipayAppId: string;
+  /** What the cashier shows as the payee. */
+  name: string;
+}
+
+/** The sandbox merchant of the settings' app. */
+export function merchantOf(config: Pick<Config, 'wechatAppId' | 'appName'>): Merchant {
+  return { wechatAppId: config.wechatAppId, wechatPartnerId: '1900000109', alipayAppId: '2021000000000001', name: `${config.appName} 证件照` };
+}
 
 export function merchantKeys(envelopeKey: string): MerchantKeys {
   const secret = envelopeKeyBytes(envelopeKey);

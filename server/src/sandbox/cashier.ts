@@ -7,7 +7,7 @@
 import type { FastifyReply } from 'fastify';
 import { yuanText } from '../orders/money.js';
 import { shopOf } from '../orders/shop.js';
-import { merchant, verifyParams } from '../payments/signing.js';
+import { verifyParams, type Merchant } from '../payments/signing.js';
 import type { Trade } from './provider.js';
 import type { SandboxRouteGroup } from './server.js';
 
@@ -63,7 +63,7 @@ class CashierRefusal extends Error {
 }
 
 /** What the cashier sheet shows. */
-function sheetOf(trade: Trade) {
+function sheetOf(merchant: Merchant, trade: Trade) {
   return {
     merchant: merchant.name,
     subject: trade.subject,
@@ -79,7 +79,7 @@ function refuse(reply: FastifyReply, error: unknown) {
 }
 
 export const cashierRoutes: SandboxRouteGroup = (app, services) => {
-  const { keys, provider } = shopOf(services);
+  const { merchant, keys, provider } = shopOf(services);
 
   const wechatTrade = (body: WechatBody): Trade => {
     const { action: _action, ...request } = body;
@@ -112,7 +112,7 @@ export const cashierRoutes: SandboxRouteGroup = (app, services) => {
 
   app.post<{ Body: WechatBody }>('/pay/wechat/cashier', { schema: { body: wechatRequest } }, (request, reply) => {
     try {
-      return sheetOf(wechatTrade(request.body));
+      return sheetOf(merchant, wechatTrade(request.body));
     } catch (error) {
       return refuse(reply, error);
     }
@@ -131,7 +131,7 @@ export const cashierRoutes: SandboxRouteGroup = (app, services) => {
 
   app.post<{ Body: AlipayBody }>('/pay/alipay/cashier', { schema: { body: alipayRequest } }, (request, reply) => {
     try {
-      return sheetOf(alipayTrade(request.body));
+      return sheetOf(merchant, alipayTrade(request.body));
     } catch (error) {
       return refuse(reply, error);
     }

@@ -9,7 +9,7 @@
 import { qqGrantsOf } from '../qq/grants.js';
 import { registerQQOpenApi } from '../qq/open_api.js';
 import { wechatGrantsOf } from '../wechat/grants.js';
-import { loadOpenPlatforms } from '../wechat/open_platform.js';
+import { openPlatformsOf } from '../wechat/open_platform.js';
 import type { SandboxRouteGroup } from './server.js';
 
 type Decision = 'allow' | 'deny';
@@ -47,7 +47,7 @@ const WECHAT_SCOPES = new Set(['snsapi_userinfo', 'snsapi_base']);
 const QQ_SCOPES = new Set(['get_simple_userinfo', 'get_user_info', 'all']);
 
 export const signinRoutes: SandboxRouteGroup = (app, services) => {
-  const platforms = loadOpenPlatforms();
+  const platforms = openPlatformsOf(services.config);
   const wechat = wechatGrantsOf(services);
   const qq = qqGrantsOf(services);
 

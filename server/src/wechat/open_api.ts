@@ -11,7 +11,7 @@ import { ownBaseUrl } from '../ads/plain_service.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db.js';
 import { wechatGrantsOf, type WeChatGrants } from './grants.js';
-import { avatarPathPattern, avatarSvg, loadOpenPlatforms, secretMatches, type WeChatApp } from './open_platform.js';
+import { avatarPathPattern, avatarSvg, openPlatformsOf, secretMatches, type WeChatApp } from './open_platform.js';
 
 /** The refusals of the real API that the sandbox gives. */
 export const wechatErrors = {
@@ -44,12 +44,12 @@ function queryText(query: unknown, key: string): string {
 export interface WeChatOpenApiOptions {
   services: { db: Db; config: Config };
   log: boolean;
-  /** The registered app; by default from the environment. */
+  /** The registered app; by default the one of the settings. */
   app?: WeChatApp;
   grants?: WeChatGrants;
 }
 
-export async function createWeChatOpenApi({ services, log, app = loadOpenPlatforms().wechat, grants = wechatGrantsOf(services) }: WeChatOpenApiOptions): Promise<FastifyInstance> {
+export async function createWeChatOpenApi({ services, log, app = openPlatformsOf(services.config).wechat, grants = wechatGrantsOf(services) }: WeChatOpenApiOptions): Promise<FastifyInstance> {
   // The query carries the application secret: logged requests show their path only.
   const server = Fastify({
     logger: log && {

@@ -1,10 +1,9 @@
 /**
  * The sandbox's open platforms: the apps registered with WeChat and QQ, and the accounts of "the WeChat and QQ
- * apps" on a phone. Registered apps come from environment variables whose defaults match the app's build.
+ * apps" on a phone. Registered apps come from the settings, whose defaults match the app's build.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-
-type Env = Record<string, string | undefined>;
+import type { Config } from '../config.js';
 
 export interface WeChatApp {
   appId: string;
@@ -23,25 +22,17 @@ export interface OpenPlatforms {
   qq: QQApp;
 }
 
-const read = (env: Env, name: string, fallback: string) => (env[name] === undefined || env[name] === '' ? fallback : env[name]!);
-
-/** The registered apps: WECHAT_APP_ID, WECHAT_APP_SECRET, QQ_APP_ID and APP_NAME. */
-export function loadOpenPlatforms(env: Env = process.env): OpenPlatforms {
-  const name = read(env, 'APP_NAME', 'Lumora');
+/** The registered apps of the settings. */
+export function openPlatformsOf(config: Pick<Config, 'wechatAppId' | 'wechatAppSecret' | 'qqAppId' | 'appName'>): OpenPlatforms {
   return {
-    wechat: {
-      appId: read(env, 'WECHAT_APP_ID', 'wx0000sandbox0001'),
-      secret: read(env, 'WECHAT_APP_SECRET', 'sandbox-wechat-secret'),
-      name,
-    },
-    qq: { appId: read(env, 'QQ_APP_ID', '1100000001'), name },
+    wechat: { appId: config.wechatAppId, secret: config.wechatAppSecret, name: config.appName },
+    qq: { appId: config.qqAppId, name: config.appName },
   };
 }
 
 /** Whether `given` is the secret, without letting the time taken tell how much of it matched. */
 export function secretMatches(given: string, secret: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(digest(given), digest(secret));
+  return timingSafeEqual(hash(given), hash(secret));
 }
 
 function hash(text: string): Buffer {

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackends, type TestBackends } from '../../test/support.js';
+import { loadConfig } from '../config.js';
 import { createQQGrants, QQ_TOKEN_TTL_S } from '../qq/grants.js';
 import { ACCESS_TOKEN_TTL_S, CODE_TTL_MS, createWeChatGrants } from './grants.js';
-import { loadOpenPlatforms } from './open_platform.js';
+import { openPlatformsOf } from './open_platform.js';
 
-const { wechat: wxApp, qq: qqApp } = loadOpenPlatforms({});
+const { wechat: wxApp, qq: qqApp } = openPlatformsOf(loadConfig({}));
 const phone = '6f1c2a7e-0000-4000-8000-00000000beef';
 
 let backends: TestBackends;
