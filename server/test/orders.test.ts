@@ -212,7 +212,8 @@ describe('paying', () => {
 describe('cancelling', () => {
   it('removes an unpaid order from the list and closes its payment request', async () => {
     const { pay, order } = await buy(alice, {});
-    expect(await alice.call('/api/orderDel', { order_id: order.order_id })).toMatchObject({ code: 10000 });
+    // The app reads the outcome from the top-level `status`, and only the number 200 is a cancel.
+    expect(await alice.call('/api/orderDel', { order_id: order.order_id })).toEqual({ code: 10000, msg: '成功', data: null, status: 200 });
     expect(await orderOf(alice, order.order_id)).toBeUndefined();
     expect((await payAtWechat(pay)).body).toMatchObject({ errCode: -1 });
   });
@@ -228,7 +229,7 @@ describe('cancelling', () => {
   it('refuses a paid order', async () => {
     const { pay, order } = await buy(alice, {});
     await payAtWechat(pay);
-    expect(await alice.call('/api/orderDel', { order_id: order.order_id })).toMatchObject({ code: '4003', msg: '订单已支付，不能取消' });
+    expect(await alice.call('/api/orderDel', { order_id: order.order_id })).toEqual({ code: '4003', msg: '订单已支付，不能取消', data: null });
     expect((await orderOf(alice, order.order_id))!.status).toBe('2');
   });
 });

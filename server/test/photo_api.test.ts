@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEnvelope } from '../src/envelope.js';
-import { ApiError } from '../src/photo_api/replies.js';
+import { ApiError, withMembers } from '../src/photo_api/replies.js';
 import type { RouteGroup } from '../src/photo_api/router.js';
 import { baseParams, startTestBackends, whoamiRoutes, type TestBackends } from './support.js';
 
@@ -18,6 +18,7 @@ const probeRoutes: RouteGroup = (router, { db }) => {
   router.post('/api/test/crash', () => {
     throw new Error('boom');
   });
+  router.post('/api/test/members', () => withMembers({ kept: true }, { status: 200, extra: 'x' }));
 };
 
 let backends: TestBackends;
@@ -64,6 +65,11 @@ describe('replies', () => {
     const response = await fetch(new URL('api/login', backends.urls.photoApi));
     const reply = createEnvelope(backends.config.envelopeKey).open(await response.text());
     expect(reply).toMatchObject({ code: '4004' });
+  });
+
+  it('puts the members a route adds beside code, msg and data, and refuses to let one replace them', async () => {
+    expect(await backends.call('/api/test/members', baseParams())).toEqual({ code: 10000, msg: '成功', data: { kept: true }, status: 200, extra: 'x' });
+    for (const own of ['code', 'msg', 'data']) expect(() => withMembers(null, { [own]: 1 })).toThrow(own);
   });
 
   it('seals a refusal a handler throws, and a crash as "5000" without its inner message', async () => {

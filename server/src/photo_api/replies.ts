@@ -10,6 +10,27 @@ export interface ReplyRecord {
   code: string | number;
   msg: string;
   data: unknown;
+  /** Members a route adds beside the three (see `withMembers`). */
+  [member: string]: unknown;
+}
+
+/** Top-level members of a reply; the record's own three cannot be among them. */
+export type ReplyMembers = Record<string, unknown> & { code?: never; msg?: never; data?: never };
+
+/** What a handler returns when its reply carries members beside {code, msg, data}. */
+export class DataWithMembers {
+  constructor(
+    readonly data: unknown,
+    readonly members: ReplyMembers,
+  ) {}
+}
+
+/** A handler's `data` with top-level `members` beside it, for the calls the app reads outside `data`. */
+export function withMembers(data: unknown, members: ReplyMembers): DataWithMembers {
+  for (const key of ['code', 'msg', 'data']) {
+    if (Object.hasOwn(members, key)) throw new Error(`"${key}" is a member of every reply, not one a route adds`);
+  }
+  return new DataWithMembers(data, members);
 }
 
 export const replyCodes = {
@@ -55,8 +76,11 @@ export const refusal = {
   serverError: () => new ApiError(replyCodes.serverError, '服务器繁忙，请稍后再试'),
 };
 
-export function success(data: unknown): ReplyRecord {
-  return { code: Number(replyCodes.ok), msg: '成功', data: data ?? null };
+/** The success reply of what a handler returned: its `data`, or data with members (`withMembers`). */
+export function success(result: unknown): ReplyRecord {
+  const record = { code: Number(replyCodes.ok), msg: '成功' };
+  if (result instanceof DataWithMembers) return { ...record, data: result.data ?? null, ...result.members };
+  return { ...record, data: result ?? null };
 }
 
 export function failure(error: ApiError): ReplyRecord {

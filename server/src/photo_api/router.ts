@@ -1,6 +1,7 @@
 /**
  * How route modules declare photo API routes. A handler gets the opened parameters and the caller, and gives
- * back the reply's `data`, or throws an ApiError for another reply; the envelope never shows in a handler.
+ * back the reply's `data` (or `withMembers(data, members)` when the app reads members beside it), or throws an
+ * ApiError for another reply; the envelope never shows in a handler.
  */
 import type { AccountStore, Caller } from '../accounts/accounts.js';
 import type { TokenStore } from '../accounts/tokens.js';

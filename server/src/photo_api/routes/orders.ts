@@ -1,6 +1,7 @@
 /** Uploading a photo for a size, the order list, logistics and cancelling: always the caller's own orders. */
 import { requireId } from '../../orders/params.js';
 import { shopOf } from '../../orders/shop.js';
+import { withMembers } from '../replies.js';
 import type { RouteGroup } from '../router.js';
 
 const orderIdMsg = '订单不存在';
@@ -21,11 +22,12 @@ export const orderRoutes: RouteGroup = (router, services) => {
 
   router.postForUser('/api/shipping', ({ params, caller }) => desk.shipping(caller.userId, requireId(params, 'order_id', orderIdMsg)));
 
+  // The app takes a cancel as done only from a top-level `status` of the number 200.
   router.postForUser(
     '/api/orderDel',
     ({ params, caller }) => {
       desk.cancel(caller.userId, requireId(params, 'order_id', orderIdMsg));
-      return null;
+      return withMembers(null, { status: 200 });
     },
     { onStale: 'refuse' },
   );
