@@ -126,9 +126,9 @@ export class Global implements RequestContext {
     this.userInfo = user;
     for (const load of USER_LOADS) startWithoutWaiting('user load', load);
     await this.write(async (dao) => {
-      if (previous) await dao.deleteUser(previous);
       // A row needs its key: stored without one, SQLite would make up an id for the user.
       if (user.user_id === undefined) {
+        if (previous) await dao.deleteUser(previous);
         log('user without user_id is kept in memory only');
         return;
       }
@@ -139,6 +139,9 @@ export class Global implements RequestContext {
         log('update');
         await dao.updateUser(user);
       }
+      // The old row goes only after the new one is written, and the same user is rewritten in place:
+      // each write reaches the disk on its own, and a start cut off between two must not lose the user.
+      if (previous && previous.user_id !== user.user_id) await dao.deleteUser(previous);
     });
   }
 
