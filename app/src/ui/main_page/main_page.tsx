@@ -52,10 +52,14 @@ function TabItem({ tab, selected, onTap }: { tab: Tab; selected: boolean; onTap:
   );
 }
 
-/** The bottom bar follows `tabIndex`: every drawing moves the pager to it, so a change from anywhere shows that tab. */
+/**
+ * The bottom bar follows `tabIndex`: each change of it moves the pager there, so a change from anywhere shows that
+ * tab. Only a change counts: a drawing caused by the pager itself would carry the old index and swing it back.
+ */
 function BottomBar({ onItemTapped }: { onItemTapped: (index: number) => void }) {
   const tabIndex = useHolder(mainPageProvider, (provider) => provider.tabIndex);
-  useEffect(() => onItemTapped(tabIndex));
+  // The handler is new at every drawing; the index alone decides.
+  useEffect(() => onItemTapped(tabIndex), [tabIndex]);
   return (
     <div className="main-bottom-bar" role="tablist">
       <TabItem tab={TABS[0]} selected={tabIndex === 0} onTap={() => onItemTapped(0)} />
