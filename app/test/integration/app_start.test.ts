@@ -177,6 +177,8 @@ describe('later starts and sign-out', () => {
   it('sign-out ends the token and signs in anonymously again', async () => {
     const app = await startAppProcess(newInstall());
     await app.Global.instance.init();
+    // The start-up loads carry the first token: let them finish before it ends, as their "9000" would sign in again.
+    await app.serviceCall.serviceCallsSettled();
     const before = app.userInfoProvider.userInfo!;
     const renewed = new Promise<void>((resolve) => {
       let notified = 0;
