@@ -24,6 +24,8 @@ export interface Config {
   imagesPort: number;
   /** Worker threads of the photo engine; 0 lets the engine size its pool to the machine. */
   engineWorkers: number;
+  /** Photos that may wait for an engine worker, more are refused as busy; 0 takes the engine's default (32). */
+  engineQueue: number;
   /** Port of the built app; served only when `appDist` is set. */
   appPort: number;
   /** Folder of the built app (app/dist), or undefined to leave the app server out. */
@@ -62,6 +64,7 @@ const variables = {
   sandboxPort: { name: 'SANDBOX_PORT', fallback: '8716', read: readPort },
   imagesPort: { name: 'IMAGES_PORT', fallback: '8717', read: readPort },
   engineWorkers: { name: 'PHOTO_ENGINE_WORKERS', fallback: '0', read: readCount },
+  engineQueue: { name: 'PHOTO_ENGINE_QUEUE', fallback: '0', read: readCount },
   appPort: { name: 'APP_PORT', fallback: '8700', read: readPort },
   appDist: { name: 'APP_DIST', fallback: '', read: readOptionalPath },
   envelopeKey: { name: 'ENVELOPE_KEY', fallback: DEFAULT_ENVELOPE_KEY, read: readKey },

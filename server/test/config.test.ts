@@ -17,6 +17,7 @@ describe('settings', () => {
       sandboxPort: 8716,
       imagesPort: 8717,
       engineWorkers: 0,
+      engineQueue: 0,
       appPort: 8700,
       appDist: undefined,
       envelopeKey: DEFAULT_ENVELOPE_KEY,
@@ -53,6 +54,7 @@ describe('settings', () => {
     [{ ENVELOPE_KEY: 'c2hvcnQ=' }, /ENVELOPE_KEY must be the Base64 text of a 32-byte key/],
     [{ TOKEN_TTL_DAYS: '-1' }, /TOKEN_TTL_DAYS/],
     [{ PHOTO_ENGINE_WORKERS: 'all' }, /PHOTO_ENGINE_WORKERS/],
+    [{ PHOTO_ENGINE_QUEUE: '-5' }, /PHOTO_ENGINE_QUEUE/],
     [{ WECHAT_APP_SECRET: '   ' }, /WECHAT_APP_SECRET/],
     [{ LOG_REQUESTS: 'yes' }, /LOG_REQUESTS must be 0 or 1/],
   ])('refuses %o with a message naming the variable', (env, message) => {

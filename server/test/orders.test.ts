@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusalMessages } from '../src/engine/errors.js';
 import { shopOf } from '../src/orders/shop.js';
 import type { PaymentNotification } from '../src/sandbox/provider.js';
-import { baseParams, type TestBackends } from './support.js';
+import { baseParams, startTestBackends, type TestBackends } from './support.js';
 import { facelessBase64, portraitBase64, sandboxPost, signIn, startShopBackends, type TestUser } from './shop_support.js';
 
 interface Result {
@@ -113,6 +113,26 @@ describe('a photo the server refuses', () => {
       data: null,
     });
   });
+});
+
+describe('uploads while the engine\'s waiting line is full', () => {
+  it('are refused as busy, in Chinese, with nothing stored, while those taken are made', async () => {
+    const busy = await startTestBackends({ engineWorkers: 1, engineQueue: 1 });
+    try {
+      const carol = await signIn(busy, 'carol-device');
+      const photo = await portraitBase64();
+      expect(await carol.call('/api/setOrder', { config_id: 1, photo })).toMatchObject({ code: 10000 });
+      const before = busy.rowCounts();
+      // Started together, the worker takes the first, the second waits and the third finds the line full.
+      const { desk } = shopOf(busy);
+      const uploads = await Promise.allSettled([1, 2, 3].map(() => desk.upload(carol.user_id, 1, photo)));
+      expect(uploads.map((upload) => upload.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+      expect((uploads[2] as PromiseRejectedResult).reason).toMatchObject({ code: '5003', msg: '服务器繁忙，请稍后再试' });
+      expect(busy.rowCounts().photos).toBe(before.photos! + 2);
+    } finally {
+      await busy.close();
+    }
+  }, 120_000);
 });
 
 describe('buying at the server\'s prices', () => {

@@ -24,3 +24,12 @@ export class PhotoRefusal extends Error {
 export function isRefusalCode(value: unknown): value is RefusalCode {
   return typeof value === 'string' && Object.hasOwn(refusalMessages, value);
 }
+
+/** The engine's waiting line is full: a photo it cannot take now, nothing wrong with the photo itself. */
+export class EngineBusy extends Error {
+  override readonly name = 'EngineBusy';
+
+  constructor(waiting: number) {
+    super(`the photo engine already has ${waiting} photos waiting`);
+  }
+}

@@ -4,23 +4,34 @@ import { PhotoRefusal } from './errors.js';
 import { WorkerPool } from './pool.js';
 import type { EngineResult } from './types.js';
 
-export { PhotoRefusal, refusalMessages, type RefusalCode } from './errors.js';
+export { EngineBusy, PhotoRefusal, refusalMessages, type RefusalCode } from './errors.js';
 export { EngineFailure } from './pool.js';
 export type { EngineResult, EngineVariant, StepTimings } from './types.js';
 
 /** Memory of one worker at its peak (models, WASM heap, a 12 MP photo in flight), as measured. */
 const WORKER_BYTES = 175 * 2 ** 20;
 
+/**
+ * Photos that may wait for a worker by default: a burst of uploads is taken, while the files held
+ * stay within a few hundred MB and the last of them still starts well within the app's 5-minute wait.
+ */
+export const DEFAULT_MAX_WAITING = 32;
+
 export interface EngineOptions {
   /** folder for the stored images: `clean/` (paid downloads) and `preview/` (public) below it */
   outDir: string;
   /** worker threads; by default `defaultWorkerCount()` */
   workers?: number;
+  /** photos that may wait for a free worker; more are refused with `EngineBusy` */
+  maxWaiting?: number;
   catalogue?: Catalogue;
 }
 
 export interface Engine {
-  /** Makes the ID photos of one photo for the size `configId`; refusals reject with a `PhotoRefusal`. */
+  /**
+   * Makes the ID photos of one photo for the size `configId`; refusals reject with a `PhotoRefusal`,
+   * a full waiting line with `EngineBusy`.
+   */
   make(photo: Uint8Array, configId: unknown): Promise<EngineResult>;
   /** Resolves when every worker has its models loaded. */
   ready(): Promise<void>;
@@ -48,7 +59,10 @@ process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, defaultWorkerCount() + 3))
 /** Starts the photo engine: a pool of worker threads that each run the whole pipeline. */
 export function createEngine(options: EngineOptions): Engine {
   const catalogue = options.catalogue ?? defaultCatalogue();
-  const pool = new WorkerPool(Math.max(1, Math.floor(options.workers ?? defaultWorkerCount())));
+  const pool = new WorkerPool(
+    Math.max(1, Math.floor(options.workers ?? defaultWorkerCount())),
+    Math.max(0, Math.floor(options.maxWaiting ?? DEFAULT_MAX_WAITING)),
+  );
   return {
     workers: pool.size,
     async make(photo, configId) {

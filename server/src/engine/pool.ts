@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { isRefusalCode, PhotoRefusal } from './errors.js';
+import { EngineBusy, isRefusalCode, PhotoRefusal } from './errors.js';
 import type { EngineJob, EngineResult } from './types.js';
 import type { WorkerReply, WorkerRequest } from './worker.js';
 
@@ -25,8 +25,9 @@ export class EngineFailure extends Error {
 
 /**
  * A fixed number of worker threads, each with its own copy of the models, each working on one
- * photo at a time; photos wait in arrival order for a free worker. A worker that dies is replaced
- * and only its own photo fails.
+ * photo at a time; photos wait in arrival order for a free worker, at most `maxWaiting` of them
+ * (each holds its whole file in memory), and a photo beyond those is refused with `EngineBusy`.
+ * A worker that dies is replaced and only its own photo fails.
  */
 export class WorkerPool {
   private readonly slots: Slot[] = [];
@@ -35,13 +36,17 @@ export class WorkerPool {
   private closed = false;
   private fatal?: Error;
 
-  constructor(readonly size: number) {
+  constructor(
+    readonly size: number,
+    readonly maxWaiting: number,
+  ) {
     for (let i = 0; i < size; i++) this.slots.push(this.spawn());
   }
 
   run(job: EngineJob): Promise<EngineResult> {
     if (this.closed) return Promise.reject(new EngineFailure('the photo engine is closed'));
     if (this.fatal) return Promise.reject(this.fatal);
+    if (this.queue.length >= this.maxWaiting) return Promise.reject(new EngineBusy(this.queue.length));
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, job, resolve, reject });
       this.dispatch();

@@ -6,10 +6,10 @@ import type { AddressStore } from '../addresses/addresses.js';
 import { addressNotFound } from '../addresses/addresses.js';
 import type { Catalogue } from '../catalogue.js';
 import type { Db } from '../db.js';
-import { PhotoRefusal, refusalMessages } from '../engine/errors.js';
+import { EngineBusy, PhotoRefusal, refusalMessages } from '../engine/errors.js';
 import type { ImageLibrary } from '../images/library.js';
 import type { AppPayData, Payments } from '../payments/payments.js';
-import { ApiError, replyCodes } from '../photo_api/replies.js';
+import { ApiError, refusal, replyCodes } from '../photo_api/replies.js';
 import type { PhotoEngine } from './engine.js';
 import { orderCost, orderTypes, postageFen, printPricesOf, type PriceList, type Purchase } from './prices.js';
 import { orderRecord, resultRecord, shippingRecord, subjectOf } from './records.js';
@@ -28,7 +28,10 @@ export interface PurchaseRequest {
 }
 
 export interface OrderDesk {
-  /** Refuses an unknown size, then a photo that is empty, not Base64 or too large, then what the engine refuses. */
+  /**
+   * Refuses an unknown size, then a photo that is empty, not Base64 or too large, then what the engine refuses,
+   * and a photo while the engine's waiting line is full.
+   */
   upload(userId: number, configId: number | undefined, photo: unknown): Promise<unknown>;
   place(userId: number, request: PurchaseRequest): AppPayData;
   repay(userId: number, orderId: number, channel: Channel): AppPayData;
@@ -121,6 +124,7 @@ export function createOrderDesk(deps: OrderDeskDeps): OrderDesk {
       const engine = await deps.engine();
       const made = await engine.make(bytes, size.config_id).catch((error: unknown) => {
         if (error instanceof PhotoRefusal) throw refused(error.message);
+        if (error instanceof EngineBusy) throw refusal.busy();
         throw error;
       });
       const files = made.variants.flatMap((v) => [v.photo, v.preview, v.sheet, v.sheet_preview].filter((f): f is string => !!f));

@@ -6,9 +6,9 @@ export interface PhotoEngine {
   close(): Promise<void>;
 }
 
-/** Starts the engine's worker pool writing into `outDir`; `workers` 0 leaves the pool size to the engine. */
-export async function startPhotoEngine(outDir: string, workers: number): Promise<PhotoEngine> {
+/** Starts the engine's worker pool writing into `outDir`; `workers` and `maxWaiting` 0 leave them to the engine. */
+export async function startPhotoEngine(outDir: string, workers: number, maxWaiting: number): Promise<PhotoEngine> {
   // Loaded on first use: the engine's modules pull in the model runtime, which most requests never need.
   const { createEngine } = await import('../engine/index.js');
-  return createEngine({ outDir, ...(workers > 0 ? { workers } : {}) });
+  return createEngine({ outDir, ...(workers > 0 ? { workers } : {}), ...(maxWaiting > 0 ? { maxWaiting } : {}) });
 }

@@ -64,7 +64,7 @@ function createShop(config: Config, db: Db): Shop {
 
   let engine: Promise<PhotoEngine> | undefined;
   const startEngine = () => {
-    engine ??= startPhotoEngine(images.dir, config.engineWorkers).catch((error: unknown) => {
+    engine ??= startPhotoEngine(images.dir, config.engineWorkers, config.engineQueue).catch((error: unknown) => {
       engine = undefined;
       throw error;
     });

@@ -43,6 +43,7 @@ export const replyCodes = {
   conflict: '4009',
   tooLarge: '4013',
   serverError: '5000',
+  busy: '5003',
 } as const;
 
 /** A refusal that a handler throws; the photo API seals it as the reply. */
@@ -74,6 +75,7 @@ export const refusal = {
   notFound: () => new ApiError(replyCodes.notFound, '接口不存在'),
   tooLarge: () => new ApiError(replyCodes.tooLarge, '请求数据过大'),
   serverError: () => new ApiError(replyCodes.serverError, '服务器繁忙，请稍后再试'),
+  busy: () => new ApiError(replyCodes.busy, '服务器繁忙，请稍后再试'),
 };
 
 /** The success reply of what a handler returned: its `data`, or data with members (`withMembers`). */

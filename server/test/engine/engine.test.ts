@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCatalogue, type SizeSpec } from '../../src/catalogue.js';
-import { createEngine, type Engine, EngineFailure, type EngineResult, PhotoRefusal, refusalMessages } from '../../src/engine/index.js';
+import { createEngine, type Engine, EngineBusy, EngineFailure, type EngineResult, PhotoRefusal, refusalMessages } from '../../src/engine/index.js';
 import { loadModels, type Models } from '../../src/engine/models.js';
 import { bombPng } from './fixtures.js';
 import { faceOf, pixel, readRgb, topOfHead } from './measure.js';
@@ -249,6 +249,23 @@ describe('photos that are refused', () => {
   it('goes on working after refusals', async () => {
     const result = await engine.make(await portrait('sample6.jpg', [60, 300, 580, 1000]), 15);
     expect(result.size).toEqual([260, 378]);
+  });
+});
+
+describe('a full waiting line', () => {
+  it('refuses the photo beyond it and still makes every photo it took', async () => {
+    const small = createEngine({ outDir, workers: 1, maxWaiting: 1 });
+    try {
+      await small.ready();
+      const photo = await portrait('sample6.jpg', [60, 300, 580, 1000]);
+      // The worker takes the first photo at once and the second waits: the third finds the line full.
+      const [first, second, third] = [small.make(photo, 1), small.make(photo, 1), small.make(photo, 1)];
+      await expect(third).rejects.toBeInstanceOf(EngineBusy);
+      expect((await Promise.all([first, second])).map((result) => result.config_id)).toEqual([1, 1]);
+      expect((await small.make(photo, 1)).config_id).toBe(1);
+    } finally {
+      await small.close();
+    }
   });
 });
 
