@@ -1,4 +1,4 @@
-import { App, type AppPlugin } from '@capacitor/app';
+import type { AppPlugin } from '@capacitor/app';
 import type { BackButton } from './back_button';
 
 /** What the back key uses of @capacitor/app. */
@@ -16,6 +16,3 @@ export function capacitorBackButton(app: BackButtonApi): BackButton {
     },
   };
 }
-
-/** The back key is taken before the platform starts (the entry point listens first). */
-export const nativeBackButton: BackButton = capacitorBackButton(App);

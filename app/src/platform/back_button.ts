@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { nativeBackButton } from './back_button.native';
 import { webBackButton } from './back_button.web';
 
 /** The system back key of the platform. */
@@ -10,7 +8,47 @@ export interface BackButton {
   leaveApp(): void;
 }
 
-/** The back key of the platform the app runs on, chosen once. */
+let chosen: BackButton | undefined;
+const listeners = new Set<() => void>();
+let detach: (() => void) | undefined;
+
+function current(): BackButton {
+  chosen ??= webBackButton(window);
+  return chosen;
+}
+
+function press(): void {
+  for (const onBack of [...listeners]) onBack();
+}
+
+/**
+ * The back key of the platform. The entry point listens before the platform starts, so presses
+ * come from the browser's back until start-up puts the native key in place; the listeners then
+ * move to it.
+ */
 export function platformBackButton(): BackButton {
-  return Capacitor.isNativePlatform() ? nativeBackButton : webBackButton(window);
+  return {
+    listen(onBack) {
+      listeners.add(onBack);
+      detach ??= current().listen(press);
+      return () => {
+        listeners.delete(onBack);
+        if (listeners.size > 0) return;
+        detach?.();
+        detach = undefined;
+      };
+    },
+    leaveApp() {
+      current().leaveApp();
+    },
+  };
+}
+
+/** Puts another back key in place (the native build, tests); the listeners so far move to it. */
+export function installBackButton(button: BackButton): void {
+  const listening = detach !== undefined;
+  detach?.();
+  detach = undefined;
+  chosen = button;
+  if (listening) detach = button.listen(press);
 }

@@ -1,16 +1,22 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVITY_AD_CHANNEL, ANDROID_BRIDGE_CHANNEL, MissingMethodError } from './native_host';
 import { PluginNativeHost } from './native_host.native';
 import type { NativeRuntime } from './native_platform';
 import { fakePlugins, nativeRuntime, PACKAGE_DIR, type FakePlugins } from './native_testing';
 import { NODE_PLATFORM_CONFIG } from './node_platform';
 
-/** The platform modules of a fresh process, started once with `runtime`. */
-async function startProcess(runtime: NativeRuntime, platformSetting = 'android') {
+afterEach(cleanup);
+
+/** The platform modules of a fresh process, started once with `runtime` (after `before`, if given). */
+async function startProcess(runtime: NativeRuntime, platformSetting = 'android', before?: (modules: { backButton: typeof import('./back_button') }) => void) {
   vi.resetModules();
   const modules = {
+    backButton: await import('./back_button'),
+    webView: await import('./web_view'),
     index: await import('./index'),
     ads: await import('./ads'),
     clipboard: await import('./clipboard'),
@@ -23,6 +29,7 @@ async function startProcess(runtime: NativeRuntime, platformSetting = 'android')
     nativeAds: await import('./ads/ad_platform.native'),
     webHost: await import('./native_host_web'),
   };
+  before?.(modules);
   modules.index.startPlatform({ ...NODE_PLATFORM_CONFIG, platform: platformSetting, channel: 'web-build' }, runtime);
   return modules;
 }
@@ -102,8 +109,30 @@ describe('inside the native shell, every service goes to its plugin', () => {
     expect(await m.externalStorage.externalStorage().directory()).toBe(`file://${PACKAGE_DIR}/files`);
   });
 
+  it('the embedded web view', async () => {
+    const view = render(createElement(m.webView.WebView, { initialUrl: 'https://example.com/chat-client/index.html' }));
+    await act(async () => undefined);
+    expect(plugins.browser.opened).toEqual(['https://example.com/chat-client/index.html']);
+    view.unmount();
+    expect(plugins.browser.closes).toBe(1);
+  });
+
   it('the advert views', () => {
     expect(m.ads.startAdPlatform({ pictureUrl: () => '' })).toBeInstanceOf(m.nativeAds.NativeAdPlatform);
+  });
+});
+
+describe('the back key', () => {
+  it('moves the listener of the entry point, made before start-up, from the browser\'s back to the native key', async () => {
+    const plugins = fakePlugins();
+    const onBack = vi.fn();
+    await startProcess(nativeRuntime(plugins), 'android', ({ backButton }) => {
+      backButton.platformBackButton().listen(onBack);
+    });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    plugins.app.listeners.emit('backButton', { canGoBack: false });
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(plugins.app.listeners.count('backButton')).toBe(1);
   });
 });
 

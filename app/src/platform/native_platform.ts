@@ -1,6 +1,8 @@
 import type { CapacitorGlobal } from '@capacitor/core';
 import { installAdPlatform } from './ads';
 import { NativeAdPlatform } from './ads/ad_platform.native';
+import { installBackButton } from './back_button';
+import { capacitorBackButton } from './back_button.native';
 import { installClipboard } from './clipboard';
 import { capacitorClipboard } from './clipboard.native';
 import { CapacitorDeviceInfo, CapacitorDeviceUdid } from './device_info.native';
@@ -24,6 +26,8 @@ import { composePlatform, type PlatformConfig, type PlatformServices } from './s
 import { CapacitorSqliteDriver } from './sqlite.native';
 import { installUrlHandler } from './url_handler';
 import { capacitorUrlHandler } from './url_handler.native';
+import { installWebView } from './web_view';
+import { capacitorWebView } from './web_view.native';
 
 /** What the start-up asks of Capacitor: where the app runs, its plugins, its file addresses. */
 export interface NativeRuntime {
@@ -61,7 +65,8 @@ export function createNativePlatform(config: PlatformConfig, plugins: NativePlug
 }
 
 /**
- * Puts the native implementations of the services that screens reach on their own in place.
+ * Puts the native implementations of the services that screens reach on their own in place (the
+ * back key's listeners so far move to the native key).
  * The camera stays the web view's getUserMedia (Android's web view opens the camera once the app
  * holds the CAMERA permission); its pictures go to the native file store.
  */
@@ -69,6 +74,8 @@ export function installNativeServices(services: PlatformServices, plugins: Nativ
   const onAndroid = services.kind === 'android';
   installClipboard(capacitorClipboard(plugins.clipboard));
   installAppLifecycle(capacitorLifecycle(plugins.app));
+  installBackButton(capacitorBackButton(plugins.app));
+  installWebView(capacitorWebView(plugins.browser));
   installUrlHandler(capacitorUrlHandler(plugins.browser, window));
   installPermissionService(
     new CapacitorPermissions({

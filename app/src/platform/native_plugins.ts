@@ -25,7 +25,7 @@ export interface NativePlugins {
   readonly sqlite: SqlitePluginApi;
   readonly filesystem: FilesystemFilesApi & ExternalFilesApi & StoragePermissionsApi;
   readonly clipboard: Pick<ClipboardPlugin, 'write'>;
-  readonly browser: Pick<BrowserPlugin, 'open'>;
+  readonly browser: Pick<BrowserPlugin, 'open' | 'close' | 'addListener'>;
   readonly camera: CameraPermissionsApi;
   /** The native host's plugins; absent when the host registers none of that name. */
   readonly bridge?: AndroidBridgeChannelPlugin;

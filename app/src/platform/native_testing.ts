@@ -168,6 +168,24 @@ export class FakeFilesystem {
   }
 }
 
+export class FakeBrowser {
+  readonly opened: string[] = [];
+  readonly listeners = new Listeners();
+  closes = 0;
+
+  async open({ url }: { url: string }) {
+    this.opened.push(url);
+  }
+
+  async close() {
+    this.closes++;
+  }
+
+  addListener(event: string, listener: Listener): Promise<PluginListenerHandle> {
+    return this.listeners.add(event, listener);
+  }
+}
+
 export class FakeCamera {
   camera: PermissionAnswer = 'prompt';
   /** What the user answers when asked. */
@@ -261,7 +279,7 @@ export interface FakePlugins extends NativePlugins {
   readonly sqlite: FakeSqlite;
   readonly filesystem: FakeFilesystem;
   readonly clipboard: { write(options: { string?: string }): Promise<void>; written: string[] };
-  readonly browser: { open(options: { url: string }): Promise<void>; opened: string[] };
+  readonly browser: FakeBrowser;
   readonly camera: FakeCamera;
   readonly bridge?: FakeBridge;
   readonly activityAd?: FakeActivityAd;
@@ -271,7 +289,6 @@ export interface FakePlugins extends NativePlugins {
 /** Every plugin, the host's among them unless `host` is false. */
 export function fakePlugins(options: { host?: boolean; sqlite?: FakeSqlite } = {}): FakePlugins {
   const written: string[] = [];
-  const opened: string[] = [];
   const host = options.host ?? true;
   return {
     app: new FakeApp(),
@@ -280,7 +297,7 @@ export function fakePlugins(options: { host?: boolean; sqlite?: FakeSqlite } = {
     sqlite: options.sqlite ?? new FakeSqlite(),
     filesystem: new FakeFilesystem(),
     clipboard: { written, write: async ({ string }) => void written.push(string ?? '') },
-    browser: { opened, open: async ({ url }) => void opened.push(url) },
+    browser: new FakeBrowser(),
     camera: new FakeCamera(),
     ...(host && { bridge: new FakeBridge(), activityAd: new FakeActivityAd(), adView: new FakeAdView() }),
   } as FakePlugins;

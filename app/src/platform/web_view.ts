@@ -1,6 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import type { ComponentType } from 'react';
-import { NativeWebView } from './web_view.native';
+import { createElement, type ComponentType } from 'react';
 import type { WebViewProps } from './web_view_types';
 import { IframeWebView } from './web_view.web';
 
@@ -12,9 +10,18 @@ export type {
   WebViewProps,
 } from './web_view_types';
 
+let chosen: ComponentType<WebViewProps> = IframeWebView;
+
 /**
- * The embedded web view of the platform the app runs on, chosen once: an iframe in the browser
- * build, Capacitor's in-app browser in the native build. JavaScript runs unrestricted in both, and
- * media waits for a tap before it plays (the frame is given no autoplay permission).
+ * The embedded web view of the platform: an iframe in the browser build, Capacitor's in-app
+ * browser in the native build (put in place at start-up). JavaScript runs unrestricted in both,
+ * and media waits for a tap before it plays (the frame is given no autoplay permission).
  */
-export const WebView: ComponentType<WebViewProps> = Capacitor.isNativePlatform() ? NativeWebView : IframeWebView;
+export function WebView(props: WebViewProps) {
+  return createElement(chosen, props);
+}
+
+/** Puts another web view in place (the native build, tests). */
+export function installWebView(view: ComponentType<WebViewProps>): void {
+  chosen = view;
+}
