@@ -29,7 +29,13 @@ type Environment = Readonly<Record<string, string | undefined>>;
 export function cleartextHosts(env: Environment = process.env): string[] {
   const hosts = new Set<string>();
   for (const name of BACKEND_VARIABLES) {
-    const address = new URL(env[name] || LOCAL_BACKEND);
+    const value = env[name] || LOCAL_BACKEND;
+    let address: URL;
+    try {
+      address = new URL(value);
+    } catch {
+      throw new Error(`${name} is not an address: ${JSON.stringify(value)}`);
+    }
     if (address.protocol === 'http:') hosts.add(address.hostname.replace(/^\[|\]$/g, ''));
   }
   return [...hosts].sort();

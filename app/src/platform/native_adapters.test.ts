@@ -6,6 +6,7 @@ import { FileNotFoundError, joinPath } from './files';
 import { CapacitorFileStore } from './files.native';
 import { capacitorLifecycle } from './lifecycle.native';
 import { FakeApp, FakeCamera, FakeDevice, FakeFilesystem, PACKAGE_DIR } from './native_testing';
+import { lazyPlugin } from './native_plugins';
 import { CapacitorPackageInfo } from './package_info.native';
 import type { PermissionService, PermissionStatus } from './permissions';
 import { CapacitorPermissions } from './permissions.native';
@@ -120,6 +121,18 @@ describe('the native photo saver and external storage', () => {
     expect(filesystem.bytes(path)).toEqual(Uint8Array.from([0x50, 0x4b, 3, 4]));
     await external.delete(path);
     expect(await external.exists(path)).toBe(false);
+  });
+});
+
+describe('a plugin whose package loads on first use', () => {
+  it('loads the package once, on the first call, and can be awaited as a value', async () => {
+    const load = vi.fn(async () => ({ getId: async (prefix: string) => ({ identifier: `${prefix}-1` }) }));
+    const plugin = lazyPlugin(load);
+    expect(await Promise.resolve(plugin)).toBe(plugin);
+    expect(load).not.toHaveBeenCalled();
+    expect(await plugin.getId('a')).toEqual({ identifier: 'a-1' });
+    expect(await plugin.getId('b')).toEqual({ identifier: 'b-1' });
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -89,6 +89,13 @@ describe('the native SQLite driver under the account database', () => {
     expect(await (await driver.open(NAME)).query('SELECT 2 AS two')).toEqual([{ two: 2 }]);
   });
 
+  it('opens the same file twice at once on one native connection', async () => {
+    const driver = new CapacitorSqliteDriver(phone);
+    const [first, second] = await Promise.all([driver.open(NAME), driver.open(NAME)]);
+    await first.exec('CREATE TABLE t (x)');
+    expect(await second.query("SELECT name FROM sqlite_master WHERE name = 't'")).toEqual([{ name: 't' }]);
+  });
+
   it.each([
     ['app_database.db', 'app_database'],
     ['app_database', 'app_database'],

@@ -1,4 +1,5 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { log } from './logger';
 import type { OpenOptions, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
 
 /** What the driver uses of the community SQLite plugin. */
@@ -62,12 +63,36 @@ export class CapacitorSqliteDriver implements SqliteDriver {
   /** Open native connections by plugin name, with the number of app connections sharing each. */
   private readonly users = new Map<string, number>();
   private started?: Promise<unknown>;
+  /** Opens, closes and the wipe run one after another: the plugin allows one connection per database. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly plugin: SqlitePluginApi) {}
 
-  async open(name: string, options: OpenOptions = {}): Promise<SqliteConnection> {
-    // A reloaded page finds the connections of the page before still open on the native side.
-    await (this.started ??= this.plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] }));
+  open(name: string, options: OpenOptions = {}): Promise<SqliteConnection> {
+    return this.inTurn(() => this.openNow(name, options));
+  }
+
+  eraseAll(): Promise<void> {
+    return this.inTurn(() => this.eraseNow());
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(work, work);
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** A reloaded page finds the connections of the page before still open on the native side: they go. */
+  private forgetEarlierPages(): Promise<unknown> {
+    // Only a clean-up: a failure leaves a refused connection to say what is wrong.
+    this.started ??= this.plugin
+      .checkConnectionsConsistency({ dbNames: [], openModes: [] })
+      .catch((error: unknown) => log('SQLite connections of an earlier page not checked: ', error));
+    return this.started;
+  }
+
+  private async openNow(name: string, options: OpenOptions): Promise<SqliteConnection> {
+    await this.forgetEarlierPages();
     const database = pluginDatabaseName(name);
     const users = this.users.get(database) ?? 0;
     if (users === 0) {
@@ -83,11 +108,11 @@ export class CapacitorSqliteDriver implements SqliteDriver {
       }
     }
     this.users.set(database, users + 1);
-    return new CapacitorSqliteConnection(this.plugin, database, () => this.release(database));
+    return new CapacitorSqliteConnection(this.plugin, database, () => this.inTurn(() => this.release(database)));
   }
 
-  async eraseAll(): Promise<void> {
-    await (this.started ??= this.plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] }));
+  private async eraseNow(): Promise<void> {
+    await this.forgetEarlierPages();
     // The plugin throws when there is no database at all.
     const files = (await this.plugin.getDatabaseList().catch(() => ({ values: [] }))).values ?? [];
     for (const file of files as string[]) {

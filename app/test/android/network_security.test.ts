@@ -29,6 +29,10 @@ describe('the hosts let through over plain HTTP', () => {
   });
 });
 
+it('names the setting that is no address', () => {
+  expect(() => cleartextHosts({ VITE_ADS_URL: 'ads.example.com' })).toThrow('VITE_ADS_URL is not an address: "ads.example.com"');
+});
+
 describe('the network security config', () => {
   it('refuses cleartext by default and lets only the listed hosts through', () => {
     const xml = networkSecurityConfig(['switch.example.com']);
