@@ -4,6 +4,7 @@
  * Written on node:crypto independently of the app's Web Crypto version; the shared vectors keep the two in step.
  */
 import { createCipheriv, createDecipheriv, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { strictBase64 } from './base64.js';
 import { envelopeKeyBytes } from './config.js';
 
 export type Payload = Record<string, unknown>;
@@ -102,21 +103,9 @@ function sameText(expected: string, received: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/**
- * Strict standard Base64 with padding. Node's decoder silently skips stray characters and takes the URL alphabet,
- * so the text is refused when those are present or when the decoded length shows that something was skipped.
- */
 function decodeBase64(text: string, fault: EnvelopeFault): Buffer {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const firstPad = text.indexOf('=');
-  const bytes = Buffer.from(text, 'base64');
-  const wellFormed =
-    text.length % 4 === 0 &&
-    (firstPad === -1 || firstPad === text.length - padding) &&
-    !text.includes('-') &&
-    !text.includes('_') &&
-    bytes.length === (text.length / 4) * 3 - padding;
-  if (!wellFormed) throw new EnvelopeError(fault, 'envelope is not Base64 text');
+  const bytes = strictBase64(text);
+  if (!bytes) throw new EnvelopeError(fault, 'envelope is not Base64 text');
   return bytes;
 }
 
