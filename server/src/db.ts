@@ -218,6 +218,22 @@ const migrations: Migration[] = [
   },
 ];
 
+/**
+ * What `make` gives for the backends that share one database, made on first use: the services of one running
+ * set of backends meet through the database they were given.
+ */
+export function perDatabase<S extends { db: Db }, T>(make: (services: S) => T): (services: S) => T {
+  const made = new WeakMap<Db, T>();
+  return (services) => {
+    let value = made.get(services.db);
+    if (value === undefined) {
+      value = make(services);
+      made.set(services.db, value);
+    }
+    return value;
+  };
+}
+
 /** Opens (creating when needed) DATA_DIR/server.db and brings it up to the newest migration. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });

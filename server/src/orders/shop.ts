@@ -8,7 +8,7 @@ import { createAddressStore, type AddressStore } from '../addresses/addresses.js
 import { regionTree, type RegionTree } from '../addresses/regions.js';
 import { defaultCatalogue, type Catalogue } from '../catalogue.js';
 import type { Config } from '../config.js';
-import type { Db } from '../db.js';
+import { perDatabase, type Db } from '../db.js';
 import { createFeedbackStore, type FeedbackStore } from '../feedback/feedback.js';
 import { createImageLibrary, type ImageLibrary } from '../images/library.js';
 import { createPayments, type Payments } from '../payments/payments.js';
@@ -36,17 +36,8 @@ export interface Shop {
   close(): Promise<void>;
 }
 
-const shops = new WeakMap<Db, Shop>();
-
 /** The shop of the backends that share `db`, made on first use. */
-export function shopOf({ config, db }: { config: Config; db: Db }): Shop {
-  let shop = shops.get(db);
-  if (!shop) {
-    shop = createShop(config, db);
-    shops.set(db, shop);
-  }
-  return shop;
-}
+export const shopOf = perDatabase(({ config, db }: { config: Config; db: Db }): Shop => createShop(config, db));
 
 function createShop(config: Config, db: Db): Shop {
   const catalogue = defaultCatalogue();

@@ -3,7 +3,7 @@
  * person. They live in the sandbox process; the backends that share a database share one grant book.
  */
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db.js';
+import { perDatabase, type Db } from '../db.js';
 import { personOf, type SandboxPerson } from '../wechat/open_platform.js';
 
 export const QQ_TOKEN_TTL_S = 90 * 24 * 3600;
@@ -28,17 +28,8 @@ export interface QQGrants {
   lookup(accessToken: string): QQGrant | undefined;
 }
 
-const books = new WeakMap<Db, QQGrants>();
-
 /** The grant book of the backends that share `db`. */
-export function qqGrantsOf({ db }: { db: Db }): QQGrants {
-  let book = books.get(db);
-  if (!book) {
-    book = createQQGrants();
-    books.set(db, book);
-  }
-  return book;
-}
+export const qqGrantsOf = perDatabase((_services: { db: Db }) => createQQGrants());
 
 export function createQQGrants(now: () => number = Date.now): QQGrants {
   const tokens = new Map<string, QQGrant>();

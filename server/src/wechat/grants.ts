@@ -4,7 +4,7 @@
  * provider's session cache; the backends that share a database share one grant book.
  */
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db.js';
+import { perDatabase, type Db } from '../db.js';
 import { personOf, type SandboxPerson } from './open_platform.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -48,17 +48,8 @@ export interface WeChatGrants {
   lookupToken(accessToken: string): TokenLookup;
 }
 
-const books = new WeakMap<Db, WeChatGrants>();
-
 /** The grant book of the backends that share `db`. */
-export function wechatGrantsOf({ db }: { db: Db }): WeChatGrants {
-  let book = books.get(db);
-  if (!book) {
-    book = createWeChatGrants();
-    books.set(db, book);
-  }
-  return book;
-}
+export const wechatGrantsOf = perDatabase((_services: { db: Db }) => createWeChatGrants());
 
 const secretText = (bytes: number) => randomBytes(bytes).toString('base64url');
 
