@@ -4,12 +4,11 @@
  * "confirm" is the user's "支付" or "取消" and answers what the real SDK reports back (WeChat `errCode`,
  * Alipay `resultStatus` and `memo`). Paying notifies the shop, which alone marks the order paid.
  */
-import type { FastifyReply } from 'fastify';
 import { yuanText } from '../orders/money.js';
 import { shopOf } from '../orders/shop.js';
 import { verifyParams, type Merchant } from '../payments/signing.js';
 import type { Trade } from './provider.js';
-import type { SandboxRouteGroup } from './server.js';
+import { SandboxRefusal, type SandboxRouteGroup } from './server.js';
 
 type Action = 'pay' | 'cancel';
 
@@ -53,15 +52,6 @@ interface AlipayBody {
   action?: Action;
 }
 
-class CashierRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** What the cashier sheet shows. */
 function sheetOf(merchant: Merchant, trade: Trade) {
   return {
@@ -73,11 +63,6 @@ function sheetOf(merchant: Merchant, trade: Trade) {
   };
 }
 
-function refuse(reply: FastifyReply, error: unknown) {
-  if (error instanceof CashierRefusal) return reply.code(error.status).send({ message: error.message });
-  throw error;
-}
-
 export const cashierRoutes: SandboxRouteGroup = (app, services) => {
   const { merchant, keys, provider } = shopOf(services);
 
@@ -85,77 +70,61 @@ export const cashierRoutes: SandboxRouteGroup = (app, services) => {
     const { action: _action, ...request } = body;
     const params = { ...request, timestamp: String(request.timestamp) };
     if (params.appid !== merchant.wechatAppId || params.partnerid !== merchant.wechatPartnerId || !verifyParams(keys.wx, params)) {
-      throw new CashierRefusal(400, '支付参数签名错误');
+      throw new SandboxRefusal(400, '支付参数签名错误');
     }
     const trade = provider.findByPrepayId(params.prepayid);
-    if (!trade || trade.channel !== 'wx') throw new CashierRefusal(404, '交易不存在');
+    if (!trade || trade.channel !== 'wx') throw new SandboxRefusal(404, '交易不存在');
     return trade;
   };
 
   const alipayTrade = (body: AlipayBody): Trade => {
     const params = Object.fromEntries(new URLSearchParams(body.orderInfo));
-    if (params.app_id !== merchant.alipayAppId || !verifyParams(keys.ali, params)) throw new CashierRefusal(400, '支付参数签名错误');
+    if (params.app_id !== merchant.alipayAppId || !verifyParams(keys.ali, params)) throw new SandboxRefusal(400, '支付参数签名错误');
     let biz: { out_trade_no?: unknown; total_amount?: unknown };
     try {
       biz = JSON.parse(params.biz_content ?? '') as typeof biz;
     } catch {
-      throw new CashierRefusal(400, '支付参数格式错误');
+      throw new SandboxRefusal(400, '支付参数格式错误');
     }
     const trade = typeof biz.out_trade_no === 'string' ? provider.findByOutTradeNo(biz.out_trade_no) : undefined;
-    if (!trade || trade.channel !== 'ali') throw new CashierRefusal(404, '交易不存在');
-    if (biz.total_amount !== yuanText(trade.amountFen)) throw new CashierRefusal(400, '支付金额与交易不符');
+    if (!trade || trade.channel !== 'ali') throw new SandboxRefusal(404, '交易不存在');
+    if (biz.total_amount !== yuanText(trade.amountFen)) throw new SandboxRefusal(400, '支付金额与交易不符');
     return trade;
   };
 
   /** Pays or cancels; gives the trade's state afterwards ("paid" when it was paid before, too). */
   const settle = (trade: Trade, action: Action) => provider.settle(trade, action).state;
 
-  app.post<{ Body: WechatBody }>('/pay/wechat/cashier', { schema: { body: wechatRequest } }, (request, reply) => {
-    try {
-      return sheetOf(merchant, wechatTrade(request.body));
-    } catch (error) {
-      return refuse(reply, error);
-    }
+  app.post<{ Body: WechatBody }>('/pay/wechat/cashier', { schema: { body: wechatRequest } }, (request) =>
+    sheetOf(merchant, wechatTrade(request.body)),
+  );
+
+  app.post<{ Body: WechatBody }>('/pay/wechat/confirm', { schema: { body: wechatRequest } }, (request) => {
+    const action = request.body.action ?? 'pay';
+    const state = settle(wechatTrade(request.body), action);
+    if (action === 'cancel') return { errCode: -2 };
+    return state === 'paid' ? { errCode: 0 } : { errCode: -1, errStr: '订单已关闭，请重新下单' };
   });
 
-  app.post<{ Body: WechatBody }>('/pay/wechat/confirm', { schema: { body: wechatRequest } }, (request, reply) => {
-    try {
-      const action = request.body.action ?? 'pay';
-      const state = settle(wechatTrade(request.body), action);
-      if (action === 'cancel') return { errCode: -2 };
-      return state === 'paid' ? { errCode: 0 } : { errCode: -1, errStr: '订单已关闭，请重新下单' };
-    } catch (error) {
-      return refuse(reply, error);
-    }
-  });
+  app.post<{ Body: AlipayBody }>('/pay/alipay/cashier', { schema: { body: alipayRequest } }, (request) =>
+    sheetOf(merchant, alipayTrade(request.body)),
+  );
 
-  app.post<{ Body: AlipayBody }>('/pay/alipay/cashier', { schema: { body: alipayRequest } }, (request, reply) => {
-    try {
-      return sheetOf(merchant, alipayTrade(request.body));
-    } catch (error) {
-      return refuse(reply, error);
-    }
-  });
-
-  app.post<{ Body: AlipayBody }>('/pay/alipay/confirm', { schema: { body: alipayRequest } }, (request, reply) => {
-    try {
-      const action = request.body.action ?? 'pay';
-      const trade = alipayTrade(request.body);
-      const state = settle(trade, action);
-      if (action === 'cancel') return { resultStatus: '6001', memo: '用户中途取消', result: '' };
-      if (state !== 'paid') return { resultStatus: '4000', memo: '订单已关闭，请重新下单', result: '' };
-      const response = {
-        alipay_trade_app_pay_response: {
-          code: '10000',
-          msg: 'Success',
-          app_id: merchant.alipayAppId,
-          out_trade_no: trade.outTradeNo,
-          total_amount: yuanText(trade.amountFen),
-        },
-      };
-      return { resultStatus: '9000', memo: '', result: JSON.stringify(response) };
-    } catch (error) {
-      return refuse(reply, error);
-    }
+  app.post<{ Body: AlipayBody }>('/pay/alipay/confirm', { schema: { body: alipayRequest } }, (request) => {
+    const action = request.body.action ?? 'pay';
+    const trade = alipayTrade(request.body);
+    const state = settle(trade, action);
+    if (action === 'cancel') return { resultStatus: '6001', memo: '用户中途取消', result: '' };
+    if (state !== 'paid') return { resultStatus: '4000', memo: '订单已关闭，请重新下单', result: '' };
+    const response = {
+      alipay_trade_app_pay_response: {
+        code: '10000',
+        msg: 'Success',
+        app_id: merchant.alipayAppId,
+        out_trade_no: trade.outTradeNo,
+        total_amount: yuanText(trade.amountFen),
+      },
+    };
+    return { resultStatus: '9000', memo: '', result: JSON.stringify(response) };
   });
 };

@@ -5,6 +5,7 @@
  */
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { loggerOf } from '../http/service.js';
 import type { PhotoApiServices } from '../photo_api/router.js';
 import { sandboxRouteGroups } from './routes.js';
 
@@ -19,9 +20,27 @@ export interface SandboxOptions {
   log: boolean;
 }
 
+/** A refusal a sandbox handler throws: HTTP `status` with `{message}`, as the SDK's servers answer. */
+export class SandboxRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SandboxRefusal';
+  }
+}
+
 export async function createSandbox({ services, groups, log }: SandboxOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: log });
+  const app = Fastify({ logger: loggerOf(log) });
   await app.register(cors, { origin: true });
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof SandboxRefusal) return reply.code(error.status).send({ message: error.message });
+    // A body the schema refuses keeps Fastify's own reply; an inner fault does not show its message.
+    if ((error.statusCode ?? 500) < 500) throw error;
+    request.log.error({ err: error }, 'sandbox handler failed');
+    return reply.code(500).send({ message: '服务器繁忙，请稍后再试' });
+  });
   for (const group of groups) await group(app, services);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '接口不存在' }));
   return app;
