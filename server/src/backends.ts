@@ -3,7 +3,6 @@
  * A later service is one more entry of `services`.
  */
 import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { createAccountStore } from './accounts/accounts.js';
 import { createTokenStore } from './accounts/tokens.js';
@@ -12,6 +11,7 @@ import { createAppSite } from './app_site/server.js';
 import { createAppStoreLookup } from './appstore/server.js';
 import { checkConfig, loadConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db.js';
+import { ownBaseUrl } from './http/service.js';
 import { createImageService } from './images/service.js';
 import { routeGroups } from './photo_api/routes/index.js';
 import type { PhotoApiServices, RouteGroup } from './photo_api/router.js';
@@ -138,17 +138,11 @@ export async function startBackends(options: BackendsOptions = {}): Promise<Back
       const app = await service.create(context);
       running.push(app);
       await app.listen({ host: config.host, port: service.port(config) });
-      urls[service.name] = urlOf(config.host, (app.server.address() as AddressInfo).port);
+      urls[service.name] = ownBaseUrl(app, config.host);
     }
   } catch (error) {
     await close();
     throw error;
   }
   return { config, urls: urls as BackendUrls, db, close };
-}
-
-/** The address a client on this machine uses; a wildcard host is reached on loopback. */
-function urlOf(host: string, port: number): string {
-  const reachable = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
-  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}/`;
 }

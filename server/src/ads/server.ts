@@ -19,15 +19,16 @@ import { loadAppsData, type AppPackage } from './app_data.js';
 import { listPackages, newestPackage, setPackages } from './packages.js';
 import {
   adminPath,
+  asBadRequest,
   badRequest,
   checkAdmin,
   createPlainService,
   jsonObject,
   ok,
-  ownBaseUrl,
   textMember,
   textOrNumberMember,
-} from './plain_service.js';
+} from '../http/plain_service.js';
+import { ownBaseUrl } from '../http/service.js';
 import { clearReports, countReports, listReports, recordReport, reportKinds, type ReportFilter, type ReportKind } from './reports.js';
 
 export interface AdsBackendOptions {
@@ -128,21 +129,13 @@ export async function createAdsBackend({ config, db, log }: AdsBackendOptions): 
 }
 
 function registerAdmin(app: FastifyInstance, db: Db, known: (file: string) => boolean): void {
-  const checked = <T>(read: () => T): T => {
-    try {
-      return read();
-    } catch (error) {
-      throw badRequest((error as Error).message);
-    }
-  };
-
   app.get(adminPath('adverts'), async (request) => {
     checkAdmin(request);
     return ok(listAdverts(db));
   });
   app.put(adminPath('adverts'), async (request) => {
     checkAdmin(request);
-    return ok(checked(() => setAdverts(db, jsonObject(request.body).adverts)));
+    return ok(asBadRequest(() => setAdverts(db, jsonObject(request.body).adverts)));
   });
   app.post(adminPath('adverts/reset'), async (request) => {
     checkAdmin(request);
@@ -177,7 +170,7 @@ function registerAdmin(app: FastifyInstance, db: Db, known: (file: string) => bo
   });
   app.put(adminPath('packages'), async (request) => {
     checkAdmin(request);
-    return ok(checked(() => setPackages(db, jsonObject(request.body).packages, known)));
+    return ok(asBadRequest(() => setPackages(db, jsonObject(request.body).packages, known)));
   });
   app.post(adminPath('packages/reset'), async (request) => {
     checkAdmin(request);

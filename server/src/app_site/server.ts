@@ -6,6 +6,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { loggerOf } from '../http/service.js';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,7 +34,7 @@ export interface AppSiteOptions {
 }
 
 export function createAppSite({ root, log }: AppSiteOptions): FastifyInstance {
-  const app = Fastify({ logger: log });
+  const app = Fastify({ logger: loggerOf(log) });
   const rootDir = path.resolve(root);
 
   app.get('/*', async (request, reply) => {

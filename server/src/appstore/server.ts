@@ -5,7 +5,7 @@
  * `bundleId` gets the store's `errorMessage` reply with 400.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createPlainService, jsonObject } from '../ads/plain_service.js';
+import { createPlainService, jsonObject } from '../http/plain_service.js';
 import { loadAppsData } from '../ads/app_data.js';
 
 export interface AppStoreOptions {

@@ -6,7 +6,7 @@
  */
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../ads/plain_service.js';
+import { HttpError } from '../http/plain_service.js';
 import type { PackageFile, PackageShelf } from './package_file.js';
 import { parseRange } from './range.js';
 

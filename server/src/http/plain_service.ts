@@ -5,6 +5,7 @@
  */
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { loggerOf } from './service.js';
 
 /** A refusal a handler throws: HTTP `status` with `{code: status, msg}`. */
 export class HttpError extends Error {
@@ -34,7 +35,7 @@ const adminPrefix = '/admin/';
 
 /** A Fastify instance with the shared CORS, body parsing and error replies; the caller adds routes. */
 export async function createPlainService({ log, exposedHeaders = [] }: PlainServiceOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: log, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: loggerOf(log), bodyLimit: 1024 * 1024 });
   // Admin routes get no CORS at all, so a web page can never reach them, not even through a preflight.
   await app.register(cors, {
     delegator: (request, callback) =>
@@ -85,6 +86,15 @@ export function adminPath(path: string): string {
   return adminPrefix + path.replace(/^\//, '');
 }
 
+/** The value `read` gives; its error becomes a 400 refusal with the error's message (admin inputs). */
+export function asBadRequest<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw badRequest((error as Error).message);
+  }
+}
+
 type Json = Record<string, unknown>;
 
 /** The body as a JSON object; a JSON text (also one posted as a string) is decoded first. */
@@ -124,12 +134,4 @@ export function textOrNumberMember(source: Json, key: string, rule: TextRule): s
   const value = source[key];
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return textMember(source, key, rule);
-}
-
-/** This service's own base address ("http://127.0.0.1:PORT/"), from where it listens, never from the request. */
-export function ownBaseUrl(app: FastifyInstance, host: string): string {
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const reachable = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
-  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}/`;
 }

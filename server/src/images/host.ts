@@ -7,6 +7,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { baseUrlOf, loggerOf } from '../http/service.js';
 import type { ImageLibrary } from './library.js';
 
 export interface ImageHostOptions {
@@ -17,13 +18,13 @@ export interface ImageHostOptions {
 }
 
 export async function createImageHost({ images, log, onAddress }: ImageHostOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: log });
+  // The signature of a clean image's link is in its query: logged requests show their path only.
+  const app = Fastify({ logger: loggerOf(log) });
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD'] });
 
   app.addHook('onListen', function announce(done) {
     const address = this.server.address() as AddressInfo;
-    const host = ['0.0.0.0', '::', ''].includes(address.address) ? '127.0.0.1' : address.address;
-    onAddress(`http://${host.includes(':') ? `[${host}]` : host}:${address.port}/`);
+    onAddress(baseUrlOf(address.address, address.port));
     done();
   });
 

@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Caller } from '../accounts/accounts.js';
 import { createEnvelope, EnvelopeError, type Payload } from '../envelope.js';
+import { loggerOf } from '../http/service.js';
 import { userIdOf } from './params.js';
 import { ApiError, failure, refusal, success, type ReplyRecord } from './replies.js';
 import type { ApiRouter, PhotoApiServices, RouteGroup } from './router.js';
@@ -19,7 +20,7 @@ export interface PhotoApiOptions {
 
 /** Builds the photo API with its route groups; the caller listens on it. */
 export async function createPhotoApi({ services, groups, log }: PhotoApiOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: log, bodyLimit: Math.round(services.config.bodyLimitMb * 1024 * 1024) });
+  const app = Fastify({ logger: loggerOf(log), bodyLimit: Math.round(services.config.bodyLimitMb * 1024 * 1024) });
   // The app runs in a browser on another port; requests carry no cookies, the token travels inside the envelope.
   await app.register(cors, { origin: true });
   const envelope = createEnvelope(services.config.envelopeKey);

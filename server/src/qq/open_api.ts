@@ -5,9 +5,9 @@
  * - GET /qq/avatar/<openid>.svg?size=40|100: the avatar pictures the profile points at.
  */
 import type { FastifyInstance } from 'fastify';
-import { ownBaseUrl } from '../ads/plain_service.js';
 import type { Config } from '../config.js';
-import { avatarPathPattern, avatarSvg } from '../wechat/open_platform.js';
+import { ownBaseUrl } from '../http/service.js';
+import { avatarPathPattern, avatarSvg, queryText } from '../wechat/open_platform.js';
 import type { QQGrants } from './grants.js';
 
 export const qqErrors = {
@@ -17,11 +17,6 @@ export const qqErrors = {
 } as const satisfies Record<string, readonly [number, string]>;
 
 const refusal = ([ret, msg]: readonly [number, string]) => ({ ret, msg });
-
-function queryText(query: unknown, key: string): string {
-  const value = (query as Record<string, unknown> | undefined)?.[key];
-  return typeof value === 'string' ? value : '';
-}
 
 export function registerQQOpenApi(app: FastifyInstance, grants: QQGrants, config: Config): void {
   app.get('/qq/user/get_user_info', async (request) => {

@@ -8,7 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
-import { badRequest, jsonObject, ok, textMember, textOrNumberMember } from '../ads/plain_service.js';
+import { badRequest, jsonObject, ok, textMember, textOrNumberMember } from '../http/plain_service.js';
 
 export interface ChatMessage {
   id: number;

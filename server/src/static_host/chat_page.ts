@@ -6,7 +6,7 @@
  * the page's own script and style run under a per-response nonce.
  */
 import { randomBytes } from 'node:crypto';
-import { textMember, textOrNumberMember } from '../ads/plain_service.js';
+import { textMember, textOrNumberMember } from '../http/plain_service.js';
 import { maxMessageLength } from './chat.js';
 
 export const defaultUserAvatar = '/chat/imgs/ic_yonghu.png';

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { defaultCatalogue, groupRecords } from '../catalogue.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db.js';
-import { createPlainService, HttpError } from '../ads/plain_service.js';
+import { createPlainService, HttpError } from '../http/plain_service.js';
 import { downloadHeaders, registerDownloads } from '../downloads/routes.js';
 import { openDownloadShelf } from '../downloads/shelf.js';
 import { registerChatApi } from './chat.js';

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
-import { adminPath, badRequest, checkAdmin, createPlainService, jsonObject, ok, textMember } from '../ads/plain_service.js';
+import { adminPath, asBadRequest, checkAdmin, createPlainService, jsonObject, ok, textMember } from '../http/plain_service.js';
 import { listSwitchRules, readSwitchRules, seedSwitchRules, setSwitchRules, switchValue } from './rules.js';
 
 export interface SwitchServiceOptions {
@@ -33,13 +33,7 @@ export async function createSwitchService({ db, log }: SwitchServiceOptions): Pr
   });
   app.put(adminPath('rules'), async (request) => {
     checkAdmin(request);
-    let rules;
-    try {
-      rules = readSwitchRules(jsonObject(request.body).rules);
-    } catch (error) {
-      throw badRequest((error as Error).message);
-    }
-    setSwitchRules(db, rules);
+    setSwitchRules(db, asBadRequest(() => readSwitchRules(jsonObject(request.body).rules)));
     return ok(listSwitchRules(db));
   });
   app.post(adminPath('rules/reset'), async (request) => {

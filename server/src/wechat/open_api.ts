@@ -7,11 +7,11 @@
  */
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { ownBaseUrl } from '../ads/plain_service.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db.js';
+import { loggerOf, ownBaseUrl } from '../http/service.js';
 import { wechatGrantsOf, type WeChatGrants } from './grants.js';
-import { avatarPathPattern, avatarSvg, openPlatformsOf, secretMatches, type WeChatApp } from './open_platform.js';
+import { avatarPathPattern, avatarSvg, openPlatformsOf, queryText, secretMatches, type WeChatApp } from './open_platform.js';
 
 /** The refusals of the real API that the sandbox gives. */
 export const wechatErrors = {
@@ -35,12 +35,6 @@ type WeChatError = (typeof wechatErrors)[keyof typeof wechatErrors];
 
 const refusal = ([errcode, errmsg]: WeChatError) => ({ errcode, errmsg });
 
-/** A query member as text; a missing, repeated or empty one reads as "". */
-function queryText(query: unknown, key: string): string {
-  const value = (query as Record<string, unknown> | undefined)?.[key];
-  return typeof value === 'string' ? value : '';
-}
-
 export interface WeChatOpenApiOptions {
   services: { db: Db; config: Config };
   log: boolean;
@@ -50,12 +44,7 @@ export interface WeChatOpenApiOptions {
 }
 
 export async function createWeChatOpenApi({ services, log, app = openPlatformsOf(services.config).wechat, grants = wechatGrantsOf(services) }: WeChatOpenApiOptions): Promise<FastifyInstance> {
-  // The query carries the application secret: logged requests show their path only.
-  const server = Fastify({
-    logger: log && {
-      serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, path: request.url.split('?')[0] }) },
-    },
-  });
+  const server = Fastify({ logger: loggerOf(log) });
   await server.register(cors, { origin: true });
 
   server.get('/sns/oauth2/access_token', async (request) => {
