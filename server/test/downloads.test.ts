@@ -5,16 +5,13 @@ import { packageBytes } from '../src/downloads/package_file.js';
 import { parseRange } from '../src/downloads/range.js';
 import { startTestBackends, type TestBackends } from './support.js';
 
-// Every service on a free port, so test files can run side by side.
-const freePorts = { staticPort: 0, switchPort: 0, adsPort: 0, wechatPort: 0, appStorePort: 0, sandboxPort: 0 };
-
 const seeded = loadAppsData().packages.find((pkg) => pkg.file)!;
 const expected = packageBytes({ file: seeded.file!, version: seeded.Version, appname: seeded.appname });
 const size = expected.length;
 
 let backends: TestBackends;
 beforeAll(async () => {
-  backends = await startTestBackends(freePorts);
+  backends = await startTestBackends();
 });
 afterAll(() => backends.close());
 

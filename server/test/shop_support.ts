@@ -5,13 +5,12 @@ import sharp from 'sharp';
 import type { Payload } from '../src/envelope.js';
 import { baseParams, startTestBackends, type TestBackends } from './support.js';
 
-export const freePorts = { staticPort: 0, switchPort: 0, adsPort: 0, wechatPort: 0, appStorePort: 0, sandboxPort: 0 };
-
 /** One worker is enough for a test file and keeps parallel files light. */
 process.env.PHOTO_ENGINE_WORKERS ??= '1';
 
-export async function startShopBackends(): Promise<TestBackends> {
-  return startTestBackends(freePorts);
+/** The backends of a shop test (with the one engine worker above). */
+export function startShopBackends(): Promise<TestBackends> {
+  return startTestBackends();
 }
 
 export interface TestUser {

@@ -4,12 +4,9 @@ import { defaultCatalogue, groupRecords } from '../src/catalogue.js';
 import { agentGreeting, listMessages } from '../src/static_host/chat.js';
 import { startTestBackends, type TestBackends } from './support.js';
 
-// Every service on a free port, so test files can run side by side.
-const freePorts = { staticPort: 0, switchPort: 0, adsPort: 0, wechatPort: 0, appStorePort: 0, sandboxPort: 0 };
-
 let backends: TestBackends;
 beforeAll(async () => {
-  backends = await startTestBackends(freePorts);
+  backends = await startTestBackends();
 });
 afterAll(() => backends.close());
 

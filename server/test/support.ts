@@ -1,4 +1,7 @@
-/** Real backends on free loopback ports with a throw-away data folder, and a client that speaks the envelope. */
+/**
+ * Real backends with every service on a free loopback port (so test files run side by side), a throw-away data
+ * folder, and a client that speaks the envelope.
+ */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
