@@ -3,6 +3,7 @@
  * text (the app keeps `address_id` as text); each reader refuses anything else with a message for the user.
  */
 import type { Payload } from '../envelope.js';
+import { wholeNumberOf } from '../photo_api/params.js';
 import { ApiError, replyCodes } from '../photo_api/replies.js';
 import type { Channel } from './store.js';
 
@@ -12,8 +13,8 @@ const refuse = (msg: string) => new ApiError(replyCodes.badParam, msg);
 export function optionalId(params: Payload, key: string, msg: string): number | undefined {
   const value = params[key];
   if (value === undefined || value === null || value === '') return undefined;
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(id) || id <= 0) throw refuse(msg);
+  const id = wholeNumberOf(value, 15);
+  if (id === undefined || id === 0) throw refuse(msg);
   return id;
 }
 
@@ -25,9 +26,8 @@ export function requireId(params: Payload, key: string, msg: string): number {
 
 /** A region code: a non-negative integer (0 stands for "not chosen"), as a number or decimal text. */
 export function regionCode(params: Payload, key: string): number {
-  const value = params[key];
-  const code = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(code) || code < 0) throw refuse('所在地区有误，请重新选择所在地区');
+  const code = wholeNumberOf(params[key], 12);
+  if (code === undefined) throw refuse('所在地区有误，请重新选择所在地区');
   return code;
 }
 

@@ -43,11 +43,19 @@ export function optionalUrl(params: Payload, key: string): string | undefined {
 }
 
 /**
+ * A whole number >= 0 as the app sends ids and codes: a JSON number, or its decimal text of at most `digits`
+ * digits; undefined for anything else.
+ */
+export function wholeNumberOf(value: unknown, digits: number): number | undefined {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.length <= digits && /^\d+$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(number) && number >= 0 ? number : undefined;
+}
+
+/**
  * The `user_id` base parameter: a positive integer (number or decimal text), or undefined for the signed-out
  * value "0" and for anything that is not an id.
  */
 export function userIdOf(params: Payload): number | undefined {
-  const value = params.user_id;
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+  const id = wholeNumberOf(params.user_id, 15);
+  return id !== undefined && id > 0 ? id : undefined;
 }

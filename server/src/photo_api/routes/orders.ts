@@ -1,22 +1,17 @@
 /** Uploading a photo for a size, the order list, logistics and cancelling: always the caller's own orders. */
 import { requireId } from '../../orders/params.js';
 import { shopOf } from '../../orders/shop.js';
+import { wholeNumberOf } from '../params.js';
 import { withMembers } from '../replies.js';
 import type { RouteGroup } from '../router.js';
 
 const orderIdMsg = '订单不存在';
 
-/** `config_id` as the app sends it (an integer, or its decimal text); anything else names no size. */
-function configIdOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && /^\d{1,9}$/.test(value)) return Number(value);
-  return undefined;
-}
-
 export const orderRoutes: RouteGroup = (router, services) => {
   const { desk } = shopOf(services);
 
-  router.postForUser('/api/setOrder', ({ params, caller }) => desk.upload(caller.userId, configIdOf(params.config_id), params.photo));
+  // A `config_id` that is not a whole number names no size, which the desk refuses.
+  router.postForUser('/api/setOrder', ({ params, caller }) => desk.upload(caller.userId, wholeNumberOf(params.config_id, 9), params.photo));
 
   router.postForUser('/api/getOrderList', ({ caller }) => desk.list(caller.userId));
 
