@@ -18,7 +18,7 @@ function colourName(colorCn: string): string {
   return colorCn.endsWith('色') && colorCn.length > 1 ? colorCn.slice(0, -1) : colorCn;
 }
 
-/** China time, as the order list shows it: "2024-03-07 09:05:03". */
+/** China time, as the order list shows it and the payment providers write it: "2024-03-07 09:05:03". */
 export function chinaTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }

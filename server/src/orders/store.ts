@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db.js';
 import type { OrderType } from './prices.js';
+import { chinaTime } from './records.js';
 
 export type OrderState = 'draft' | 'unpaid' | 'paid' | 'failed' | 'cancelled';
 export type Channel = 'wx' | 'ali';
@@ -159,7 +160,7 @@ function toVariant(row: VariantRow): Variant {
 
 /** A new order number: "LM", the date and time (China time), and six random digits. */
 export function newTradeNo(nowMs: number, random: () => number = Math.random): string {
-  const stamp = new Date(nowMs + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const stamp = chinaTime(nowMs).replace(/\D/g, '');
   return `LM${stamp}${String(Math.floor(random() * 1e6)).padStart(6, '0')}`;
 }
 

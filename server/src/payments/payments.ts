@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 import { yuanText } from '../orders/money.js';
 import { orderTypes } from '../orders/prices.js';
+import { chinaTime } from '../orders/records.js';
 import { sandboxShipment } from '../orders/shipping.js';
 import type { Channel, OrderStore, OrderView } from '../orders/store.js';
 import type { PaymentNotification, PaymentProvider } from '../sandbox/provider.js';
@@ -31,11 +32,6 @@ interface PaymentRow {
   channel: Channel;
   amount_fen: number;
   state: 'open' | 'paid' | 'failed' | 'closed';
-}
-
-/** China time as the providers write it: "2024-03-07 09:05:03". */
-function providerTime(nowMs: number): string {
-  return new Date(nowMs + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 export function createPayments(
@@ -87,7 +83,7 @@ export function createPayments(
       format: 'JSON',
       charset: 'utf-8',
       sign_type: 'HMAC-SHA256',
-      timestamp: providerTime(now()),
+      timestamp: chinaTime(now()),
       version: '1.0',
       biz_content: JSON.stringify({
         out_trade_no: outTradeNo,
