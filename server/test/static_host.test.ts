@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCatalogue, groupRecords } from '../src/catalogue.js';
 import { agentGreeting, listMessages } from '../src/static_host/chat.js';
+import { createPictureCache, MAX_CACHED_PICTURES } from '../src/static_host/pictures.js';
 import { startTestBackends, type TestBackends } from './support.js';
 
 let backends: TestBackends;
@@ -154,6 +155,15 @@ describe('the chat API', () => {
     const response = await post(body);
     expect(response.status).toBe(400);
     expect(listMessages(backends.db, conversationOfBody)).toHaveLength(before);
+  });
+});
+
+describe('the picture cache', () => {
+  it('keeps a bounded number of pictures however many code ids are asked for', async () => {
+    const pictures = createPictureCache();
+    for (let i = 0; i <= MAX_CACHED_PICTURES; i++) await pictures.advert(`slot-${i}`);
+    expect(pictures.size).toBe(MAX_CACHED_PICTURES);
+    expect((await sharp(await pictures.advert('slot-0')).metadata()).width).toBe(600);
   });
 });
 

@@ -108,19 +108,30 @@ function unknownSlot(codeId: string): Drawing {
   return poster(600, 900, '广告位', [`代码位 ${codeId}`, 'Lumora 证件照'], '了解详情', 200);
 }
 
-/** Renders and keeps PNG pictures by name. */
+/** Pictures kept at once: every named one, and room for a few slots without a picture of their own. */
+export const MAX_CACHED_PICTURES = 64;
+
+/** Renders PNG pictures by name and keeps the latest; any code id names a picture, so the cache has a bound. */
 export function createPictureCache() {
   const cache = new Map<string, Promise<Buffer>>();
   const render = (key: string, draw: () => Drawing) => {
     let png = cache.get(key);
-    if (!png) {
+    if (png) {
+      // Used again: it becomes the latest.
+      cache.delete(key);
+    } else {
       png = sharp(Buffer.from(draw().svg)).png().toBuffer();
-      cache.set(key, png);
       png.catch(() => cache.delete(key));
+      if (cache.size >= MAX_CACHED_PICTURES) cache.delete(cache.keys().next().value!);
     }
+    cache.set(key, png);
     return png;
   };
   return {
+    /** How many pictures are kept. */
+    get size() {
+      return cache.size;
+    },
     /** The advert picture of a slot; slots without their own picture get a generic one naming the code id. */
     advert: (codeId: string) => render(`ad:${codeId}`, Object.hasOwn(adverts, codeId) ? adverts[codeId]! : () => unknownSlot(codeId)),
     /** A default chat avatar, or undefined for another name. */
