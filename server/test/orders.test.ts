@@ -212,6 +212,16 @@ describe('paying', () => {
     expect((await sandboxPost(backends, '/pay/alipay/cashier', { orderInfo: ali.link })).body).toMatchObject({ amount: '9.90' });
   });
 
+  it('answers a trade paid already as paid, whichever button comes later', async () => {
+    const { pay: wx } = await buy(alice, {});
+    expect((await payAtWechat(wx)).body).toEqual({ errCode: 0 });
+    expect((await payAtWechat(wx, 'cancel')).body).toEqual({ errCode: 0 });
+    const { pay: ali, order } = await buy(alice, {}, 'ali');
+    expect((await payAtAlipay(ali)).body).toMatchObject({ resultStatus: '9000' });
+    expect((await payAtAlipay(ali, 'cancel')).body).toMatchObject({ resultStatus: '9000' });
+    expect((await orderOf(alice, order.order_id))!.status).toBe('2');
+  });
+
   it('a print order cancelled at the cashier fails, is paid again, and then ships', async () => {
     const { pay, order } = await buy(alice, printChoice(), 'ali');
     expect((await payAtAlipay(pay, 'cancel')).body).toEqual({ resultStatus: '6001', memo: '用户中途取消', result: '' });

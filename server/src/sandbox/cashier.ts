@@ -92,7 +92,10 @@ export const cashierRoutes: SandboxRouteGroup = (app, services) => {
     return trade;
   };
 
-  /** Pays or cancels; gives the trade's state afterwards ("paid" when it was paid before, too). */
+  /**
+   * Pays or cancels; gives the trade's state afterwards ("paid" when it was paid before, too). The answer follows
+   * that state, so a trade paid from one cashier sheet is never reported cancelled from another.
+   */
   const settle = (trade: Trade, action: Action) => provider.settle(trade, action).state;
 
   app.post<{ Body: WechatBody }>('/pay/wechat/cashier', { schema: { body: wechatRequest } }, (request) =>
@@ -102,8 +105,9 @@ export const cashierRoutes: SandboxRouteGroup = (app, services) => {
   app.post<{ Body: WechatBody }>('/pay/wechat/confirm', { schema: { body: wechatRequest } }, (request) => {
     const action = request.body.action ?? 'pay';
     const state = settle(wechatTrade(request.body), action);
+    if (state === 'paid') return { errCode: 0 };
     if (action === 'cancel') return { errCode: -2 };
-    return state === 'paid' ? { errCode: 0 } : { errCode: -1, errStr: '订单已关闭，请重新下单' };
+    return { errCode: -1, errStr: '订单已关闭，请重新下单' };
   });
 
   app.post<{ Body: AlipayBody }>('/pay/alipay/cashier', { schema: { body: alipayRequest } }, (request) =>
@@ -114,8 +118,10 @@ export const cashierRoutes: SandboxRouteGroup = (app, services) => {
     const action = request.body.action ?? 'pay';
     const trade = alipayTrade(request.body);
     const state = settle(trade, action);
-    if (action === 'cancel') return { resultStatus: '6001', memo: '用户中途取消', result: '' };
-    if (state !== 'paid') return { resultStatus: '4000', memo: '订单已关闭，请重新下单', result: '' };
+    if (state !== 'paid') {
+      if (action === 'cancel') return { resultStatus: '6001', memo: '用户中途取消', result: '' };
+      return { resultStatus: '4000', memo: '订单已关闭，请重新下单', result: '' };
+    }
     const response = {
       alipay_trade_app_pay_response: {
         code: '10000',
