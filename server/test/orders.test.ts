@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refusalMessages } from '../src/engine/errors.js';
 import { shopOf } from '../src/orders/shop.js';
 import type { PaymentNotification } from '../src/sandbox/provider.js';
@@ -210,6 +210,21 @@ describe('paying', () => {
     expect(cheaper).not.toBe(ali.link);
     expect((await sandboxPost(backends, '/pay/alipay/cashier', { orderInfo: cheaper })).status).toBe(400);
     expect((await sandboxPost(backends, '/pay/alipay/cashier', { orderInfo: ali.link })).body).toMatchObject({ amount: '9.90' });
+  });
+
+  it('takes the WeChat Pay timestamp as text or as a number, with schemas that compile without warnings', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const fresh = await startTestBackends();
+    try {
+      expect(warn.mock.calls.flat().join(' ')).not.toMatch(/strict mode/);
+    } finally {
+      warn.mockRestore();
+      await fresh.close();
+    }
+    const { pay } = await buy(alice, {});
+    for (const timestamp of [pay.timestamp, Number(pay.timestamp)]) {
+      expect((await sandboxPost(backends, '/pay/wechat/cashier', { ...pay, timestamp })).body).toMatchObject({ amount: '9.90' });
+    }
   });
 
   it('answers a trade paid already as paid, whichever button comes later', async () => {
