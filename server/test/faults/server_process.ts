@@ -27,7 +27,15 @@ export interface ServerProcess {
 export async function startServerProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, ...Object.fromEntries(PORT_VARIABLES.map((name) => [name, '0'])), DATA_DIR: dataDir, APP_DIST: '', ...env },
+    env: {
+      // As `npm start` runs it: sharp's work queues on libuv's pool, which Node sizes at 4 threads.
+      UV_THREADPOOL_SIZE: '12',
+      ...process.env,
+      ...Object.fromEntries(PORT_VARIABLES.map((name) => [name, '0'])),
+      DATA_DIR: dataDir,
+      APP_DIST: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
