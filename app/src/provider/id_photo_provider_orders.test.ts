@@ -206,6 +206,10 @@ async function startHeldApi(): Promise<HeldApi> {
     async release(index, data) {
       waiting[index]!(await crypto.aesEncrypt({ code: 10000, msg: '成功', data }));
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
