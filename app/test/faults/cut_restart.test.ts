@@ -36,6 +36,7 @@ async function startApp() {
   const { installPlatform } = await import('@/platform');
   const { createNodePlatform, NODE_PLATFORM_CONFIG } = await import('@/platform/node_platform');
   installPlatform(createNodePlatform(NODE_PLATFORM_CONFIG, { userAgent: PIXEL_AGENT }, { preferences, sqlite: disk }));
+  (await import('@/platform/logger')).setLogSink(() => undefined);
   const { DioUtils } = await import('@/utils/net/dio_utils');
   DioUtils.instance.configure({ baseUrl: backends.urls.photoApi });
   const { Global } = await import('@/config/global');
