@@ -67,7 +67,7 @@ interface FaultCase {
   /** What a failed request toasts: an empty text for an HTTP status, nothing otherwise. */
   readonly toast: string[];
   /** The failure line of a request, after the service's message. */
-  readonly line: RegExp | undefined;
+  readonly line: RegExp;
   readonly timeoutMs?: number;
 }
 
@@ -93,7 +93,7 @@ function newInstall() {
   return { store: `app-faults-${++installs}`, preferences: new MemoryPreferences(), photoApiUrl: proxy.url };
 }
 
-/** Starts the app of the install with the short time-out and nothing toasted yet. */
+/** Starts the app of the install with the given time-out and nothing toasted yet. */
 async function start(install: ReturnType<typeof newInstall>, timeoutMs = TIMEOUT_MS): Promise<AppProcess> {
   const app = await startAppProcess(install);
   const { DioUtils } = await import('@/utils/net/dio_utils');
@@ -149,6 +149,19 @@ async function upload() {
 const pathsSince = (mark: number) => proxy.paths.slice(mark);
 const signInsSince = (mark: number) => pathsSince(mark).filter((p) => p === '/api/login').length;
 
+it('without a fault the same upload opens the background edit screen with the result', async () => {
+  const { install } = await consentedInstall();
+  const app = await start(install);
+  await app.Global.instance.init();
+  await settle(app);
+
+  const outcome = await upload();
+
+  expect(outcome).toMatchObject({ routes: ['/ui/idphoto/ConfirmPhotoPage', '/ui/idphoto/EditPhotoPage'], popups: 0 });
+  expect(outcome.result?.order_id).toEqual(expect.any(Number));
+  expect(app.toasts.recordedToasts()).toEqual([]);
+});
+
 describe.each(TRANSPORT_FAULTS)('$name', ({ fault, toast, line, timeoutMs }) => {
   it('at a later start: every load fails with its line, the stored user and consent stay, the upload shows nothing more', async () => {
     const { install, user } = await consentedInstall();
@@ -167,7 +180,7 @@ describe.each(TRANSPORT_FAULTS)('$name', ({ fault, toast, line, timeoutMs }) => 
     // Failure lines of photo API requests; the other backends' clients write their own.
     const failures = app.lines.filter((l) => l.includes('=====>http request exception'));
     expect(failures.length).toBeGreaterThanOrEqual(3);
-    for (const failure of failures) expect(failure.split('=====>')[1]).toMatch(line!);
+    for (const failure of failures) expect(failure.split('=====>')[1]).toMatch(line);
     expect(failures).toContainEqual(expect.stringMatching(/^获取带水印的照片失败=====>/));
     expect(failures).toContainEqual(expect.stringMatching(/^获取订单列表失败=====>/));
     expect(app.toasts.recordedToasts()).toEqual(failures.map(() => toast).flat());
