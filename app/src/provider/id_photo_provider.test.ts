@@ -1,14 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '@/config/settings';
 import { IdPhotoConfig, IdPhotoConfigGroup } from '@/model/idphoto/config';
 import { configureStaticHost } from '@/model/net/id_photo_service';
 import { startFakeStaticHost, type FakeStaticHost } from '@/model/net/id_photo_service.testing';
-import { installPlatform } from '@/platform';
 import { setLogEnabled } from '@/platform/logger';
-import { createNodePlatform } from '@/platform/node_platform';
-import { DioUtils } from '@/utils/net/dio_utils';
-import { setRequestContext } from '@/utils/net/request_context';
-import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
+import { useFakePhotoApi } from '@/utils/net/service_testing';
 import { IdPhotoProvider } from './id_photo_provider';
 
 const size = (config_id: number, show_name?: string, sizeText?: string) => new IdPhotoConfig({ config_id, show_name, size: sizeText });
@@ -89,24 +84,15 @@ describe('keyword search inside the selected group', () => {
 });
 
 describe('loading', () => {
-  let api: FakePhotoApi;
+  const api = useFakePhotoApi();
   let host: FakeStaticHost;
 
   beforeAll(async () => {
-    api = await startFakePhotoApi(settings.envelopeKey);
     host = await startFakeStaticHost();
-    DioUtils.instance.configure({ baseUrl: api.url });
     configureStaticHost(host.url);
   });
-  afterAll(async () => {
-    await api.close();
-    await host.close();
-  });
-  beforeEach(() => {
-    installPlatform(createNodePlatform());
-    setRequestContext(testRequestContext({ userInfo: { user_id: 5, token: 'anon' } }));
-    setLogEnabled(false);
-  });
+  afterAll(() => host.close());
+  beforeEach(() => setLogEnabled(false));
 
   const groupsJson = (...names: string[]) =>
     names.map((group_name, i) => ({ group_id: i + 1, group_name, group_list: [{ config_id: 100 + i, show_name: `${group_name}照`, size: '25*35mm' }] }));

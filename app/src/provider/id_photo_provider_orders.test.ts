@@ -2,33 +2,22 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
-import { installPlatform } from '@/platform';
 import { setLogEnabled } from '@/platform/logger';
-import { createNodePlatform } from '@/platform/node_platform';
 import { installPhotoSaver } from '@/platform/photo_saver';
 import { Crypto } from '@/utils/net/crypto';
 import { DioUtils } from '@/utils/net/dio_utils';
-import { setRequestContext } from '@/utils/net/request_context';
-import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
+import { ok, useFakePhotoApi } from '@/utils/net/service_testing';
+import type { FakePhotoApi } from '@/utils/net/testing';
 import { clearRecordedToasts, recordedToasts } from '@/utils/toast_port';
 import { IdPhotoProvider } from './id_photo_provider';
 
-let api: FakePhotoApi;
-
-beforeAll(async () => {
-  api = await startFakePhotoApi(settings.envelopeKey);
-  DioUtils.instance.configure({ baseUrl: api.url });
-});
-afterAll(() => api.close());
+const api = useFakePhotoApi();
 
 beforeEach(() => {
-  installPlatform(createNodePlatform());
-  setRequestContext(testRequestContext({ userInfo: { user_id: 5, token: 'anon' } }));
   setLogEnabled(false);
   clearRecordedToasts();
 });
 
-const ok = (data: unknown) => ({ record: { code: 10000, msg: '成功', data } });
 const order = (order_id: number, order_type?: string) => ({ order_id, status: '1', ...(order_type ? { order_type } : {}) });
 const ids = (list: { order_id?: unknown }[] | undefined) => list?.map((o) => o.order_id);
 

@@ -1,6 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '@/config/settings';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IdPhotoConfig } from '@/model/idphoto/config';
 import { IdPhotoBg, IdPhotoResult } from '@/model/idphoto/result';
 import { installPlatform } from '@/platform';
@@ -18,9 +17,7 @@ import {
 import { installPhotoLibrary, type ImagePicker } from '@/platform/photo_library';
 import { MyQuickMaterialPageRoute, navigatorKey, NavigatorState } from '@/utils/navigator';
 import { encodeBase64 } from '@/utils/net/base64';
-import { DioUtils } from '@/utils/net/dio_utils';
-import { setRequestContext } from '@/utils/net/request_context';
-import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
+import { useFakePhotoApi } from '@/utils/net/service_testing';
 import { clearRecordedToasts, recordedToasts } from '@/utils/toast_port';
 import { PopupLayer, showingPopups } from '@/utils/widgets/overlay';
 import { dateTimeText, PhotoProvider, REFUSAL_FALLBACK } from './photo_provider';
@@ -70,29 +67,21 @@ class FakePicker implements ImagePicker {
 }
 
 const granted = { camera: 'granted', storage: 'granted' } as const;
-let api: FakePhotoApi;
 let files: MemoryFileStore;
 let permissions: FakePermissions;
 let picker: FakePicker;
 let provider: PhotoProvider;
 let notified: number;
 
-beforeAll(async () => {
-  api = await startFakePhotoApi(settings.envelopeKey);
-  DioUtils.instance.configure({ baseUrl: api.url });
-});
-afterAll(() => api.close());
+const api = useFakePhotoApi();
 
 beforeEach(() => {
-  installPlatform(createNodePlatform());
-  setRequestContext(testRequestContext({ userInfo: { user_id: 5, token: 'anon' } }));
   files = new MemoryFileStore('/cache');
   installFileStore(files);
   permissions = new FakePermissions({ ...granted });
   installPermissionService(permissions);
   picker = new FakePicker();
   installPhotoLibrary({ picker });
-  api.requests.length = 0;
   clearRecordedToasts();
   navigatorKey.currentState = new NavigatorState((routeSettings) => new MyQuickMaterialPageRoute(routeSettings, () => null));
   void navigatorKey.currentState.pushNamed('/ui/idphoto/ConfirmPhotoPage');

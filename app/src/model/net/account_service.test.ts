@@ -1,34 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '@/config/settings';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
-import { setLogEnabled, setLogSink } from '@/platform/logger';
 import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platform';
-import { DioUtils } from '@/utils/net/dio_utils';
-import { setRequestContext } from '@/utils/net/request_context';
-import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
+import { useFakePhotoApi, useLogLines } from '@/utils/net/service_testing';
+import { testRequestContext } from '@/utils/net/testing';
 import { UserInfo } from '../account';
 import { bindUser, login, logOut } from './account_service';
 
-let api: FakePhotoApi;
-let lines: string[];
 const anonymous = { user_id: 5, token: 'anon', login_type: 'skip' };
 const bound = { user_id: 9, token: 'wx-token', login_type: 'wx', nickname: '小明' };
 
-beforeAll(async () => {
-  api = await startFakePhotoApi(settings.envelopeKey);
-  DioUtils.instance.configure({ baseUrl: api.url });
-});
-afterAll(() => api.close());
+const api = useFakePhotoApi(() => testRequestContext({ deviceId: '0.42', userInfo: { user_id: 5, token: 'anon' } }));
+const lines = useLogLines();
 
 beforeEach(() => {
-  installPlatform(createNodePlatform());
-  setRequestContext(testRequestContext({ deviceId: '0.42', userInfo: { user_id: 5, token: 'anon' } }));
-  api.requests.length = 0;
   api.answer('/api/login', { record: { code: 10000, msg: '成功', data: anonymous } });
   api.answer('/api/bindUser', { record: { code: 10000, msg: '成功', data: bound } });
-  lines = [];
-  setLogSink((line) => lines.push(line));
-  setLogEnabled(true);
 });
 
 const sent = (path: string) => api.requests.filter((request) => request.path === path).map((request) => request.params);

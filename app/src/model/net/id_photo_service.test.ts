@@ -1,38 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '@/config/settings';
-import { installPlatform } from '@/platform';
-import { setLogEnabled, setLogSink } from '@/platform/logger';
-import { createNodePlatform } from '@/platform/node_platform';
-import { DioUtils } from '@/utils/net/dio_utils';
-import { setRequestContext } from '@/utils/net/request_context';
-import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useFakePhotoApi, useLogLines } from '@/utils/net/service_testing';
 import { IdPhotoConfig, IdPhotoConfigGroup } from '../idphoto/config';
 import { configureStaticHost, getIdPhotoConfig, getIdPhotoConfigGroup } from './id_photo_service';
 import { startFakeStaticHost, type FakeStaticHost } from './id_photo_service.testing';
 
-let api: FakePhotoApi;
+const api = useFakePhotoApi();
+const lines = useLogLines();
 let host: FakeStaticHost;
-let lines: string[];
 
 beforeAll(async () => {
-  api = await startFakePhotoApi(settings.envelopeKey);
   host = await startFakeStaticHost();
-  DioUtils.instance.configure({ baseUrl: api.url });
   configureStaticHost(host.url);
 });
-afterAll(async () => {
-  await api.close();
-  await host.close();
-});
-
-beforeEach(() => {
-  installPlatform(createNodePlatform());
-  setRequestContext(testRequestContext({ userInfo: { user_id: 5, token: 'anon' } }));
-  api.requests.length = 0;
-  lines = [];
-  setLogSink((line) => lines.push(line));
-  setLogEnabled(true);
-});
+afterAll(() => host.close());
 
 const passport = { config_id: 7, show_name: '护照', size: '33*48mm', width_px: '390', height_px: 567, type: 'passport' };
 

@@ -1,34 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '@/config/settings';
-import { installPlatform } from '@/platform';
-import { setLogEnabled, setLogSink } from '@/platform/logger';
-import { createNodePlatform } from '@/platform/node_platform';
-import { DioUtils } from '@/utils/net/dio_utils';
+import { describe, expect, it } from 'vitest';
 import { _baseParams } from '@/utils/net/params';
-import { setRequestContext } from '@/utils/net/request_context';
-import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
+import { ok, useFakePhotoApi, useLogLines } from '@/utils/net/service_testing';
 import { ShippingInfo } from '../idphoto/order';
 import { getIdPhotoOrders, getShippingInfo } from './id_photo_service';
 
-let api: FakePhotoApi;
-let lines: string[];
-
-beforeAll(async () => {
-  api = await startFakePhotoApi(settings.envelopeKey);
-  DioUtils.instance.configure({ baseUrl: api.url });
-});
-afterAll(() => api.close());
-
-beforeEach(() => {
-  installPlatform(createNodePlatform());
-  setRequestContext(testRequestContext({ userInfo: { user_id: 5, token: 'anon' } }));
-  api.requests.length = 0;
-  lines = [];
-  setLogSink((line) => lines.push(line));
-  setLogEnabled(true);
-});
-
-const ok = (data: unknown) => ({ record: { code: 10000, msg: '成功', data } });
+const api = useFakePhotoApi();
+const lines = useLogLines();
 
 describe('getIdPhotoOrders', () => {
   it('posts no parameters of its own and reads the orders in server order', async () => {

@@ -1,31 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '@/config/settings';
-import { installPlatform } from '@/platform';
-import { setLogEnabled, setLogSink } from '@/platform/logger';
-import { createNodePlatform } from '@/platform/node_platform';
-import { DioUtils } from '@/utils/net/dio_utils';
-import { setRequestContext } from '@/utils/net/request_context';
-import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
+import { describe, expect, it } from 'vitest';
+import { useFakePhotoApi, useLogLines } from '@/utils/net/service_testing';
 import { IdPhotoResult } from '../idphoto/result';
 import { getPicWithWatermark } from './id_photo_service';
 
-let api: FakePhotoApi;
-let lines: string[];
-
-beforeAll(async () => {
-  api = await startFakePhotoApi(settings.envelopeKey);
-  DioUtils.instance.configure({ baseUrl: api.url });
-});
-afterAll(() => api.close());
-
-beforeEach(() => {
-  installPlatform(createNodePlatform());
-  setRequestContext(testRequestContext({ userInfo: { user_id: 5, token: 'anon' } }));
-  api.requests.length = 0;
-  lines = [];
-  setLogSink((line) => lines.push(line));
-  setLogEnabled(true);
-});
+const api = useFakePhotoApi();
+const lines = useLogLines();
 
 const data = { order_id: 40, photo: [{ id: 1, color: 'blue3', url: 'http://p/1.jpg' }], size: [295, 413] };
 
