@@ -3,6 +3,7 @@ import { Global } from '@/config/global';
 import { RouteNames } from '@/config/routes';
 import { log } from '@/platform/logger';
 import { navigatorKey } from '@/utils/navigator';
+import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { showPrivacyDialog } from './privacy_dialog';
 
 /** After consent the launcher hands over this much later. */
@@ -15,6 +16,20 @@ function jump(): void {
   }, JUMP_DELAY_MS);
 }
 
+/** Start-up failed (no network at the first sign-in, a malformed reply): offer a fresh start instead of a blank page. */
+export const START_FAILED_TEXT = '启动失败，请检查网络后重试';
+
+function offerRestart(): void {
+  showOperatorDialog({
+    content: START_FAILED_TEXT,
+    right: '重试',
+    // A fresh start is a new page: the start-up sequence runs once per page.
+    fRight: () => window.location.reload(),
+    clickBackDismiss: false,
+    clickOutDismiss: false,
+  });
+}
+
 /** The first screen: blank and white; it starts the app, then asks for consent. */
 export function LauncherPage() {
   const started = useRef(false);
@@ -24,7 +39,10 @@ export function LauncherPage() {
     (async () => {
       await Global.instance.init();
       await showPrivacyDialog(jump);
-    })().catch((error: unknown) => log('start-up failed: ', error));
+    })().catch((error: unknown) => {
+      log('start-up failed: ', error);
+      offerRestart();
+    });
   }, []);
   return <div style={{ width: '100%', height: '100%', background: '#FFFFFF' }} data-testid="launcher-page" />;
 }

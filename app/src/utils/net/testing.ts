@@ -32,6 +32,15 @@ export async function startFakePhotoApi(envelopeKey: string): Promise<FakePhotoA
   const requests: RecordedRequest[] = [];
 
   const server = createServer((request, response) => {
+    // Pages (jsdom screen tests) call it from another origin.
+    response.setHeader('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      response.setHeader('access-control-allow-headers', '*');
+      response.setHeader('access-control-allow-methods', 'POST');
+      response.statusCode = 204;
+      response.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
