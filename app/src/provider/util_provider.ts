@@ -138,18 +138,10 @@ export class UtilProvider extends ChangeNotifier {
 
   /**
    * Creates (no `addressId`) or changes an address, then reloads the list whatever the save gave.
-   * Completes with the saved address, or none when the save failed.
+   * Completes with the saved address, or none when the save failed. Takes the service's arguments.
    */
-  async addAddress(
-    contact: string,
-    mobile: string,
-    provinceId: unknown,
-    cityId: unknown,
-    countryId: unknown,
-    detail: string,
-    addressId?: string,
-  ): Promise<AddressInfo | undefined> {
-    const saved = await addOrEditAddress(contact, mobile, provinceId, cityId, countryId, detail, addressId);
+  async addAddress(...address: Parameters<typeof addOrEditAddress>): Promise<AddressInfo | undefined> {
+    const saved = await addOrEditAddress(...address);
     await this.getAddressInfos();
     return saved;
   }
