@@ -3,7 +3,6 @@ import axios from 'axios';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
 import { IdPhotoOrder } from '@/model/idphoto/order';
@@ -16,9 +15,10 @@ import { idPhotoProvider } from '@/provider/id_photo_provider';
 import { DioUtils } from '@/utils/net/dio_utils';
 import { setRequestContext } from '@/utils/net/request_context';
 import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
-import { MyMaterialPageRoute, Navigator, navigatorKey, type RouteSettings } from '@/utils/navigator';
-import { PopupLayer, showingPopups } from '@/utils/widgets/overlay';
+import { MyMaterialPageRoute, navigatorKey, type RouteSettings } from '@/utils/navigator';
+import { showingPopups } from '@/utils/widgets/overlay';
 import { installToastHost, shownToasts } from '@/utils/widgets/toast';
+import { mountScreens, unmountScreens } from '../screen_testing';
 import { OrderPage } from './order_page';
 import { PhotoOrderPage } from './photo_order_page';
 
@@ -59,7 +59,6 @@ let imageHost: string;
 /** Paths the image host was asked for. */
 let downloads: string[];
 let api: FakePhotoApi;
-let root: Root;
 let host: HTMLElement;
 let copied: string[];
 let saved: string[];
@@ -113,8 +112,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const popup of showingPopups()) await popup.dismiss();
-  act(() => root.unmount());
-  host.remove();
+  unmountScreens(host);
 });
 
 async function settle(ms = 20): Promise<void> {
@@ -137,17 +135,7 @@ async function until(check: () => void, timeoutMs = 3000): Promise<void> {
 }
 
 async function openOrders(): Promise<void> {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root.render(
-      <>
-        <Navigator navigatorKey={navigatorKey} onGenerateRoute={routes} />
-        <PopupLayer owner={null} />
-      </>,
-    ),
-  );
+  host = mountScreens(routes);
   await until(() => expect(cards().length).toBeGreaterThan(0));
 }
 
@@ -198,10 +186,7 @@ describe('OrderPage', () => {
     api.answer('/api/getOrderList', { record: { code: 10000, msg: '成功', data: [single] } });
     await idPhotoProvider.getOrders();
     act(() => idPhotoProvider.changeOrderFilter(1));
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-    act(() => root.render(<Navigator navigatorKey={navigatorKey} onGenerateRoute={routes} />));
+    host = mountScreens(routes);
     await until(() => expect(api.requests.some((r) => r.path === '/api/getOrderList')).toBe(true));
     await settle(50);
     expect(host.querySelector('[data-testid="order-empty"]')!.textContent).toBe('暂无订单去拍照');

@@ -2,7 +2,6 @@
 import 'fake-indexeddb/auto';
 import axios from 'axios';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -25,8 +24,9 @@ import { until } from '@/ui/ads/screen_testing';
 import { getContactUrl } from '@/utils/base_utils';
 import { DioUtils } from '@/utils/net/dio_utils';
 import { startFakePhotoApi, type FakePhotoApi } from '@/utils/net/testing';
-import { MyMaterialPageRoute, Navigator, navigatorKey, type NavigatorState, type RouteSettings } from '@/utils/navigator';
-import { installToastHost, PopupLayer, shownToasts, showingPopups } from '@/utils/widgets';
+import { MyMaterialPageRoute, navigatorKey, type NavigatorState, type RouteSettings } from '@/utils/navigator';
+import { installToastHost, shownToasts, showingPopups } from '@/utils/widgets';
+import { mountScreens, unmountScreens } from '../screen_testing';
 import { ABOUT_DOCUMENTS, ICP_WEBSITE_URL } from './about_page';
 import { MESSAGE_REQUIRED, NOT_SENT, THANKS } from './feedback_page';
 
@@ -47,7 +47,6 @@ let packageRequests: number;
 let lookups = 0;
 
 let api: FakePhotoApi;
-let root: Root;
 let host: HTMLElement;
 let nav: NavigatorState;
 let launched: string[];
@@ -122,17 +121,7 @@ beforeEach(async () => {
   utilProvider.serviceInfo = undefined;
   mainPageProvider.changeTab(0);
 
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root.render(
-      <>
-        <Navigator navigatorKey={navigatorKey} onGenerateRoute={routes} />
-        <PopupLayer owner={null} />
-      </>,
-    ),
-  );
+  host = mountScreens(routes);
   nav = navigatorKey.currentState!;
 });
 
@@ -141,8 +130,7 @@ afterEach(async () => {
   await act(async () => {
     await Promise.all(showingPopups().map((popup) => popup.dismiss()));
   });
-  act(() => root.unmount());
-  host.remove();
+  unmountScreens(host);
 });
 
 const names = () => nav.routes.map((route) => route.name);

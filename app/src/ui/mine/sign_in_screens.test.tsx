@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,8 +14,9 @@ import { createNodePlatform } from '@/platform/node_platform';
 import { userInfoProvider } from '@/provider/user_info_provider';
 import { QQManager, WeChatManager } from '@/utils/manager';
 import { DioUtils } from '@/utils/net/dio_utils';
-import { MyMaterialPageRoute, Navigator, navigatorKey, type NavigatorState, type RouteSettings } from '@/utils/navigator';
-import { PopupLayer, shownToasts } from '@/utils/widgets';
+import { MyMaterialPageRoute, navigatorKey, type NavigatorState, type RouteSettings } from '@/utils/navigator';
+import { shownToasts } from '@/utils/widgets';
+import { mountScreens, unmountScreens } from '../screen_testing';
 import { AGREEMENT_FIRST, appleSignInOffered } from './login_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -26,7 +26,6 @@ const SETTINGS = '/ui/mine/SettingsPage';
 const WEB_PAGE = '/ui/common/SimpleWebViewPage';
 
 const platform = createNodePlatform();
-let root: Root;
 let host: HTMLElement;
 let nav: NavigatorState;
 
@@ -48,24 +47,13 @@ function routes(routeSettings: RouteSettings) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() =>
-    root.render(
-      <>
-        <Navigator navigatorKey={navigatorKey} onGenerateRoute={routes} />
-        <PopupLayer owner={null} />
-      </>,
-    ),
-  );
+  host = mountScreens(routes);
   nav = navigatorKey.currentState!;
 });
 
 afterEach(async () => {
   await settle();
-  act(() => root.unmount());
-  host.remove();
+  unmountScreens(host);
   vi.useRealTimers();
   vi.restoreAllMocks();
   WeChatManager.wechatInstalled = false;
