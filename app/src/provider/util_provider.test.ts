@@ -8,10 +8,10 @@ import { UserInfo } from '@/model/account';
 import { AddressInfo, AppInfo, CityInfo, ServiceInfo } from '@/model/other';
 import { configureUtilHosts } from '@/model/net/util_service';
 import { installPlatform } from '@/platform';
-import { setLogEnabled, setLogSink } from '@/platform/logger';
 import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platform';
 import { DioUtils } from '@/utils/net/dio_utils';
 import { setRequestContext } from '@/utils/net/request_context';
+import { ok, useLogLines } from '@/utils/net/service_testing';
 import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
 import { idPhotoProvider, ORDER_FILTER } from './id_photo_provider';
 import { CITY_ASSET, UtilProvider } from './util_provider';
@@ -45,7 +45,6 @@ type PlainHost = Awaited<ReturnType<typeof startPlainHost>>;
 let api: FakePhotoApi;
 let switchHost: PlainHost;
 let appSetHost: PlainHost;
-let lines: string[];
 let consent: boolean;
 
 const cityText = () => readFile(new URL(`../../public/${CITY_ASSET}`, import.meta.url), 'utf8');
@@ -88,12 +87,9 @@ beforeEach(() => {
   api.requests.length = 0;
   switchHost.requests.length = 0;
   appSetHost.requests.length = 0;
-  lines = [];
-  setLogSink((line) => lines.push(line));
-  setLogEnabled(true);
 });
+const lines = useLogLines();
 
-const ok = (data: unknown) => ({ record: { code: 10000, msg: '成功', data } });
 const address = (id: string, province_id: unknown, extra: object = {}) => ({
   address_id: id,
   contact: `收货人${id}`,
