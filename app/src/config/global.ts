@@ -11,6 +11,7 @@ import { payProvider } from '@/provider/pay_provider';
 import { userInfoProvider } from '@/provider/user_info_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { getAndriodChannel } from '@/utils/bridge/android_bridge';
+import { AliManager } from '@/utils/manager/ali_manager';
 import { setRequestContext, type RequestContext } from '@/utils/net/request_context';
 import { settings } from './settings';
 
@@ -50,6 +51,7 @@ export class Global implements RequestContext {
   localInfo: LocalInfo | undefined;
   private _preferences: PreferencesStore | undefined;
   androidInfo: AndroidDeviceInfo | undefined;
+  private _aliManager: AliManager | undefined;
 
   private started: Promise<Global> | undefined;
   private lastWrite: Promise<void> = Promise.resolve();
@@ -67,6 +69,12 @@ export class Global implements RequestContext {
 
   get database(): AppDatabase {
     return assigned(this._database, 'database');
+  }
+
+  /** The one Alipay manager; made on first use, once the build's SDKs can be chosen. */
+  get aliManager(): AliManager {
+    this._aliManager ??= new AliManager();
+    return this._aliManager;
   }
 
   get packageInfo(): PackageInfo {

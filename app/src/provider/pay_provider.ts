@@ -9,7 +9,7 @@ import {
   type PayData,
 } from '@/model/net/pay_service';
 import { log } from '@/platform/logger';
-import { AliManager } from '@/utils/manager/ali_manager';
+import { Global } from '@/config/global';
 import { WeChatManager } from '@/utils/manager/wechat_manager';
 import { ChangeNotifier } from './change_notifier';
 
@@ -22,15 +22,10 @@ export interface PaymentHandlers {
   alipay(orderInfo: string, callback: PayResultCallback): void;
 }
 
-let aliManager: AliManager | undefined;
-
-/** The SDK managers; the one Alipay manager is made when the first Alipay payment starts. */
+/** The SDK managers; the one Alipay manager lives in the process-wide context. */
 const managerHandlers: PaymentHandlers = {
   wechatPay: (map, callback) => WeChatManager.pay(map, callback),
-  alipay: (orderInfo, callback) => {
-    aliManager ??= new AliManager();
-    aliManager.payOrder(orderInfo, callback);
-  },
+  alipay: (orderInfo, callback) => Global.instance.aliManager.payOrder(orderInfo, callback),
 };
 
 /**
