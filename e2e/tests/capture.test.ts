@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
 import { refusalMessages } from '../../server/src/engine/errors';
 import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap as keepScreenshot } from '../browser';
+import { screen } from '../road';
 
 const require = createRequire(import.meta.url);
 const stack = inject('stack');
@@ -129,10 +130,6 @@ async function snap(page: Page, name: string): Promise<void> {
   await keepScreenshot(page, name);
 }
 
-/** The screen of a route, as drawn on top. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`).filter({ visible: true }).last();
-}
 
 const MAIN = '/ui/MainPage';
 const CAMERA = '/ui/idphoto/PhotoPage';

@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
 import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
+import { screen } from '../road';
 
 const stack = inject('stack');
 const catalogue = loadCatalogue();
@@ -21,10 +22,6 @@ const CONFIG = '/ui/idphoto/IdPhotoConfigPage';
 const CAMERA = '/ui/idphoto/PhotoPage';
 const CONFIRM = '/ui/idphoto/ConfirmPhotoPage';
 
-/** The screen of a route, as drawn on top. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`).filter({ visible: true }).last();
-}
 
 /** A new install: consent, then past the open-screen and activity adverts to the home tab. */
 async function openApp(browser: Browser, viewport = PHONE): Promise<Page> {

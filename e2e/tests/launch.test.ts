@@ -6,6 +6,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
+import { screen } from '../road';
 
 const stack = inject('stack');
 const LONG = { timeout: 60_000 };
@@ -30,10 +31,6 @@ async function admin(method: string, route: string): Promise<unknown> {
 const reports = async (info: '展示' | '点击' | '跳过') =>
   ((await admin('GET', `reports?aid=${OPEN_ADVERT_ID}&info=${encodeURIComponent(info)}`)) as { count: number }).count;
 
-/** The screen of a route, as drawn on top. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`).filter({ visible: true }).last();
-}
 
 /** A screenshot once no screen slides and no popup opens or closes. */
 async function snapSettled(page: Page, name: string): Promise<void> {

@@ -6,13 +6,14 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEFAULT_ENVELOPE_KEY } from '../../server/src/config';
 import { createEnvelope, type Payload } from '../../server/src/envelope';
 import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
+import { screen } from '../road';
 
 const require = createRequire(import.meta.url);
 const stack = inject('stack');
@@ -174,10 +175,6 @@ async function waitUntil(what: string, check: () => Promise<boolean>, timeoutMs 
   }
 }
 
-/** The screen of a route, as drawn on top. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`).filter({ visible: true }).last();
-}
 
 /** From the launcher past the open-screen advert to the main page, closing the activity advert if one shows. */
 async function reachMainPage(page: Page): Promise<void> {

@@ -11,7 +11,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
+import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser';
+import { screen, openApp } from '../road';
 
 const stack = inject('stack');
 const LONG = { timeout: 90_000 };
@@ -24,10 +25,6 @@ const ABOUT = '/ui/mine/AboutPage';
 const THANKS = '感谢您的宝贵意见\n我们会针对您的意见作出改善~';
 const PACKAGE_FILE = 'lumora-idphoto-1.1.0.apk';
 
-/** The screen of a route, as drawn on top. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`).filter({ visible: true }).last();
-}
 
 /** Waits until the screen of `route` is on top and its slide-in has ended. */
 async function settled(page: Page, route: string): Promise<Locator> {
@@ -37,27 +34,6 @@ async function settled(page: Page, route: string): Promise<Locator> {
   return opened;
 }
 
-/** A new install: consent, then past the open-screen advert to the main tab page, closing its activity advert. */
-async function openApp(browser: Browser, viewport = PHONE): Promise<Page> {
-  const page = await (await newPhone(browser, viewport)).newPage();
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
-  const skip = page.getByRole('button', { name: /^跳过/ });
-  const main = screen(page, MAIN).getByTestId('main-page');
-  await expect
-    .poll(async () => {
-      if (await skip.isVisible()) await skip.click().catch(() => undefined);
-      return main.isVisible();
-    }, LONG)
-    .toBe(true);
-  const activityAdvert = page.getByTestId('sandbox-activity-ad');
-  const shown = await activityAdvert.waitFor({ timeout: 15_000 }).then(() => true, () => false);
-  if (shown) {
-    await page.getByRole('button', { name: '关闭广告' }).click();
-    await activityAdvert.waitFor({ state: 'detached', ...LONG });
-  }
-  return page;
-}
 
 /** From the home screen's "个人中心" to the mine screen. */
 async function openMine(page: Page): Promise<Locator> {

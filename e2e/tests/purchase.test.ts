@@ -8,13 +8,14 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
 import { loadPriceList } from '../../server/src/orders/prices';
 import { fenOf, yuanText } from '../../server/src/orders/money';
 import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
+import { screen } from '../road';
 
 const require = createRequire(import.meta.url);
 const stack = inject('stack');
@@ -31,10 +32,6 @@ const PRINT = '/ui/idphoto/PrintPhotoPage';
 const LOGIN = '/ui/mine/LoginPage';
 const ADDRESS = '/ui/mine/AddAddressPage';
 
-/** The screen of a route, as drawn on top. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`).filter({ visible: true }).last();
-}
 
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const priceDialog = (page: Page) => page.getByTestId('price-dialog').filter({ visible: true });

@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, PHONE } from '../browser';
+import { screen } from '../road';
 
 const stack = inject('stack');
 const LONG = { timeout: 60_000 };
@@ -40,10 +41,6 @@ const ORDER_DETAIL = '/ui/idphoto/PhotoOrderPage';
 const APP_SQLITE_STORE = 'com.lumora.idphoto.sqlite';
 const APP_DATABASE = 'app_database.db';
 
-/** The screen of a route, as drawn on top. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`).filter({ visible: true }).last();
-}
 
 const consentPopup = (page: Page) => page.getByRole('dialog', { name: '服务协议和隐私政策' });
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });

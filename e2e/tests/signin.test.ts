@@ -7,44 +7,18 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
+import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser';
+import { screen, openApp } from '../road';
 
 const stack = inject('stack');
 const LONG = { timeout: 90_000 };
 
-const MAIN = '/ui/MainPage';
 const LOGIN = '/ui/mine/LoginPage';
 const SETTINGS = '/ui/mine/SettingsPage';
 const WEB_PAGE = '/ui/common/SimpleWebViewPage';
 const AGREEMENT_FIRST = '请阅读并同意《用户协议》和《隐私政策》';
 
-/** The screen of a route, as drawn on top. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`[data-route="${route}"]`).filter({ visible: true }).last();
-}
 
-/** A new install: consent, then past the open-screen advert to the main tab page, closing its activity advert. */
-async function openApp(browser: Browser, viewport = PHONE): Promise<Page> {
-  const page = await (await newPhone(browser, viewport)).newPage();
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
-  const skip = page.getByRole('button', { name: /^跳过/ });
-  const main = screen(page, MAIN).getByTestId('main-page');
-  await expect
-    .poll(async () => {
-      if (await skip.isVisible()) await skip.click().catch(() => undefined);
-      return main.isVisible();
-    }, LONG)
-    .toBe(true);
-  // The main page asks for its activity advert just after it opens, when the advert list has one.
-  const activityAdvert = page.getByTestId('sandbox-activity-ad');
-  const shown = await activityAdvert.waitFor({ timeout: 15_000 }).then(() => true, () => false);
-  if (shown) {
-    await page.getByRole('button', { name: '关闭广告' }).click();
-    await activityAdvert.waitFor({ state: 'detached', ...LONG });
-  }
-  return page;
-}
 
 /** Opens a screen by the app's screen stack (the mine screen, which links to these screens, comes later). */
 async function open(page: Page, route: string): Promise<Locator> {
