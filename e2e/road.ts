@@ -33,3 +33,32 @@ export async function openApp(browser: Browser, viewport = PHONE): Promise<Page>
   }
   return page;
 }
+
+const APP_SQLITE_STORE = 'com.lumora.idphoto.sqlite';
+const APP_DATABASE = 'app_database.db';
+
+/** The bytes of the app's SQLite database as the page stored them in IndexedDB, or null before the first write. */
+export function storedDatabaseBytes(page: Page): Promise<number[] | null> {
+  return page.evaluate(
+    ([store, file]) =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open(store);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('files')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const read = db.transaction('files').objectStore('files').get(file);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result ? Array.from(read.result as Uint8Array) : null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    [APP_SQLITE_STORE, APP_DATABASE] as const,
+  );
+}

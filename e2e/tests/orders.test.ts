@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEFAULT_ENVELOPE_KEY } from '../../server/src/config';
 import { createEnvelope, type Payload } from '../../server/src/envelope';
 import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
-import { screen } from '../road';
+import { screen, storedDatabaseBytes } from '../road';
 
 const require = createRequire(import.meta.url);
 const stack = inject('stack');
@@ -21,8 +21,6 @@ const LONG = { timeout: 90_000 };
 const MAIN = '/ui/MainPage';
 const ORDER_DETAIL = '/ui/idphoto/PhotoOrderPage';
 /** Where the web build keeps its SQLite file, and the file of the account database. */
-const APP_SQLITE_STORE = 'com.lumora.idphoto.sqlite';
-const APP_DATABASE = 'app_database.db';
 
 interface AppUser {
   user_id: number;
@@ -74,28 +72,7 @@ async function storedUser(page: Page): Promise<AppUser> {
   const SQL = await initSqlJs();
   let user: AppUser | undefined;
   await waitUntil('the stored user', async () => {
-    const bytes = await page.evaluate(
-      ([store, file]) =>
-        new Promise<number[] | null>((resolve, reject) => {
-          const open = indexedDB.open(store);
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            if (!db.objectStoreNames.contains('files')) {
-              db.close();
-              resolve(null);
-              return;
-            }
-            const read = db.transaction('files').objectStore('files').get(file);
-            read.onsuccess = () => {
-              db.close();
-              resolve(read.result ? Array.from(read.result as Uint8Array) : null);
-            };
-            read.onerror = () => reject(read.error);
-          };
-        }),
-      [APP_SQLITE_STORE, APP_DATABASE] as const,
-    );
+    const bytes = await storedDatabaseBytes(page);
     if (!bytes) return false;
     const db = new SQL.Database(Uint8Array.from(bytes));
     const rows = db.exec('SELECT user_id, token FROM UserInfo');

@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, PHONE } from '../browser';
-import { screen } from '../road';
+import { screen, storedDatabaseBytes } from '../road';
 
 const stack = inject('stack');
 const LONG = { timeout: 60_000 };
@@ -38,8 +38,6 @@ const ABOUT = '/ui/mine/AboutPage';
 const ORDER_DETAIL = '/ui/idphoto/PhotoOrderPage';
 
 /** Where the web build keeps its SQLite file (IndexedDB store of the application id). */
-const APP_SQLITE_STORE = 'com.lumora.idphoto.sqlite';
-const APP_DATABASE = 'app_database.db';
 
 
 const consentPopup = (page: Page) => page.getByRole('dialog', { name: '服务协议和隐私政策' });
@@ -62,28 +60,7 @@ interface Install {
 
 /** The app's own database as the page has stored it: its users and per-install rows. */
 async function storedInstall(page: Page): Promise<Install> {
-  const bytes = await page.evaluate(
-    ([store, file]) =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open(store);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('files')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const read = db.transaction('files').objectStore('files').get(file);
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result ? Array.from(read.result as Uint8Array) : null);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    [APP_SQLITE_STORE, APP_DATABASE] as const,
-  );
+  const bytes = await storedDatabaseBytes(page);
   if (!bytes) return { users: [], locals: [] };
   const SQL = await initSqlJs();
   const db = new SQL.Database(Uint8Array.from(bytes));
