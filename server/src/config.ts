@@ -48,6 +48,20 @@ export interface Config {
   qqAppId: string;
   /** The app's name as the open platforms and the payment cashier show it. */
   appName: string;
+  /** Where sign-in proofs are checked: the WeChat open API; undefined for the sandbox of these backends. */
+  wechatApiUrl: string | undefined;
+  /** Where QQ access tokens are checked (QQ's open API); undefined for the sandbox of these backends. */
+  qqApiUrl: string | undefined;
+  /** Base64 of the 32-byte key of signed image links; undefined: made once and kept in DATA_DIR. */
+  imageLinkKey: string | undefined;
+  /** Base64 of the 32-byte merchant key of WeChat Pay; undefined: made once and kept in DATA_DIR. */
+  wechatPayKey: string | undefined;
+  /** Base64 of the 32-byte merchant key of Alipay; undefined: made once and kept in DATA_DIR. */
+  alipayKey: string | undefined;
+  /** Base64 of the 32-byte key the payment provider signs its notifications with; undefined: kept in DATA_DIR. */
+  payNotifyKey: string | undefined;
+  /** Base64 of the 32-byte key of the chat page's tickets; undefined: made once and kept in DATA_DIR. */
+  chatTicketKey: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -77,6 +91,14 @@ const variables = {
   wechatAppSecret: { name: 'WECHAT_APP_SECRET', fallback: 'sandbox-wechat-secret', read: readName },
   qqAppId: { name: 'QQ_APP_ID', fallback: '1100000001', read: readName },
   appName: { name: 'APP_NAME', fallback: 'Lumora', read: readName },
+  wechatApiUrl: { name: 'WECHAT_API_URL', fallback: '', read: readOptionalUrl },
+  qqApiUrl: { name: 'QQ_API_URL', fallback: '', read: readOptionalUrl },
+  // Secrets are never given defaults here: an unset one is made at the first start (secrets.ts).
+  imageLinkKey: { name: 'IMAGE_LINK_KEY', fallback: '', read: readOptionalKey },
+  wechatPayKey: { name: 'WECHAT_PAY_KEY', fallback: '', read: readOptionalKey },
+  alipayKey: { name: 'ALIPAY_KEY', fallback: '', read: readOptionalKey },
+  payNotifyKey: { name: 'PAY_NOTIFY_KEY', fallback: '', read: readOptionalKey },
+  chatTicketKey: { name: 'CHAT_TICKET_KEY', fallback: '', read: readOptionalKey },
 } satisfies { [K in keyof Config]: { name: string; fallback: string; read: (text: string, name: string) => Config[K] } };
 
 /** Reads the settings from `env`; throws a message naming the variable when one is invalid. */
@@ -142,6 +164,24 @@ function readPositive(text: string, name: string): number {
 function readKey(text: string, name: string): string {
   envelopeKeyBytes(text, name);
   return text;
+}
+
+function readOptionalKey(text: string, name: string): string | undefined {
+  if (text === '') return undefined;
+  envelopeKeyBytes(text, name);
+  return text;
+}
+
+function readOptionalUrl(text: string, name: string): string | undefined {
+  if (text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address, not "${text}"`);
+  return url.toString().endsWith('/') ? url.toString() : `${url.toString()}/`;
 }
 
 function readPath(text: string): string {

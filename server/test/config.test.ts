@@ -29,6 +29,13 @@ describe('settings', () => {
       wechatAppSecret: 'sandbox-wechat-secret',
       qqAppId: '1100000001',
       appName: 'Lumora',
+      wechatApiUrl: undefined,
+      qqApiUrl: undefined,
+      imageLinkKey: undefined,
+      wechatPayKey: undefined,
+      alipayKey: undefined,
+      payNotifyKey: undefined,
+      chatTicketKey: undefined,
     });
   });
 

@@ -97,7 +97,7 @@ describe('an upload that cannot be stored', () => {
 });
 
 describe('image links', () => {
-  const images = createImageLibrary('/nowhere', Buffer.alloc(32, 3).toString('base64'));
+  const images = createImageLibrary('/nowhere', Buffer.alloc(32, 3));
   images.setBaseUrl('http://127.0.0.1:1/');
   const file = `clean/${'a'.repeat(32)}.jpg`;
   const now = Date.UTC(2026, 0, 1);

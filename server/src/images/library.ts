@@ -3,10 +3,9 @@
  * their unguessable names; clean photos and sheets are reached only through a link signed for the owner of a
  * paid order, which ends after a day.
  */
-import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { envelopeKeyBytes } from '../config.js';
 
 /** How long a signed link to a clean image works. */
 export const OWNER_LINK_TTL_S = 24 * 3600;
@@ -31,9 +30,8 @@ export interface ImageLibrary {
   setBaseUrl(url: string): void;
 }
 
-export function createImageLibrary(dir: string, envelopeKey: string): ImageLibrary {
-  // A key of its own, derived from the one secret the server already holds, so no built-in key exists.
-  const key = Buffer.from(hkdfSync('sha256', envelopeKeyBytes(envelopeKey), Buffer.alloc(0), 'lumora image links', 32));
+/** `key`: the server's own secret of image links, never one that an app build carries. */
+export function createImageLibrary(dir: string, key: Buffer): ImageLibrary {
   const sign = (file: string, expires: number) => createHmac('sha256', key).update(`${file}\n${expires}`).digest('hex');
   let baseUrl: string | undefined;
 

@@ -14,6 +14,7 @@ import { createImageLibrary, type ImageLibrary } from '../images/library.js';
 import { createPayments, type Payments } from '../payments/payments.js';
 import { merchantKeys, merchantOf, type Merchant, type MerchantKeys } from '../payments/signing.js';
 import { createPaymentProvider, type PaymentProvider } from '../sandbox/provider.js';
+import { secretsOf } from '../secrets.js';
 import { createOrderDesk, type OrderDesk } from './desk.js';
 import { startPhotoEngine, type PhotoEngine } from './engine.js';
 import { loadPriceList, type PriceList } from './prices.js';
@@ -43,11 +44,12 @@ function createShop(config: Config, db: Db): Shop {
   const catalogue = defaultCatalogue();
   const prices = loadPriceList();
   const regions = regionTree();
-  const images = createImageLibrary(path.join(config.dataDir, 'images'), config.envelopeKey);
+  const secrets = secretsOf({ config, db });
+  const images = createImageLibrary(path.join(config.dataDir, 'images'), secrets.imageLinks);
   const orders = createOrderStore(db);
   const addresses = createAddressStore(db, regions);
   const merchant = merchantOf(config);
-  const keys = merchantKeys(config.envelopeKey);
+  const keys = merchantKeys(secrets);
   // The provider notifies the shop's payments, which need the provider to open trades: tie the knot late.
   let payments: Payments | undefined;
   const provider = createPaymentProvider(db, keys, (notification) => payments!.notify(notification));

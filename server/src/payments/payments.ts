@@ -109,8 +109,7 @@ export function createPayments(
     closeOpen: (orderId) => closeOpen(orderId),
 
     notify: db.transaction((notification: PaymentNotification) => {
-      const key = keys[notification.channel];
-      if (!key || !verifyParams(key, notification)) throw new NotificationRefused('the notification is not signed by the provider');
+      if (!verifyParams(keys.notify, notification)) throw new NotificationRefused('the notification is not signed by the provider');
       const payment = sql.find.get(notification.out_trade_no);
       if (!payment) throw new NotificationRefused(`no payment ${notification.out_trade_no}`);
       if (payment.channel !== notification.channel || String(payment.amount_fen) !== notification.total_fee) {

@@ -1,14 +1,16 @@
 /**
  * The keys and signatures shared by the shop and the payment provider, as a merchant shares its API key with
  * WeChat Pay and Alipay: the shop signs what it hands to the app, the provider checks it, and the provider signs
- * its notifications, which the shop checks. The keys are derived from the server's envelope key, so no key is
- * built in.
+ * its notifications with a key of their own, which the shop checks. Every key is a server secret (secrets.ts):
+ * nothing in the app can sign an order or a notification.
  */
-import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
-import { envelopeKeyBytes, type Config } from '../config.js';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Config } from '../config.js';
 import type { Channel } from '../orders/store.js';
+import type { ServerSecrets } from '../secrets.js';
 
-export type MerchantKeys = Record<Channel, Buffer>;
+/** The merchant keys of each channel, and the key of the provider's notifications. */
+export type MerchantKeys = Record<Channel, Buffer> & { notify: Buffer };
 
 /** The shop as the payment provider registered it. */
 export interface Merchant {
@@ -25,10 +27,8 @@ export function merchantOf(config: Pick<Config, 'wechatAppId' | 'appName'>): Mer
   return { wechatAppId: config.wechatAppId, wechatPartnerId: '1900000109', alipayAppId: '2021000000000001', name: `${config.appName} 证件照` };
 }
 
-export function merchantKeys(envelopeKey: string): MerchantKeys {
-  const secret = envelopeKeyBytes(envelopeKey);
-  const derive = (label: string) => Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), label, 32));
-  return { wx: derive('lumora sandbox wechat pay'), ali: derive('lumora sandbox alipay') };
+export function merchantKeys(secrets: ServerSecrets): MerchantKeys {
+  return { wx: secrets.wechatPay, ali: secrets.alipay, notify: secrets.payNotify };
 }
 
 /** The text that is signed: members sorted by name, "name=value" joined by "&", without `sign` and empty values. */

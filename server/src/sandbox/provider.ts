@@ -119,7 +119,7 @@ export function createPaymentProvider(
         total_fee: String(trade.amountFen),
         transaction_id: `${now()}${String(randomInt(1e9)).padStart(9, '0')}`,
       } as const;
-      deliver({ ...unsigned, sign: signParams(keys[trade.channel], unsigned) });
+      deliver({ ...unsigned, sign: signParams(keys.notify, unsigned) });
       return findByPrepayId(trade.prepayId)!;
     }),
   };
