@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { createAccountStore } from './accounts/accounts.js';
+import { createIdentityProofs } from './accounts/proofs.js';
 import { createTokenStore } from './accounts/tokens.js';
 import { createAdsBackend } from './ads/server.js';
 import { createAppSite } from './app_site/server.js';
@@ -115,15 +116,21 @@ export async function startBackends(options: BackendsOptions = {}): Promise<Back
 
   const db = openDatabase(config.dataDir);
   const tokens = createTokenStore(db, config.tokenTtlDays);
+  const urls: Partial<BackendUrls> = {};
+  // Without an outside platform set, proofs are checked with the sandboxes of these backends.
+  const proofs = createIdentityProofs({
+    qqAppId: config.qqAppId,
+    wechatApi: () => config.wechatApiUrl ?? urls.wechat,
+    qqApi: () => config.qqApiUrl ?? (urls.sandbox && new URL('qq/', urls.sandbox).toString()),
+  });
   const context: ServiceContext = {
     config,
-    photoApi: { config, db, tokens, accounts: createAccountStore(db, tokens) },
+    photoApi: { config, db, tokens, accounts: createAccountStore(db, tokens), proofs },
     extraRoutes,
     log,
   };
 
   const running: FastifyInstance[] = [];
-  const urls: Partial<BackendUrls> = {};
   let closed: Promise<void> | undefined;
   const close = () => {
     closed ??= Promise.allSettled(running.map((app) => app.close())).then(() => {

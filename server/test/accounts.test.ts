@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseParams, startTestBackends, whoamiRoutes, type TestBackends } from './support.js';
+import { baseParams, sandboxIdentity, startTestBackends, whoamiRoutes, type TestBackends } from './support.js';
 
 interface User {
   user_id: number;
@@ -26,9 +26,16 @@ async function loginSkip(deviceId: string, caller?: User): Promise<User> {
   return reply.data as User;
 }
 
-/** The app's WeChat/QQ road: "/api/login" then "/api/bindUser", both with the held user's base parameters. */
-async function signInWith(code: 'wx' | 'qq', account: string, caller: User, profile = {}): Promise<User> {
-  const params = { ...baseParams(caller), code, account, ...profile };
+/** A phone's sandbox account (what the WeChat or QQ app on it is signed in as). */
+const phoneOf = (name: string) => `phone-${name}`.replace(/[^A-Za-z0-9-]/g, '-').slice(0, 64).padEnd(8, '0');
+
+/**
+ * The app's WeChat/QQ road: the platform's sign-in of the phone's account, then "/api/login" and "/api/bindUser",
+ * both with the held user's base parameters and the openid with its access token.
+ */
+async function signInWith(code: 'wx' | 'qq', phone: string, caller: User, profile = {}): Promise<User> {
+  const identity = await sandboxIdentity(backends, code, phoneOf(phone));
+  const params = { ...baseParams(caller), code, ...identity, ...profile };
   expect(await backends.call('/api/login', { ...params, device_type: '1', device_id: 'ignored' })).toMatchObject({ code: 10000 });
   const reply = await backends.call('/api/bindUser', params);
   expect(reply).toMatchObject({ code: 10000 });
@@ -102,8 +109,8 @@ describe('WeChat and QQ identities', () => {
   });
 
   it('finds or creates the account of an identity signed in without a user', async () => {
-    const login = (nickname: string) =>
-      backends.call('/api/login', { ...baseParams(), code: 'qq', account: 'qq-alone', nickname, device_id: 'd' });
+    const identity = await sandboxIdentity(backends, 'qq', phoneOf('qq-alone'));
+    const login = (nickname: string) => backends.call('/api/login', { ...baseParams(), code: 'qq', ...identity, nickname, device_id: 'd' });
     const created = (await login('乙')).data as User;
     const found = (await login('乙')).data as User;
     expect(created).toMatchObject({ login_type: 'qq', nickname: '乙' });
@@ -113,8 +120,9 @@ describe('WeChat and QQ identities', () => {
 
   it('refuses to bind a second WeChat account to an account that has one', async () => {
     const bound = await signInWith('wx', 'openid-first', await loginSkip(newDevice()));
+    const second = await sandboxIdentity(backends, 'wx', phoneOf('openid-second'));
     const before = backends.rowCounts();
-    expect(await backends.call('/api/bindUser', { ...baseParams(bound), code: 'wx', account: 'openid-second' })).toEqual({
+    expect(await backends.call('/api/bindUser', { ...baseParams(bound), code: 'wx', ...second })).toEqual({
       code: '4009',
       msg: '当前账号已绑定其他微信账号',
       data: null,
@@ -125,13 +133,14 @@ describe('WeChat and QQ identities', () => {
   it('refuses a bind whose token does not match its user, visibly and without signing in again', async () => {
     const victim = await loginSkip(newDevice());
     const intruder = await loginSkip(newDevice());
+    const stolen = await sandboxIdentity(backends, 'wx', phoneOf('openid-stolen'));
     const before = backends.rowCounts();
     for (const caller of [
       { user_id: victim.user_id, token: intruder.token },
       { user_id: victim.user_id, token: 'guess' },
       { user_id: '0', token: '0' },
     ]) {
-      const reply = await backends.call('/api/bindUser', { ...baseParams(caller), code: 'wx', account: 'openid-stolen' });
+      const reply = await backends.call('/api/bindUser', { ...baseParams(caller), code: 'wx', ...stolen });
       expect(reply).toEqual({ code: '4003', msg: '登录已失效，请重新登录', data: null });
     }
     expect(backends.rowCounts()).toEqual(before);
@@ -146,7 +155,8 @@ describe('sign-out', () => {
     expect(await backends.call('/api/logout', baseParams(first))).toEqual({ code: 10000, msg: '成功', data: null });
     expect(await whoami(first)).toBe('9000');
     expect(await whoami(second)).toBe(second.user_id);
-    expect(await backends.call('/api/bindUser', { ...baseParams(first), code: 'qq', account: 'q-late' })).toMatchObject({ code: '4003' });
+    const late = await sandboxIdentity(backends, 'qq', phoneOf('q-late'));
+    expect(await backends.call('/api/bindUser', { ...baseParams(first), code: 'qq', ...late })).toMatchObject({ code: '4003' });
     // Signing out twice finds nothing left to end.
     expect(await backends.call('/api/logout', baseParams(first))).toMatchObject({ code: 10000 });
   });

@@ -74,3 +74,35 @@ export function baseParams(user?: { user_id: unknown; token: unknown }): Payload
 }
 
 export { FREE_PORTS };
+
+/** What the app holds after a sandbox WeChat or QQ sign-in of a phone's account: the openid and its access token. */
+export interface SandboxIdentity {
+  account: string;
+  access_token: string;
+}
+
+/**
+ * Signs the phone's sandbox account (8 to 64 letters, digits and "-") in to WeChat or QQ as the app's SDK does,
+ * and gives the openid with the access token the platform granted for it.
+ */
+export async function sandboxIdentity(backends: Backends, provider: 'wx' | 'qq', phone: string): Promise<SandboxIdentity> {
+  const post = async (route: string, body: unknown) => {
+    const response = await fetch(new URL(route, backends.urls.sandbox), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, string>;
+  };
+  const { config } = backends;
+  if (provider === 'qq') {
+    const signIn = await post('signin/qq/authorize', { appid: config.qqAppId, scope: 'get_simple_userinfo', account: phone, decision: 'allow' });
+    return { account: signIn.openid!, access_token: signIn.access_token! };
+  }
+  const consent = await post('signin/wechat/authorize', { appid: config.wechatAppId, scope: 'snsapi_userinfo', account: phone, decision: 'allow' });
+  const url = new URL('sns/oauth2/access_token', backends.urls.wechat);
+  const query = { appid: config.wechatAppId, secret: config.wechatAppSecret, code: consent.code!, grant_type: 'authorization_code' };
+  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+  const token = (await (await fetch(url)).json()) as Record<string, string>;
+  return { account: token.openid!, access_token: token.access_token! };
+}

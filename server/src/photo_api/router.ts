@@ -4,6 +4,7 @@
  * ApiError for another reply; the envelope never shows in a handler.
  */
 import type { AccountStore, Caller } from '../accounts/accounts.js';
+import type { IdentityProofs } from '../accounts/proofs.js';
 import type { TokenStore } from '../accounts/tokens.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db.js';
@@ -15,6 +16,8 @@ export interface PhotoApiServices {
   db: Db;
   tokens: TokenStore;
   accounts: AccountStore;
+  /** Checks with WeChat or QQ that an openid is the caller's. */
+  proofs: IdentityProofs;
 }
 
 export interface RouteContext {

@@ -2,7 +2,8 @@
  * QQ's user information call, as the sandbox QQ SDK reaches it on the SDK sandbox; every reply is HTTP 200 with
  * `ret` (0 when the profile is there), as QQ answers.
  * - GET /qq/user/get_user_info?access_token&oauth_consumer_key&openid
- * - GET /qq/avatar/<openid>.svg?size=40|100: the avatar pictures the profile points at.
+ * - GET /qq/oauth2.0/me?access_token&fmt=json -> {client_id, openid}: whose token it is, as QQ's own check answers;
+ * - GET /qq/avatar/<avatar id>.svg?size=40|100: the avatar pictures the profile points at (never named by openid).
  */
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
@@ -19,6 +20,12 @@ export const qqErrors = {
 const refusal = ([ret, msg]: readonly [number, string]) => ({ ret, msg });
 
 export function registerQQOpenApi(app: FastifyInstance, grants: QQGrants, config: Config): void {
+  app.get('/qq/oauth2.0/me', async (request) => {
+    const grant = grants.lookup(queryText(request.query, 'access_token'));
+    if (!grant) return { error: qqErrors.tokenCheckFailed[0], error_description: qqErrors.tokenCheckFailed[1] };
+    return { client_id: grant.appId, openid: grant.person.openid };
+  });
+
   app.get('/qq/user/get_user_info', async (request) => {
     const accessToken = queryText(request.query, 'access_token');
     const appId = queryText(request.query, 'oauth_consumer_key');
@@ -29,7 +36,7 @@ export function registerQQOpenApi(app: FastifyInstance, grants: QQGrants, config
     if (!grant || grant.appId !== appId) return refusal(qqErrors.tokenCheckFailed);
     if (grant.person.openid !== openid) return refusal(qqErrors.invalidOpenid);
     const avatar = (size: number) =>
-      new URL(`qq/avatar/${openid}.svg?size=${size}`, ownBaseUrl(app, config.host)).toString();
+      new URL(`qq/avatar/${grant.person.avatarId}.svg?size=${size}`, ownBaseUrl(app, config.host)).toString();
     return {
       ret: 0,
       msg: '',

@@ -3,7 +3,8 @@
  * reply is HTTP 200 with JSON; a refusal is `{errcode, errmsg}`.
  * - GET /sns/oauth2/access_token?appid&secret&code&grant_type=authorization_code: a one-time code for a token;
  * - GET /sns/userinfo?access_token&openid: the person's profile;
- * - GET /sns/avatar/<openid>.svg: the avatar picture the profile points at.
+ * - GET /sns/auth?access_token&openid: whether the token is live and was granted for that openid (errcode 0);
+ * - GET /sns/avatar/<avatar id>.svg: the avatar picture the profile points at (its name does not tell the openid).
  */
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -62,6 +63,18 @@ export async function createWeChatOpenApi({ services, log, app = openPlatformsOf
     return redemption.token;
   });
 
+  // The backends' check of a sign-in proof, as WeChat's own auth check answers it.
+  server.get('/sns/auth', async (request) => {
+    const accessToken = queryText(request.query, 'access_token');
+    const openid = queryText(request.query, 'openid');
+    if (accessToken === '') return refusal(wechatErrors.tokenMissing);
+    if (openid === '') return refusal(wechatErrors.openidMissing);
+    const lookup = grants.lookupToken(accessToken);
+    if (!lookup.ok) return refusal(lookup.reason === 'expired' ? wechatErrors.tokenExpired : wechatErrors.invalidToken);
+    if (lookup.grant.appId !== app.appId || lookup.grant.person.openid !== openid) return refusal(wechatErrors.invalidOpenid);
+    return { errcode: 0, errmsg: 'ok' };
+  });
+
   server.get('/sns/userinfo', async (request) => {
     const accessToken = queryText(request.query, 'access_token');
     const openid = queryText(request.query, 'openid');
@@ -80,7 +93,7 @@ export async function createWeChatOpenApi({ services, log, app = openPlatformsOf
       city: '',
       province: '',
       country: 'CN',
-      headimgurl: new URL(`sns/avatar/${person.openid}.svg`, ownBaseUrl(server, services.config.host)).toString(),
+      headimgurl: new URL(`sns/avatar/${person.avatarId}.svg`, ownBaseUrl(server, services.config.host)).toString(),
       privilege: [],
       unionid: person.unionid,
     };

@@ -51,6 +51,8 @@ export interface SandboxPerson {
   /** WeChat's id of the person across the apps of one developer. */
   unionid: string;
   nickname: string;
+  /** Names the person's avatar picture; a hash that does not give away the openid. */
+  avatarId: string;
 }
 
 /**
@@ -61,17 +63,20 @@ export function personOf(provider: 'wx' | 'qq', appId: string, account: string):
   const perApp = hash(`${provider}:${appId}:${account}`);
   const perPerson = hash(`${provider}:${account}`);
   const number = perPerson.readUInt16BE(0) % 10000;
+  const avatarId = hash(`avatar:${provider}:${appId}:${account}`).toString('base64url').slice(0, 24);
   if (provider === 'wx') {
     return {
       openid: `o${perApp.toString('base64url').slice(0, 27)}`,
       unionid: `u${perPerson.toString('base64url').slice(0, 27)}`,
       nickname: `沙箱微信用户${String(number).padStart(4, '0')}`,
+      avatarId,
     };
   }
   return {
     openid: perApp.toString('hex').slice(0, 32).toUpperCase(),
     unionid: perPerson.toString('hex').slice(0, 32).toUpperCase(),
     nickname: `沙箱QQ用户${String(number).padStart(4, '0')}`,
+    avatarId,
   };
 }
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Payload } from '../../src/envelope.js';
 import { refusalMessages } from '../../src/engine/errors.js';
-import { baseParams, type TestBackends } from '../support.js';
+import { baseParams, sandboxIdentity, type TestBackends } from '../support.js';
 import { signIn, startShopBackends, type TestUser } from '../shop_support.js';
 
 const SQL = "x'); DROP TABLE orders; --";
@@ -44,6 +44,15 @@ async function plainPost(base: string, route: string, body: unknown): Promise<{ 
 
 const asAlice = (path: string, params: Payload) => () => alice.call(path, params);
 const signedOut = (path: string, params: Payload) => () => backends.call(path, { ...baseParams(), ...params });
+/** The same with the openid and access token of a sandbox sign-in of `phone` in place of `account`. */
+const proven = (call: (path: string, params: Payload) => () => Promise<Payload>, provider: 'wx' | 'qq', phone: string) =>
+  (path: string, params: Payload) => async () => call(path, { ...params, ...(await sandboxIdentity(backends, provider, phone)) })();
+/** An SQL-looking openid with a real token of another one: the platform's check refuses it. */
+const claimed = (call: (path: string, params: Payload) => () => Promise<Payload>, provider: 'wx' | 'qq', account: string) =>
+  (path: string, params: Payload) => async () => {
+    const { access_token } = await sandboxIdentity(backends, provider, 'sql-text-phone');
+    return call(path, { ...params, account, access_token })();
+  };
 const address = { contact: '张三', mobile: '13800138000', province_id: 650000, city_id: 650100, country_id: 650102, detail: '友好北路 1 号' };
 const purchase = { order_id: 1, pay_type: 'wx', photo_id: 1, need_paper: 0 };
 
@@ -51,9 +60,8 @@ describe('SQL-looking text that is stored', () => {
   it.each<[string, () => Promise<Payload>, string]>([
     ['the device of an anonymous sign-in', signedOut('/api/login', { code: 'skip', device_id: SQL, device_type: '1' }), SQL],
     ['the device type of an anonymous sign-in', signedOut('/api/login', { code: 'skip', device_id: 'sql-device-2', device_type: SQL_SHORT }), SQL_SHORT],
-    ['the WeChat account of a sign-in', signedOut('/api/login', { code: 'wx', account: SQL, nickname: '微信用户' }), SQL],
-    ['the nickname of a sign-in', signedOut('/api/login', { code: 'wx', account: 'sql-wx-2', nickname: SQL }), SQL],
-    ['the QQ account of a binding', asAlice('/api/bindUser', { code: 'qq', account: `${SQL} qq`, nickname: 'QQ 用户' }), `${SQL} qq`],
+    ['the nickname of a sign-in', proven(signedOut, 'wx', 'sql-wx-2-phone')('/api/login', { code: 'wx', nickname: SQL }), SQL],
+    ['the nickname of a binding', proven(asAlice, 'qq', 'sql-qq-2-phone')('/api/bindUser', { code: 'qq', nickname: SQL }), SQL],
     ['the text of a feedback', asAlice('/api/suggestion', { message: SQL, contact: '13800138000' }), SQL],
     ['the contact of a feedback', asAlice('/api/suggestion', { message: '很好用', contact: SQL }), SQL],
     ['the receiver of an address', asAlice('/api/editUserAddress', { ...address, contact: SQL }), SQL],
@@ -78,6 +86,9 @@ describe('SQL-looking text that is stored', () => {
 describe('SQL-looking text where a member has a form of its own', () => {
   it.each<[string, () => Promise<Payload>, Payload]>([
     ['the sign-in kind', signedOut('/api/login', { code: SQL, device_id: 'sql-device-3' }), { code: '4002', msg: '参数错误：code' }],
+    // An openid is the platform's: an SQL-looking one is not the one the token was granted for.
+    ['the WeChat account of a sign-in', claimed(signedOut, 'wx', SQL)('/api/login', { code: 'wx', nickname: '微信用户' }), { code: '4003' }],
+    ['the QQ account of a binding', claimed(asAlice, 'qq', `${SQL} qq`)('/api/bindUser', { code: 'qq', nickname: 'QQ 用户' }), { code: '4003' }],
     ['the avatar address', asAlice('/api/bindUser', { code: 'wx', account: 'sql-wx-3', avatar: SQL }), { code: '4002', msg: '参数错误：avatar' }],
     ['the mobile of an address', asAlice('/api/editUserAddress', { ...address, mobile: SQL_SHORT }), { code: '4002', msg: '请输入正确的 11 位手机号码' }],
     ['the region of an address', asAlice('/api/editUserAddress', { ...address, province_id: SQL }), { code: '4002', msg: '所在地区有误，请重新选择所在地区' }],

@@ -16,22 +16,37 @@ function accountOf(params: Payload): string {
   return requireText(params, 'account', { max: 128 });
 }
 
-export const accountRoutes: RouteGroup = (router, { accounts, tokens }) => {
-  router.post('/api/login', ({ params, caller }) => {
+/** The access token the platform gave the app for `account`: the proof that the account is the caller's. */
+function proofOf(params: Payload): string | undefined {
+  return optionalText(params, 'access_token', { max: 512 });
+}
+
+export const accountRoutes: RouteGroup = (router, { accounts, tokens, proofs }) => {
+  /** The identity of the request, once its platform has confirmed that it is the caller's. */
+  const provenIdentity = async (provider: Provider, params: Payload) => {
+    const account = accountOf(params);
+    const profile = profileOf(params);
+    await proofs.check(provider, account, proofOf(params));
+    return { account, profile };
+  };
+
+  router.post('/api/login', async ({ params, caller }) => {
     const code = requireText(params, 'code', { max: 8, oneOf: loginKinds });
     if (code === 'skip') {
       const deviceId = requireText(params, 'device_id', { max: 128 });
       return accounts.signInAnonymous(deviceId, optionalText(params, 'device_type', { max: 8 }));
     }
-    return accounts.signInWithIdentity(code as Provider, accountOf(params), profileOf(params), caller);
+    const { account, profile } = await provenIdentity(code as Provider, params);
+    return accounts.signInWithIdentity(code as Provider, account, profile, caller);
   });
 
   router.postForUser(
     '/api/bindUser',
-    ({ params, caller }) => {
+    async ({ params, caller }) => {
       const provider = requireText(params, 'code', { max: 8, oneOf: providers }) as Provider;
+      const { account, profile } = await provenIdentity(provider, params);
       try {
-        return accounts.bindIdentity(caller, provider, accountOf(params), profileOf(params));
+        return accounts.bindIdentity(caller, provider, account, profile);
       } catch (error) {
         if (!(error instanceof BindConflict)) throw error;
         throw new ApiError(replyCodes.conflict, `当前账号已绑定其他${providerNames[provider]}账号`);
