@@ -33,12 +33,14 @@ describe('login', () => {
   });
 
   it('binds a WeChat account to the account held now, leaving out empty members', async () => {
-    const user = await login('wx', { account: '', avatar: 'http://a/1.png', nickname: '小明' });
+    const user = await login('wx', { account: '', avatar: 'http://a/1.png', nickname: '小明', accessToken: 'wx-access' });
     expect(user).toEqual(new UserInfo(bound));
     const [signIn] = sent('/api/login');
     const [bind] = sent('/api/bindUser');
-    expect(signIn).toMatchObject({ user_id: 5, token: 'anon', code: 'wx', avatar: 'http://a/1.png', nickname: '小明' });
-    expect(bind).toMatchObject({ user_id: 5, token: 'anon', code: 'wx', avatar: 'http://a/1.png', nickname: '小明' });
+    // The platform's access token travels with both requests: the server's proof of the account.
+    const members = { code: 'wx', avatar: 'http://a/1.png', nickname: '小明', access_token: 'wx-access' };
+    expect(signIn).toMatchObject({ user_id: 5, token: 'anon', ...members });
+    expect(bind).toMatchObject({ user_id: 5, token: 'anon', ...members });
     expect(signIn).not.toHaveProperty('account');
     expect(bind).not.toHaveProperty('account');
     expect(bind).not.toHaveProperty('device_id');

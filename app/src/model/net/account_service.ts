@@ -16,7 +16,17 @@ export interface BoundIdentity {
   readonly account?: string;
   readonly avatar?: string;
   readonly nickname?: string;
+  /** The access token WeChat or QQ gave for `account`: the server's proof that the account is this user's. */
+  readonly accessToken?: string;
 }
+
+/** The request member of each identity field. */
+const IDENTITY_MEMBERS = [
+  ['account', 'account'],
+  ['avatar', 'avatar'],
+  ['nickname', 'nickname'],
+  ['accessToken', 'access_token'],
+] as const;
 
 /**
  * Signs in: anonymously ("skip", with the device), or with WeChat or QQ, in which case the
@@ -62,9 +72,9 @@ export function logOut(): Promise<number | undefined> {
 
 function identityParams(identity: BoundIdentity): JsonMap {
   const params: JsonMap = {};
-  for (const key of ['account', 'avatar', 'nickname'] as const) {
-    const value = identity[key];
-    if (value) params[key] = value;
+  for (const [field, member] of IDENTITY_MEMBERS) {
+    const value = identity[field];
+    if (value) params[member] = value;
   }
   return params;
 }

@@ -14,6 +14,8 @@ export class QQManager {
   static qqInstalled = false;
   /** The openid of the last QQ sign-in. */
   private static _openid = '';
+  /** Its access token: the server checks with QQ that the openid is this user's. */
+  private static _accessToken = '';
   private static _callback: ManagerCallback | undefined;
 
   /** Registers the app with QQ, listens to its results and asks whether it is installed. Once, after consent. */
@@ -52,9 +54,10 @@ export class QQManager {
       return;
     }
     QQManager._openid = resp.openid ?? '';
+    QQManager._accessToken = resp.accessToken ?? '';
     let info: QQUserInfo;
     try {
-      info = await QQManager._tencent!.getUserInfo(settings.qqAppId, resp.accessToken ?? '', QQManager._openid);
+      info = await QQManager._tencent!.getUserInfo(settings.qqAppId, QQManager._accessToken, QQManager._openid);
     } catch (error) {
       // As with a refused reply below, the flow ends here, without toast or callback.
       log('QQ user information failed: ', error);
@@ -64,7 +67,12 @@ export class QQManager {
   }
 
   private static async _getUserInfo(info: QQUserInfo): Promise<void> {
-    const user = await login('qq', { account: QQManager._openid, avatar: info.figureurl_qq_1, nickname: info.nickname });
+    const user = await login('qq', {
+      account: QQManager._openid,
+      avatar: info.figureurl_qq_1,
+      nickname: info.nickname,
+      accessToken: QQManager._accessToken,
+    });
     log('resultLogin', user);
     if (!isSignedIn(user)) {
       QQManager._callback?.(false);

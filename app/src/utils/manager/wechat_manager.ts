@@ -130,14 +130,15 @@ export class WeChatManager {
     if (accessToken !== '') {
       const profile = await getWeChatUserInfo(accessToken, textMember(token, 'openid'));
       if (profile !== undefined) {
-        await WeChatManager._loginSuccess(profile);
+        await WeChatManager._loginSuccess(profile, accessToken);
         return;
       }
     }
     WeChatManager._bindFailed();
   }
 
-  private static async _loginSuccess(text: string): Promise<void> {
+  /** `accessToken`: the token reply's, which the server checks to see that the openid is this user's. */
+  private static async _loginSuccess(text: string, accessToken: string): Promise<void> {
     const profile = parseJsonObject(text);
     const openid = textMember(profile, 'openid');
     // An error reply ({errcode, errmsg}) names no account, so there is nothing to bind.
@@ -149,6 +150,7 @@ export class WeChatManager {
       account: openid,
       avatar: textMember(profile, 'headimgurl'),
       nickname: textMember(profile, 'nickname'),
+      accessToken,
     });
     if (!isSignedIn(user)) {
       WeChatManager._callback?.(false);
