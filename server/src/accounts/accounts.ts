@@ -3,6 +3,7 @@
  * and the `UserInfo` record the app keeps.
  */
 import type { Db } from '../db.js';
+import { createHandOver } from './hand_over.js';
 import type { TokenStore } from './tokens.js';
 
 export const providers = ['wx', 'qq'] as const;
@@ -49,11 +50,13 @@ export interface AccountStore {
   /**
    * The account bound to the identity. An identity seen for the first time is bound to the caller when the
    * caller is still anonymous (the app signs in with WeChat or QQ from its anonymous account), else to a new account.
+   * An anonymous caller signing in to an identity that another account holds hands its orders over to it.
    */
   signInWithIdentity(provider: Provider, account: string, profile: Profile, caller: Caller | null): UserInfoRecord;
   /**
    * Binds the identity to the caller and answers the caller. An identity that already belongs to another account
-   * signs the caller in to that account instead; a caller bound to another identity of the same provider is refused.
+   * signs the caller in to that account instead (an anonymous caller's orders go with it); a caller bound to
+   * another identity of the same provider is refused.
    */
   bindIdentity(caller: Caller, provider: Provider, account: string, profile: Profile): UserInfoRecord;
 }
@@ -113,6 +116,11 @@ export function createAccountStore(db: Db, tokens: TokenStore, now: () => number
   };
 
   const isAnonymous = (userId: number) => loadUser(userId).login_type === anonymousLoginType;
+  const handOver = createHandOver(db);
+  /** The anonymous caller's orders follow it in to the identity's account; a bound caller keeps its own. */
+  const joinAccount = (caller: Caller | null, userId: number) => {
+    if (caller && caller.userId !== userId && isAnonymous(caller.userId)) handOver(caller.userId, userId);
+  };
 
   return {
     signInAnonymous: db.transaction((deviceId: string, deviceType: string | undefined) => {
@@ -130,6 +138,7 @@ export function createAccountStore(db: Db, tokens: TokenStore, now: () => number
         if (bound) {
           userId = bound.user_id;
           refresh(userId, provider, account, profile);
+          joinAccount(caller, userId);
         } else {
           userId = caller && isAnonymous(caller.userId) ? caller.userId : createUser(provider, profile);
           attach(userId, provider, account, profile);
@@ -142,6 +151,7 @@ export function createAccountStore(db: Db, tokens: TokenStore, now: () => number
       const bound = sql.identity.get(provider, account);
       if (bound && bound.user_id !== caller.userId) {
         refresh(bound.user_id, provider, account, profile);
+        joinAccount(caller, bound.user_id);
         return userInfo(loadUser(bound.user_id), tokens.issue(bound.user_id));
       }
       if (bound) {
