@@ -53,6 +53,13 @@ describe('reading a Range header', () => {
     ['items=0-1', { kind: 'whole' }],
     ['bytes=-', { kind: 'whole' }],
     ['bytes=abc', { kind: 'whole' }],
+    [' BYTES = 1 - 2 ', { kind: 'part', start: 1, end: 2 }],
+    ['bytes=0-1 x', { kind: 'whole' }],
+    [`bytes=${'9'.repeat(16)}-`, { kind: 'absurd' }],
+    [`bytes=0-${'9'.repeat(16)}`, { kind: 'absurd' }],
+    [`bytes=${' '.repeat(200)}0-1`, { kind: 'absurd' }],
+    [`bytes=${'1'.repeat(16 * 1024)}`, { kind: 'absurd' }],
+    [`bytes=${' '.repeat(16 * 1024)}`, { kind: 'absurd' }],
   ])('%s of 1000 bytes', (header, answer) => {
     expect(parseRange(header, 1000)).toEqual(answer);
   });
@@ -80,6 +87,16 @@ describe('the package download', () => {
     expect(answer.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
     expect(answer.headers['content-length']).toBe(String(end - start + 1));
     expect(answer.body.equals(expected.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([
+    ['16 kB of digits', `bytes=${'1'.repeat(16 * 1000)}-`],
+    ['16 kB of spaces', `bytes=0${' '.repeat(16 * 1000)}-1`],
+  ])('refuses a Range header of %s with 400, then serves the next request as usual', async (_case, range) => {
+    const answer = await get(backends.urls.ads!, packagePath, { range });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body.toString())).toEqual({ code: 400, msg: '请求的范围无效' });
+    expect((await get(backends.urls.ads!, packagePath, { range: 'bytes=0-3' })).status).toBe(206);
   });
 
   it('answers a range past the end with 416 and the size', async () => {

@@ -40,6 +40,9 @@ export function registerDownloads(app: FastifyInstance, shelf: PackageShelf): vo
 
     const ifRange = request.headers['if-range'] as string | undefined;
     const range = sameVersion(ifRange, file) ? parseRange(request.headers.range, file.size) : { kind: 'whole' as const };
+    if (range.kind === 'absurd') {
+      return reply.code(400).type('application/json; charset=utf-8').send({ code: 400, msg: '请求的范围无效' });
+    }
     if (range.kind === 'unsatisfiable') {
       return reply
         .code(416)
