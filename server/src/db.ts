@@ -216,6 +216,13 @@ const migrations: Migration[] = [
       CREATE INDEX chat_messages_conversation ON chat_messages(package_name, user_id, device_id, id);
     `,
   },
+  {
+    name: 'photo files removed with their last order',
+    sql: `
+      -- Set when the last order of a photo was cancelled and its image files deleted; such a photo is gone.
+      ALTER TABLE photos ADD COLUMN files_removed_at INTEGER;
+    `,
+  },
 ];
 
 /**

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import type { RgbImage } from './raster.js';
@@ -47,10 +47,24 @@ function raw(image: RgbImage) {
   return { raw: { width: image.width, height: image.height, channels: 3 as const } };
 }
 
-/** Encodes the image as JPEG with its print density and stores it; gives the path relative to `outDir`. */
+/** How a file being written is named until it is whole; such names are never served and are swept at start. */
+export const PARTIAL_SUFFIX = '.part';
+
+/**
+ * Encodes the image as JPEG with its print density and stores it; gives the path relative to `outDir`. The file
+ * appears under its name only once it is whole: a crash mid-write leaves a ".part" file, never a cut-short photo.
+ */
 export async function writeJpeg(outDir: string, shelf: Shelf, image: RgbImage, options: JpegOptions): Promise<string> {
   const name = unguessableName();
-  await jpeg(sharp(image.data, raw(image)), options).toFile(join(await shelfDir(outDir, shelf), name));
+  const final = join(await shelfDir(outDir, shelf), name);
+  const partial = `${final}${PARTIAL_SUFFIX}`;
+  try {
+    await jpeg(sharp(image.data, raw(image)), options).toFile(partial);
+    await rename(partial, final);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
   return `${shelf}/${name}`;
 }
 

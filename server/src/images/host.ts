@@ -50,5 +50,11 @@ export async function createImageHost({ images, log, onAddress }: ImageHostOptio
     return sendFile(file, 'private, max-age=3600', reply);
   });
 
+  // Fastify's own not-found line would quote the URL with its signature: this one names the path alone.
+  app.setNotFoundHandler((request, reply) => {
+    request.log.info({ path: request.url.split('?')[0] }, 'no such image route');
+    return reply.code(404).send({ message: '图片不存在' });
+  });
+
   return app;
 }

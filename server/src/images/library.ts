@@ -4,6 +4,7 @@
  * paid order, which ends after a day.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -24,8 +25,14 @@ export interface ImageLibrary {
   verify(file: string, expires: string, signature: string, nowMs?: number): boolean;
   /** Where a stored file is on disk; undefined for anything that is not a stored file's name. */
   pathOf(file: string): string | undefined;
-  /** Deletes stored files (those of an upload that did not become an order). */
+  /** Deletes stored files (those of an upload that did not become an order, or of a photo that is gone). */
   remove(files: string[]): Promise<void>;
+  /**
+   * Deletes every file of the image folders that `named` does not hold (half-written files included): what a
+   * crash left between writing the images and committing their rows. Only at start, before any upload runs.
+   * Gives how many went.
+   */
+  sweep(named: ReadonlySet<string>): number;
   /** Set by the image host once it listens. */
   setBaseUrl(url: string): void;
 }
@@ -60,6 +67,23 @@ export function createImageLibrary(dir: string, key: Buffer): ImageLibrary {
     pathOf: (file) => (storedFile.test(file) ? path.join(dir, file) : undefined),
     async remove(files) {
       await Promise.all(files.filter((f) => storedFile.test(f)).map((f) => rm(path.join(dir, f), { force: true })));
+    },
+    sweep(named) {
+      let removed = 0;
+      for (const shelf of ['clean', 'preview']) {
+        let entries: string[];
+        try {
+          entries = readdirSync(path.join(dir, shelf));
+        } catch {
+          continue;
+        }
+        for (const entry of entries) {
+          if (named.has(`${shelf}/${entry}`)) continue;
+          rmSync(path.join(dir, shelf, entry), { force: true, recursive: true });
+          removed++;
+        }
+      }
+      return removed;
     },
     setBaseUrl(url) {
       baseUrl = url.endsWith('/') ? url : `${url}/`;

@@ -35,7 +35,8 @@ export interface OrderDesk {
   upload(userId: number, configId: number | undefined, photo: unknown): Promise<unknown>;
   place(userId: number, request: PurchaseRequest): AppPayData;
   repay(userId: number, orderId: number, channel: Channel): AppPayData;
-  cancel(userId: number, orderId: number): void;
+  /** Cancels the user's order; the photo's files go once no order of it is left but cancelled ones. */
+  cancel(userId: number, orderId: number): Promise<void>;
   list(userId: number): unknown[];
   shipping(userId: number, orderId: number): unknown;
 }
@@ -110,11 +111,17 @@ export function createOrderDesk(deps: OrderDeskDeps): OrderDesk {
     return payments.start(placed, request.channel, subjectOf(placed));
   });
 
-  const cancel = db.transaction((userId: number, orderId: number) => {
+  const cancelInBook = db.transaction((userId: number, orderId: number): string[] => {
     ownOrder(userId, orderId);
     if (!orders.cancel(orderId)) throw refused('订单已支付，不能取消');
     payments.closeOpen(orderId);
+    return orders.releasePhoto(orderId);
   });
+
+  // The files go after the commit; a crash in between leaves files no row names, which the start-up sweep takes.
+  const cancel = async (userId: number, orderId: number) => {
+    await images.remove(cancelInBook(userId, orderId));
+  };
 
   return {
     async upload(userId, configId, photo) {

@@ -47,6 +47,8 @@ function createShop(config: Config, db: Db): Shop {
   const secrets = secretsOf({ config, db });
   const images = createImageLibrary(path.join(config.dataDir, 'images'), secrets.imageLinks);
   const orders = createOrderStore(db);
+  // Before the engine writes anything: files of uploads a crash cut off, or of photos whose rows are gone.
+  images.sweep(orders.namedFiles());
   const addresses = createAddressStore(db, regions);
   const merchant = merchantOf(config);
   const keys = merchantKeys(secrets);

@@ -96,6 +96,13 @@ export interface OrderStore {
   awaitPayment(orderId: number, channel: Channel): void;
   /** Cancels an order that is not paid; gives false when it is paid. */
   cancel(orderId: number): boolean;
+  /**
+   * Once no order of the order's photo is left but cancelled ones, marks the photo's files removed and gives them
+   * (relative to the image folder) for deleting; else gives none.
+   */
+  releasePhoto(orderId: number): string[];
+  /** Every image file a photo still names: what must stay on disk. */
+  namedFiles(): Set<string>;
   /** Records a payment outcome; a paid order stays paid whatever comes later. Gives the order's new state and kind. */
   settle(orderId: number, outcome: 'paid' | 'failed', channel: Channel): { state: OrderState; type: OrderType | null };
   shipment(orderId: number): Shipment | undefined;
@@ -158,6 +165,10 @@ function toVariant(row: VariantRow): Variant {
   };
 }
 
+function filesOf(row: { clean_file: string; preview_file: string; sheet_file: string | null; sheet_preview_file: string | null }): string[] {
+  return [row.clean_file, row.preview_file, row.sheet_file, row.sheet_preview_file].filter((file): file is string => file !== null);
+}
+
 /** A new order number: "LM", the date and time (China time), and six random digits. */
 export function newTradeNo(nowMs: number, random: () => number = Math.random): string {
   const stamp = chinaTime(nowMs).replace(/\D/g, '');
@@ -179,10 +190,23 @@ export function createOrderStore(db: Db, now: () => number = Date.now): OrderSto
     ),
     find: db.prepare<[number, number], OrderRow>(
       `SELECT ${orderColumns} FROM orders o JOIN photos p ON p.id = o.photo_id
-       WHERE o.id = ? AND o.user_id = ? AND o.state != 'cancelled'`,
+       WHERE o.id = ? AND o.user_id = ? AND o.state != 'cancelled' AND p.files_removed_at IS NULL`,
     ),
     findWithCancelled: db.prepare<[number, number], OrderRow>(
-      `SELECT ${orderColumns} FROM orders o JOIN photos p ON p.id = o.photo_id WHERE o.id = ? AND o.user_id = ?`,
+      `SELECT ${orderColumns} FROM orders o JOIN photos p ON p.id = o.photo_id
+       WHERE o.id = ? AND o.user_id = ? AND p.files_removed_at IS NULL`,
+    ),
+    liveOrdersOfPhoto: db.prepare<[number], { photo_id: number; live: number }>(
+      `SELECT o.photo_id, (SELECT count(*) FROM orders l WHERE l.photo_id = o.photo_id AND l.state != 'cancelled') AS live
+       FROM orders o WHERE o.id = ?`,
+    ),
+    removePhotoFiles: db.prepare<[number, number]>('UPDATE photos SET files_removed_at = ? WHERE id = ? AND files_removed_at IS NULL'),
+    filesOfPhoto: db.prepare<[number], { clean_file: string; preview_file: string; sheet_file: string | null; sheet_preview_file: string | null }>(
+      'SELECT clean_file, preview_file, sheet_file, sheet_preview_file FROM photo_variants WHERE photo_id = ?',
+    ),
+    namedFiles: db.prepare<[], { clean_file: string; preview_file: string; sheet_file: string | null; sheet_preview_file: string | null }>(
+      `SELECT v.clean_file, v.preview_file, v.sheet_file, v.sheet_preview_file FROM photo_variants v
+       JOIN photos p ON p.id = v.photo_id WHERE p.files_removed_at IS NULL`,
     ),
     byId: db.prepare<[number], OrderRow>(`SELECT ${orderColumns} FROM orders o JOIN photos p ON p.id = o.photo_id WHERE o.id = ?`),
     list: db.prepare<[number], OrderRow>(
@@ -345,6 +369,14 @@ export function createOrderStore(db: Db, now: () => number = Date.now): OrderSto
     },
 
     cancel: (orderId) => sql.cancel.run(orderId).changes > 0,
+
+    releasePhoto: (orderId) => {
+      const photo = sql.liveOrdersOfPhoto.get(orderId);
+      if (!photo || photo.live > 0 || sql.removePhotoFiles.run(now(), photo.photo_id).changes === 0) return [];
+      return sql.filesOfPhoto.all(photo.photo_id).flatMap(filesOf);
+    },
+
+    namedFiles: () => new Set(sql.namedFiles.all().flatMap(filesOf)),
 
     settle: (orderId, outcome, channel) => {
       if (outcome === 'paid') sql.paid.run(channel, now(), orderId);

@@ -17,6 +17,8 @@ export interface ServerProcess {
   readonly urls: Record<string, string>;
   /** Posts `params` sealed to the photo API and gives back the opened reply. */
   call(route: string, params: Payload): Promise<Payload>;
+  /** Everything the process wrote to stdout and stderr so far (its log lines when LOG_REQUESTS is 1). */
+  output(): string;
   /** Largest resident memory of the process so far, in MiB (Linux). */
   peakRssMb(): number;
   /** Sends the signal and waits until the process has ended. */
@@ -39,6 +41,8 @@ export async function startServerProcess(dataDir: string, env: Record<string, st
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let written = '';
+  for (const stream of [child.stdout!, child.stderr!]) stream.on('data', (chunk: Buffer) => (written += chunk.toString()));
   const urls = await addressesOf(child);
   const envelope = createEnvelope(loadConfig({ ...process.env, ...env }).envelopeKey);
 
@@ -54,6 +58,7 @@ export async function startServerProcess(dataDir: string, env: Record<string, st
       if (response.status !== 200) throw new Error(`HTTP ${response.status} from ${route}`);
       return envelope.open(await response.text());
     },
+    output: () => written,
     peakRssMb() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
       const kib = Number(/^VmHWM:\s+(\d+) kB$/m.exec(status)?.[1] ?? NaN);

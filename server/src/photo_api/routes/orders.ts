@@ -20,8 +20,8 @@ export const orderRoutes: RouteGroup = (router, services) => {
   // The app takes a cancel as done only from a top-level `status` of the number 200.
   router.postForUser(
     '/api/orderDel',
-    ({ params, caller }) => {
-      desk.cancel(caller.userId, requireId(params, 'order_id', orderIdMsg));
+    async ({ params, caller }) => {
+      await desk.cancel(caller.userId, requireId(params, 'order_id', orderIdMsg));
       return withMembers(null, { status: 200 });
     },
     { onStale: 'refuse' },
