@@ -3,11 +3,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCatalogue, groupRecords } from '../src/catalogue.js';
 import { agentGreeting, listMessages } from '../src/static_host/chat.js';
 import { createPictureCache, MAX_CACHED_PICTURES } from '../src/static_host/pictures.js';
-import { startTestBackends, type TestBackends } from './support.js';
+import { createChatTickets } from '../src/static_host/chat_tickets.js';
+import { baseParams, startTestBackends, type TestBackends } from './support.js';
+
+interface User {
+  user_id: number;
+  token: string;
+}
 
 let backends: TestBackends;
+let alice: User;
+let bob: User;
 beforeAll(async () => {
   backends = await startTestBackends();
+  const signIn = async (device: string) =>
+    (await backends.call('/api/login', { ...baseParams(), code: 'skip', device_type: '1', device_id: device })).data as User;
+  [alice, bob] = await Promise.all([signIn('chat-alice'), signIn('chat-bob')]);
 });
 afterAll(() => backends.close());
 
@@ -50,16 +61,34 @@ describe('the agreement pages', () => {
   });
 });
 
+/** The ticket the photo API gives `user` to open the chat page with. */
+async function openTicket(user: User): Promise<string> {
+  const reply = await backends.call('/api/chatTicket', baseParams(user));
+  expect(reply).toMatchObject({ code: 10000, data: { ticket: expect.any(String), expires_in: expect.any(Number) } });
+  return (reply.data as { ticket: string }).ticket;
+}
+
 /** The app's chat address: every value percent-encoded, and the space after custom_nickname= kept. */
-function chatAddress(members: Record<string, string>): URL {
+function addressOf(members: Record<string, string>): URL {
   const query = Object.entries(members)
     .map(([key, value]) => `${key}=${key === 'custom_nickname' ? ' ' : ''}${encodeURIComponent(value)}`)
     .join('&');
   return at(`/chat-client/index.html?${query}`);
 }
 
+/** The same with a fresh ticket of the user it names (alice unless `user_id` says otherwise). */
+async function chatAddress(members: Record<string, string>): Promise<URL> {
+  const user = members.user_id === String(bob.user_id) ? bob : alice;
+  return addressOf({ ...members, ticket: await openTicket(user) });
+}
+
+/** The context a chat page was rendered with. */
+const contextOf = (html: string) => JSON.parse(/<script type="application\/json" id="chat-context">(.*?)<\/script>/s.exec(html)![1]!);
+
 const chatMembers = {
-  user_id: '42',
+  get user_id() {
+    return String(alice.user_id);
+  },
   device_id: 'device-1',
   avatar: 'http://127.0.0.1:1/chat/imgs/ic_yonghu.png',
   nickname: '小明<b>&#1</b>',
@@ -75,34 +104,33 @@ const chatMembers = {
 
 describe('the chat page', () => {
   it('shows who is chatting, escaping every value of the query', async () => {
-    const response = await fetch(chatAddress(chatMembers));
+    const response = await fetch(await chatAddress(chatMembers));
     expect(response.status).toBe(200);
     const html = await response.text();
     expect(html).toContain('<b id="user-name">小明&lt;b&gt;&amp;#1&lt;/b&gt;</b>');
-    expect(html).toContain('<span id="user-id">42</span>');
+    expect(html).toContain(`<span id="user-id">${alice.user_id}</span>`);
     expect(html).toContain('<h1 id="agent-name">Lumora 证件照客服</h1>');
     expect(html).not.toContain('<b>&#1</b>');
     // An avatar that is no http(s) image falls back to the default one.
     expect(html).not.toContain('javascript:');
     expect(html).toContain('src="/chat/imgs/ic_kefu.png"');
-    const context = JSON.parse(/<script type="application\/json" id="chat-context">(.*?)<\/script>/s.exec(html)![1]!);
-    expect(context).toMatchObject({ userId: '42', deviceId: 'device-1', nickname: '小明<b>&#1</b>', agentName: 'Lumora 证件照客服' });
+    expect(contextOf(html)).toMatchObject({ userId: String(alice.user_id), deviceId: 'device-1', nickname: '小明<b>&#1</b>', agentName: 'Lumora 证件照客服' });
   });
 
   it('runs its script only under the nonce of its policy', async () => {
-    const response = await fetch(chatAddress(chatMembers));
+    const response = await fetch(await chatAddress(chatMembers));
     const nonce = /script-src 'nonce-([^']+)'/.exec(response.headers.get('content-security-policy') ?? '')?.[1];
     expect(nonce).toBeTruthy();
     expect(await response.text()).toContain(`<script nonce="${nonce}">`);
   });
 
   it('cannot be broken out of through the JSON of its context', async () => {
-    const html = await (await fetch(chatAddress({ ...chatMembers, nickname: '</script><script>alert(1)</script>' }))).text();
+    const html = await (await fetch(await chatAddress({ ...chatMembers, nickname: '</script><script>alert(1)</script>' }))).text();
     expect(html).not.toContain('</script><script>alert(1)');
   });
 
   it('falls back to a guest and the app name for missing names', async () => {
-    const html = await (await fetch(chatAddress({ user_id: '7', app_name: 'Lumora' }))).text();
+    const html = await (await fetch(await chatAddress({ user_id: String(alice.user_id), app_name: 'Lumora' }))).text();
     expect(html).toContain('<b id="user-name">游客</b>');
     expect(html).toContain('<h1 id="agent-name">Lumora客服</h1>');
   });
@@ -111,17 +139,32 @@ describe('the chat page', () => {
     ['no user_id', { nickname: 'a' }],
     ['an overlong nickname', { user_id: '1', nickname: 'x'.repeat(201) }],
   ])('answers %s with a 400 page', async (_case, members) => {
-    const response = await fetch(chatAddress(members));
+    const response = await fetch(await chatAddress(members));
     expect(response.status).toBe(400);
     expect(await response.text()).toContain('联系客服');
   });
 });
 
+/** The session ticket of a chat page opened for `user`. */
+async function sessionOf(user: User): Promise<string> {
+  const html = await (await fetch(await chatAddress({ user_id: String(user.user_id) }))).text();
+  return contextOf(html).session as string;
+}
+
 describe('the chat API', () => {
-  const conversation = { package_name: 'com.lumora.idphoto', user_id: '42', device_id: 'device-chat' };
+  let conversation: { package_name: string; user_id: string; device_id: string };
+  let session: string;
+  beforeAll(async () => {
+    conversation = { package_name: 'com.lumora.idphoto', user_id: String(alice.user_id), device_id: 'device-chat' };
+    session = await sessionOf(alice);
+  });
   type Listed = { data: { messages: { sender: string; text: string }[] } };
-  const post = (body: unknown) =>
-    fetch(at('/chat-client/api/messages'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const post = (body: unknown, proof = session) =>
+    fetch(at('/chat-client/api/messages'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-chat-session': proof },
+      body: JSON.stringify(body),
+    });
   const sent = async (body: unknown) => (await (await post(body)).json()) as Listed;
 
   it('stores the user messages, greets a new conversation once, and lists the conversation', async () => {
@@ -133,7 +176,7 @@ describe('the chat API', () => {
     const second = await sent({ ...conversation, custom_id: '20001', nickname: 'A&B', text: "多少钱'); DROP TABLE chat_messages; --" });
     expect(second.data.messages).toHaveLength(1);
 
-    const listed = (await (await fetch(at(`/chat-client/api/messages?${new URLSearchParams(conversation)}`))).json()) as Listed;
+    const listed = (await (await fetch(at(`/chat-client/api/messages?${new URLSearchParams(conversation)}`), { headers: { 'x-chat-session': session } })).json()) as Listed;
     expect(listed.data.messages.map((m) => m.text)).toEqual([
       '照片怎么换底色？',
       agentGreeting,
@@ -145,16 +188,80 @@ describe('the chat API', () => {
   });
 
   it.each([
-    ['an empty message', { ...conversation, text: '   ' }],
-    ['a message that is too long', { ...conversation, text: '长'.repeat(501) }],
-    ['no user_id', { package_name: 'p', device_id: 'd', text: 'hi' }],
-    ['a text of another type', { ...conversation, text: 5 }],
-  ])('refuses %s and stores nothing', async (_case, body) => {
+    ['an empty message', () => ({ ...conversation, text: '   ' })],
+    ['a message that is too long', () => ({ ...conversation, text: '长'.repeat(501) })],
+    ['no user_id', () => ({ package_name: 'p', device_id: 'd', text: 'hi' })],
+    ['a text of another type', () => ({ ...conversation, text: 5 })],
+  ])('refuses %s and stores nothing', async (_case, bodyOf) => {
+    const body = bodyOf();
     const conversationOfBody = { user_id: '1', ...body } as typeof conversation;
     const before = listMessages(backends.db, conversationOfBody).length;
     const response = await post(body);
     expect(response.status).toBe(400);
     expect(listMessages(backends.db, conversationOfBody)).toHaveLength(before);
+  });
+});
+
+describe('a conversation belongs to its user', () => {
+  const key = Buffer.alloc(32, 9);
+  const conversationOf = (user: User) => ({ package_name: 'com.lumora.idphoto', user_id: String(user.user_id), device_id: 'device-own' });
+  const listWith = (user: User, headers: Record<string, string>) =>
+    fetch(at(`/chat-client/api/messages?${new URLSearchParams(conversationOf(user))}`), { headers });
+
+  it.each<[string, () => Promise<Record<string, string>>]>([
+    ['no ticket', async () => ({ user_id: String(alice.user_id) })],
+    ["another user's ticket", async () => ({ user_id: String(alice.user_id), ticket: await openTicket(bob) })],
+    ['a made-up ticket', async () => ({ user_id: String(alice.user_id), ticket: `${alice.user_id}.9999999999.${'A'.repeat(43)}` })],
+    ['a page session in place of a ticket', async () => ({ user_id: String(alice.user_id), ticket: await sessionOf(alice) })],
+    ['a ticket signed with another key', async () => ({ user_id: String(alice.user_id), ticket: createChatTickets(key).issue(alice.user_id, 'open').ticket })],
+  ])('refuses to open the page with %s', async (_case, members) => {
+    const response = await fetch(addressOf(await members()));
+    expect(response.status).toBe(403);
+    const html = await response.text();
+    expect(html).toContain('客服页面链接已失效');
+    expect(html).not.toContain('chat-context');
+  });
+
+  it("refuses to read or write a conversation without its user's page session, and stores nothing", async () => {
+    const own = await sessionOf(alice);
+    const write = (proof: Record<string, string>) =>
+      fetch(at('/chat-client/api/messages'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...proof },
+        body: JSON.stringify({ ...conversationOf(alice), text: '我是谁？' }),
+      });
+    const before = listMessages(backends.db, conversationOf(alice)).length;
+    for (const proof of [{}, { 'x-chat-session': await sessionOf(bob) }, { 'x-chat-session': await openTicket(alice) }, { 'x-chat-session': 'x' }]) {
+      const read = await listWith(alice, proof);
+      expect([read.status, await read.json()]).toEqual([403, { code: 403, msg: '客服会话已失效，请从应用内重新打开' }]);
+      expect((await write(proof)).status).toBe(403);
+    }
+    expect(listMessages(backends.db, conversationOf(alice))).toHaveLength(before);
+    expect((await write({ 'x-chat-session': own })).status).toBe(200);
+    expect((await listWith(alice, { 'x-chat-session': own })).status).toBe(200);
+  });
+
+  it('gives other sites no access to the chat API, while the rest of the host keeps its CORS', async () => {
+    const origin = { origin: 'https://evil.example' };
+    const preflight = await fetch(at('/chat-client/api/messages'), {
+      method: 'OPTIONS',
+      headers: { ...origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-chat-session' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const read = await listWith(alice, { ...origin, 'x-chat-session': await sessionOf(alice) });
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await fetch(at('/size.json'), { headers: origin })).headers.get('access-control-allow-origin')).toBe('https://evil.example');
+  });
+
+  it('ends tickets at their time, and keeps one address the same within a minute', () => {
+    let clock = Date.UTC(2026, 11, 20, 8, 0, 10);
+    const tickets = createChatTickets(key, () => clock);
+    const { ticket, expiresIn } = tickets.issue(42, 'open');
+    expect(tickets.issue(42, 'open').ticket).toBe(ticket);
+    expect(tickets.verify(ticket, 'open')).toBe('42');
+    expect(tickets.verify(ticket, 'session')).toBeUndefined();
+    clock += expiresIn * 1000;
+    expect(tickets.verify(ticket, 'open')).toBeUndefined();
   });
 });
 

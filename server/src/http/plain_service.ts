@@ -29,17 +29,20 @@ export interface PlainServiceOptions {
   log: boolean;
   /** Response headers a browser page may read (downloads need Content-Range and friends). */
   exposedHeaders?: string[];
+  /** Path prefixes that only pages of this service's own origin may call: they get no CORS at all. */
+  sameOriginPrefixes?: string[];
 }
 
 const adminPrefix = '/admin/';
 
 /** A Fastify instance with the shared CORS, body parsing and error replies; the caller adds routes. */
-export async function createPlainService({ log, exposedHeaders = [] }: PlainServiceOptions): Promise<FastifyInstance> {
+export async function createPlainService({ log, exposedHeaders = [], sameOriginPrefixes = [] }: PlainServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOf(log), bodyLimit: 1024 * 1024 });
   // Admin routes get no CORS at all, so a web page can never reach them, not even through a preflight.
+  const closed = [adminPrefix, ...sameOriginPrefixes];
   await app.register(cors, {
     delegator: (request, callback) =>
-      callback(null, { origin: !(request.url ?? '').startsWith(adminPrefix), exposedHeaders }),
+      callback(null, { origin: !closed.some((prefix) => (request.url ?? '').startsWith(prefix)), exposedHeaders }),
   });
 
   // Clients post JSON text under several content types (axios sends a bare string as a form, fetch as text), and

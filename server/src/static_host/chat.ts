@@ -1,6 +1,7 @@
 /**
  * The customer-service chat behind "/chat-client/index.html": messages are stored per conversation, which is one
- * app, user and device, so a chat page sees only the conversation of the ids it was opened with.
+ * app, user and device. Every call carries the page's session ticket (header `x-chat-session`), which names the
+ * user: a conversation is read or written only by a page opened for its own user. Only that page's origin may call.
  *
  * - GET  /chat-client/api/messages?package_name&user_id&device_id -> {code, msg, data: {messages: [Message…]}}
  * - POST /chat-client/api/messages {package_name, user_id, device_id, custom_id, nickname, text}
@@ -8,7 +9,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
-import { badRequest, jsonObject, ok, textMember, textOrNumberMember } from '../http/plain_service.js';
+import type { FastifyRequest } from 'fastify';
+import { badRequest, HttpError, jsonObject, ok, textMember, textOrNumberMember } from '../http/plain_service.js';
+import type { ChatTickets } from './chat_tickets.js';
 
 export interface ChatMessage {
   id: number;
@@ -78,12 +81,26 @@ export function addUserMessage(db: Db, message: NewMessage, now = Date.now()): C
   })();
 }
 
-export function registerChatApi(app: FastifyInstance, db: Db): void {
-  app.get('/chat-client/api/messages', async (request) => ok({ messages: listMessages(db, conversationOf(request.query as Record<string, unknown>)) }));
+export const chatRefusedMessage = '客服会话已失效，请从应用内重新打开';
+
+export function registerChatApi(app: FastifyInstance, db: Db, tickets: ChatTickets): void {
+  /** The conversation, once the request's session ticket shows it is its user's. */
+  const ownConversation = (request: FastifyRequest, source: Record<string, unknown>): Conversation => {
+    const conversation = conversationOf(source);
+    const session = request.headers['x-chat-session'];
+    const userId = typeof session === 'string' ? tickets.verify(session, 'session') : undefined;
+    if (userId === undefined || userId !== conversation.user_id) throw new HttpError(403, chatRefusedMessage);
+    return conversation;
+  };
+
+  app.get('/chat-client/api/messages', async (request) => {
+    const conversation = ownConversation(request, request.query as Record<string, unknown>);
+    return ok({ messages: listMessages(db, conversation) });
+  });
 
   app.post('/chat-client/api/messages', async (request) => {
     const body = jsonObject(request.body);
-    const conversation = conversationOf(body);
+    const conversation = ownConversation(request, body);
     const text = textMember(body, 'text', { max: maxMessageLength * 2 }).trim();
     if (text === '') throw badRequest('消息不能为空');
     if ([...text].length > maxMessageLength) throw badRequest(`消息最多 ${maxMessageLength} 个字`);

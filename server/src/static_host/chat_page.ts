@@ -1,7 +1,7 @@
 /**
  * The customer-service chat page "/chat-client/index.html". It is opened with the app's query (user_id,
  * device_id, avatar, nickname, package_name, custom_id, custom_nickname, custom_avatar, app_name, app_version,
- * channel, custom_img) and shows who is chatting with whom; messages go through the chat API of `chat.ts`.
+ * channel, custom_img, and the photo API's ticket for that user) and shows who is chatting with whom; messages go through the chat API of `chat.ts`.
  * Every value from the query reaches the page escaped (HTML text, attribute or JSON in a script element), and
  * the page's own script and style run under a per-response nonce.
  */
@@ -83,7 +83,8 @@ export function chatPagePolicy(nonce: string): string {
   ].join('; ');
 }
 
-export function renderChatPage(context: ChatContext, nonce: string): string {
+/** `session`: the page's proof of its user for the chat API (sent as the `x-chat-session` header). */
+export function renderChatPage(context: ChatContext, nonce: string, session: string): string {
   const e = escapeHtml;
   const appLine = [context.appName, context.appVersion && `v${context.appVersion}`, context.channel].filter(Boolean).join(' · ');
   return `<!doctype html>
@@ -135,7 +136,7 @@ export function renderChatPage(context: ChatContext, nonce: string): string {
   <button id="send" type="submit">发送</button>
 </form>
 <p id="status" role="status"></p>
-<script type="application/json" id="chat-context">${scriptJson(context)}</script>
+<script type="application/json" id="chat-context">${scriptJson({ ...context, session })}</script>
 <script nonce="${nonce}">
 (() => {
   const ctx = JSON.parse(document.getElementById('chat-context').textContent);
@@ -146,6 +147,7 @@ export function renderChatPage(context: ChatContext, nonce: string): string {
   const status = document.getElementById('status');
   const shown = new Set();
   const conversation = { package_name: ctx.packageName, user_id: ctx.userId, device_id: ctx.deviceId };
+  const proof = { 'x-chat-session': ctx.session };
 
   function show(message) {
     if (shown.has(message.id)) return;
@@ -180,7 +182,7 @@ export function renderChatPage(context: ChatContext, nonce: string): string {
     return reply.data;
   }
 
-  call('api/messages?' + new URLSearchParams(conversation))
+  call('api/messages?' + new URLSearchParams(conversation), { headers: proof })
     .then((data) => data.messages.forEach(show))
     .catch(() => { status.textContent = '历史消息加载失败，请刷新重试'; });
 
@@ -192,7 +194,7 @@ export function renderChatPage(context: ChatContext, nonce: string): string {
     try {
       const data = await call('api/messages', {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...proof },
         body: JSON.stringify({ ...conversation, custom_id: ctx.customId, nickname: ctx.nickname, text }),
       });
       data.messages.forEach(show);

@@ -14,8 +14,10 @@ import type { Db } from '../db.js';
 import { createPlainService, HttpError } from '../http/plain_service.js';
 import { downloadHeaders, registerDownloads } from '../downloads/routes.js';
 import { openDownloadShelf } from '../downloads/shelf.js';
+import { secretsOf } from '../secrets.js';
 import { registerChatApi } from './chat.js';
 import { chatPagePolicy, newNonce, readChatContext, renderChatError, renderChatPage } from './chat_page.js';
+import { createChatTickets } from './chat_tickets.js';
 import { codeIdPattern, createPictureCache } from './pictures.js';
 
 export interface StaticHostOptions {
@@ -31,7 +33,9 @@ function readDocument(name: string): string {
 }
 
 export async function createStaticHost({ config, db, log }: StaticHostOptions): Promise<FastifyInstance> {
-  const app = await createPlainService({ log, exposedHeaders: downloadHeaders });
+  // The chat API answers its own page only: no other site may read or write a conversation.
+  const app = await createPlainService({ log, exposedHeaders: downloadHeaders, sameOriginPrefixes: ['/chat-client/'] });
+  const tickets = createChatTickets(secretsOf({ config, db }).chatTickets);
   // Built once: the catalogue file is read at start, and a malformed one stops the start with its fault.
   const sizeJson = JSON.stringify(groupRecords(defaultCatalogue()));
   const pages = new Map(documents.map((name) => [`${name}.html`, readDocument(name)]));
@@ -49,17 +53,22 @@ export async function createStaticHost({ config, db, log }: StaticHostOptions): 
 
   app.get('/chat-client/index.html', async (request, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+    const query = request.query as Record<string, unknown>;
     let context;
     try {
-      context = readChatContext(request.query as Record<string, unknown>);
+      context = readChatContext(query);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       return reply.code(400).send(renderChatError(error.msg));
     }
+    // The address is only worth something with the ticket the photo API gave this very user a moment ago.
+    const ticket = typeof query.ticket === 'string' ? query.ticket : '';
+    if (tickets.verify(ticket, 'open') !== context.userId) return reply.code(403).send(renderChatError('客服页面链接已失效'));
     const nonce = newNonce();
-    return reply.header('content-security-policy', chatPagePolicy(nonce)).send(renderChatPage(context, nonce));
+    const session = tickets.issue(Number(context.userId), 'session').ticket;
+    return reply.header('content-security-policy', chatPagePolicy(nonce)).send(renderChatPage(context, nonce, session));
   });
-  registerChatApi(app, db);
+  registerChatApi(app, db, tickets);
 
   app.get('/ads/:picture', async (request, reply) => {
     const match = /^(.+)\.png$/.exec((request.params as { picture: string }).picture);

@@ -1,6 +1,8 @@
 /** Sign-in, binding of WeChat/QQ identities, and sign-out. */
 import { BindConflict, providers, type Profile, type Provider } from '../../accounts/accounts.js';
 import type { Payload } from '../../envelope.js';
+import { secretsOf } from '../../secrets.js';
+import { createChatTickets } from '../../static_host/chat_tickets.js';
 import { optionalText, optionalUrl, requireText } from '../params.js';
 import { ApiError, replyCodes } from '../replies.js';
 import type { RouteGroup } from '../router.js';
@@ -21,7 +23,9 @@ function proofOf(params: Payload): string | undefined {
   return optionalText(params, 'access_token', { max: 512 });
 }
 
-export const accountRoutes: RouteGroup = (router, { accounts, tokens, proofs }) => {
+export const accountRoutes: RouteGroup = (router, services) => {
+  const { accounts, tokens, proofs } = services;
+  const chatTickets = createChatTickets(secretsOf(services).chatTickets);
   /** The identity of the request, once its platform has confirmed that it is the caller's. */
   const provenIdentity = async (provider: Provider, params: Payload) => {
     const account = accountOf(params);
@@ -54,6 +58,12 @@ export const accountRoutes: RouteGroup = (router, { accounts, tokens, proofs }) 
     },
     { onStale: 'refuse' },
   );
+
+  // What the chat page is opened with: proof of the user that the static host can check.
+  router.postForUser('/api/chatTicket', ({ caller }) => {
+    const { ticket, expiresIn } = chatTickets.issue(caller.userId, 'open');
+    return { ticket, expires_in: expiresIn };
+  });
 
   // Ending a token that is no longer live is already done, so sign-out never fails on it.
   router.post('/api/logout', ({ caller }) => {
