@@ -1,5 +1,6 @@
 import { Global } from '@/config/global';
 import { settings } from '@/config/settings';
+import { getChatTicket } from '@/model/net/account_service';
 import type { AppInfo } from '@/model/other';
 import { utilProvider } from '@/provider/util_provider';
 
@@ -28,7 +29,8 @@ function textForm(value: unknown): string {
  * The address of the customer-service chat page, with who is chatting and with which agent. Each
  * value is percent-encoded, so a nickname with "&" or "#" stays one member; the member after
  * `custom_nickname=` starts with a space, which the page expects. Without `appInfo` every agent
- * member takes its default.
+ * member takes its default. A signed-in user's address ends with `ticket`, the photo API's proof of
+ * the user, without which the page does not open the conversation.
  */
 export async function getContactUrl(appInfo: AppInfo | undefined = utilProvider.appInfo): Promise<string> {
   const global = Global.instance;
@@ -50,6 +52,8 @@ export async function getContactUrl(appInfo: AppInfo | undefined = utilProvider.
     ['channel=', global.channel],
     ['custom_img=', appInfo?.custom_img === undefined ? DEFAULT_AGENT_IMAGE : textForm(appInfo.custom_img)],
   ];
+  const ticket = user?.user_id === undefined ? undefined : await getChatTicket();
+  if (ticket !== undefined) members.push(['ticket=', ticket]);
   const query = members.map(([lead, value]) => `${lead}${encodeURIComponent(value)}`).join('&');
   return `${under(CHAT_BASE_URL, 'chat-client/index.html')}?${query}`;
 }

@@ -4,7 +4,7 @@ import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platfo
 import { useFakePhotoApi, useLogLines } from '@/utils/net/service_testing';
 import { testRequestContext } from '@/utils/net/testing';
 import { UserInfo } from '../account';
-import { bindUser, login, logOut } from './account_service';
+import { bindUser, getChatTicket, login, logOut } from './account_service';
 
 const anonymous = { user_id: 5, token: 'anon', login_type: 'skip' };
 const bound = { user_id: 9, token: 'wx-token', login_type: 'wx', nickname: '小明' };
@@ -76,5 +76,23 @@ describe('bindUser and logOut', () => {
     api.answer('/api/logout', { status: 502 });
     expect(await logOut()).toBeUndefined();
     expect(lines.at(-1)).toBe('登出/注销失败=====>http request exception [502]: ');
+  });
+});
+
+describe('getChatTicket', () => {
+  it.each([
+    ['the ticket of the reply', { record: { code: 10000, msg: '成功', data: { ticket: '5.1800000000.sig', expires_in: 300 } } }, '5.1800000000.sig'],
+    ['none for a reply without a ticket', { record: { code: 10000, msg: '成功', data: null } }, undefined],
+    ['none for a failed request', { status: 500 }, undefined],
+  ] as const)('gives %s', async (_case, answer, ticket) => {
+    api.answer('/api/chatTicket', answer);
+    expect(await getChatTicket()).toBe(ticket);
+    expect(sent('/api/chatTicket')).toEqual([expect.objectContaining({ user_id: 5, token: 'anon' })]);
+  });
+
+  it('logs its failure line', async () => {
+    api.answer('/api/chatTicket', { status: 500 });
+    await getChatTicket();
+    expect(lines.at(-1)).toBe('获取客服凭证失败=====>http request exception [500]: ');
   });
 });

@@ -7,6 +7,7 @@ import { UserInfo } from '../account';
 
 const SIGN_IN_FAILED = '获取登录信息失败=====>';
 const SIGN_OUT_FAILED = '登出/注销失败=====>';
+const CHAT_TICKET_FAILED = '获取客服凭证失败=====>';
 
 /** The sign-in kinds sent as `code`. */
 export type SignInKind = 'skip' | 'wx' | 'qq';
@@ -66,6 +67,21 @@ export function logOut(): Promise<number | undefined> {
     read: (_reply, status) => {
       log('logout status ', status);
       return status;
+    },
+  });
+}
+
+/**
+ * A short-lived ticket that proves the signed-in user to the customer-service chat page; none when the request
+ * fails or the reply carries no ticket.
+ */
+export function getChatTicket(): Promise<string | undefined> {
+  return callService({
+    path: '/api/chatTicket',
+    failureMessage: CHAT_TICKET_FAILED,
+    read: (reply) => {
+      const data = reply.data as { ticket?: unknown } | null | undefined;
+      return typeof data?.ticket === 'string' && data.ticket !== '' ? data.ticket : undefined;
     },
   });
 }
