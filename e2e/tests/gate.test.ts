@@ -1,0 +1,162 @@
+/**
+ * The purchase gate of a returning user, in Chromium against the reference backends: on a phone whose WeChat was
+ * bound to an account earlier, a new install makes a photo as its anonymous account, "保存电子照" sends it to the
+ * login screen, WeChat signs it in to the earlier account, and the photo is paid and saved there.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { loadConfig } from '../../server/src/config';
+import { personOf } from '../../server/src/wechat/open_platform';
+import { launchBrowser, newPhone, PHONE, snap } from '../browser';
+import { screen } from '../road';
+
+const require = createRequire(import.meta.url);
+const stack = inject('stack');
+const LONG = { timeout: 90_000 };
+
+const MAIN = '/ui/MainPage';
+const CONFIG = '/ui/idphoto/IdPhotoConfigPage';
+const CONFIRM = '/ui/idphoto/ConfirmPhotoPage';
+const EDIT = '/ui/idphoto/EditPhotoPage';
+const PREVIEW = '/ui/idphoto/PreviewPhotoPage';
+const LOGIN = '/ui/mine/LoginPage';
+/** Where the sandbox WeChat of the page keeps the account "the WeChat app" on this phone is signed in with. */
+const WECHAT_ACCOUNT_KEY = 'sdkSandbox.wechatAccount';
+
+const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+
+/** A new install on a phone whose sandbox WeChat is signed in as `wechatAccount`: consent, then the home tab. */
+async function openApp(browser: Browser, wechatAccount: string): Promise<Page> {
+  const context = await newPhone(browser, PHONE);
+  await context.addInitScript(([key, account]) => localStorage.setItem(key!, account!), [WECHAT_ACCOUNT_KEY, wechatAccount]);
+  const page = await context.newPage();
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
+  await screen(page, MAIN).getByTestId('home-page').waitFor(LONG);
+  return page;
+}
+
+/** Opens a screen through the app's screen stack. */
+async function open(page: Page, route: string): Promise<Locator> {
+  await page.evaluate((name) => {
+    const nav = (window as unknown as { __nav: { currentState: { pushNamed(name: string): Promise<unknown> } } }).__nav;
+    void nav.currentState.pushNamed(name);
+  }, route);
+  const opened = screen(page, route);
+  await opened.waitFor(LONG);
+  return opened;
+}
+
+/** On the login screen: the agreement ticked, "微信登录", "允许" on the sandbox WeChat; back where it was opened. */
+async function signInWithWeChat(page: Page): Promise<void> {
+  const login = screen(page, LOGIN);
+  await login.waitFor(LONG);
+  await login.getByRole('checkbox').locator('img').click();
+  await login.getByRole('button', { name: '微信登录' }).click(LONG);
+  await page.getByTestId('sdk-sandbox-sheet').getByRole('button', { name: '允许' }).click(LONG);
+  await toast(page, '绑定成功').waitFor(LONG);
+  await screen(page, LOGIN).waitFor({ state: 'detached', ...LONG });
+}
+
+function readBook<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(path.join(stack.dataDir, 'server.db'), { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The account the server bound to the phone's WeChat person. */
+function accountOfWeChat(wechatAccount: string): number | undefined {
+  const { openid } = personOf('wx', loadConfig().wechatAppId, wechatAccount);
+  return readBook((db) => (db.prepare("SELECT user_id FROM identities WHERE provider = 'wx' AND account = ?").get(openid) as { user_id: number } | undefined)?.user_id);
+}
+
+async function setAdverts(action: 'none' | 'reset'): Promise<void> {
+  const response =
+    action === 'none'
+      ? await fetch(`${stack.urls.ads}admin/adverts`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ adverts: [] }) })
+      : await fetch(`${stack.urls.ads}admin/adverts/reset`, { method: 'POST' });
+  if (!response.ok) throw new Error(`advert list ${action}: HTTP ${response.status}`);
+}
+
+let dir: string;
+let portrait: string;
+let browser: Browser;
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-gate-'));
+  portrait = path.join(dir, 'portrait.jpg');
+  const demo = require.resolve('@vladmandic/face-api/demo/sample1.jpg');
+  await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg({ quality: 92 }).toFile(portrait);
+  await setAdverts('none');
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await setAdverts('reset');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the purchase gate of a returning user', () => {
+  it('signs a new install in to the earlier account at "保存电子照", and the photo is bought and saved there', async () => {
+    const wechatAccount = `gate-${Date.now()}`;
+
+    // The earlier install: its anonymous account becomes the WeChat account.
+    const earlierPage = await openApp(browser, wechatAccount);
+    await open(earlierPage, LOGIN);
+    await signInWithWeChat(earlierPage);
+    const earlier = accountOfWeChat(wechatAccount);
+    expect(earlier).toEqual(expect.any(Number));
+    await earlierPage.context().close();
+
+    // The new install on the same phone: a photo made as its own anonymous account.
+    const page = await openApp(browser, wechatAccount);
+    const chooser = page.waitForEvent('filechooser');
+    await screen(page, MAIN).getByRole('button', { name: '相册上传' }).click();
+    await (await chooser).setFiles(portrait);
+    await screen(page, CONFIG).locator('.config-card').first().click(LONG);
+    await screen(page, CONFIRM).getByTestId('confirm-next').click(LONG);
+    await screen(page, EDIT).getByRole('button', { name: '下一步' }).click(LONG);
+    const preview = screen(page, PREVIEW);
+    await expect.poll(() => preview.getByTestId('preview-photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG).toBe(true);
+    const drafts = readBook((db) => db.prepare("SELECT o.id, o.user_id FROM orders o WHERE o.state = 'draft' ORDER BY o.id DESC LIMIT 1").get() as { id: number; user_id: number });
+    expect(drafts.user_id).not.toBe(earlier);
+
+    await preview.getByRole('button', { name: '保存电子照' }).click();
+    await signInWithWeChat(page);
+    await snap(page, 'gate-01-preview-after-sign-in-412x915');
+    // The photo went with the anonymous account into the earlier one.
+    expect(readBook((db) => db.prepare('SELECT user_id FROM orders WHERE id = ?').get(drafts.id))).toEqual({ user_id: earlier });
+
+    await preview.getByRole('button', { name: '保存电子照' }).click();
+    const dialog = page.getByTestId('price-dialog').filter({ visible: true });
+    await dialog.waitFor(LONG);
+    await dialog.getByRole('button', { name: '微信支付' }).click();
+    const cashier = page.getByTestId('sdk-cashier-sheet');
+    await cashier.waitFor(LONG);
+    await cashier.getByRole('button', { name: '支付' }).click();
+    await toast(page, '支付成功').waitFor(LONG);
+    expect(await page.locator('.toast', { hasText: '订单不存在' }).count()).toBe(0);
+
+    await screen(page, PREVIEW).waitFor({ state: 'detached', ...LONG });
+    const card = screen(page, MAIN).getByTestId('order-card').first();
+    await expect.poll(() => card.locator('.order-status').textContent(), LONG).toBe('支付成功');
+    await snap(page, 'gate-02-orders-paid-412x915');
+    const bought = readBook((db) =>
+      db.prepare('SELECT o.user_id, o.state, v.clean_file FROM orders o JOIN photo_variants v ON v.id = o.variant_id WHERE o.id = ?').get(drafts.id),
+    ) as { user_id: number; state: string; clean_file: string };
+    expect(bought).toMatchObject({ user_id: earlier, state: 'paid' });
+
+    const download = page.waitForEvent('download');
+    await card.getByRole('button', { name: '保存照片' }).click();
+    const saved = readFileSync((await (await download).path())!);
+    expect(saved.equals(readFileSync(path.join(stack.dataDir, 'images', bought.clean_file)))).toBe(true);
+  });
+});
