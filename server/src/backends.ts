@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { createAccountStore } from './accounts/accounts.js';
 import { createIdentityProofs } from './accounts/proofs.js';
+import { createWeChatExchange } from './accounts/wechat_exchange.js';
 import { createTokenStore } from './accounts/tokens.js';
 import { createAdsBackend } from './ads/server.js';
 import { createAppSite } from './app_site/server.js';
@@ -123,9 +124,10 @@ export async function startBackends(options: BackendsOptions = {}): Promise<Back
     wechatApi: () => config.wechatApiUrl ?? urls.wechat,
     qqApi: () => config.qqApiUrl ?? (urls.sandbox && new URL('qq/', urls.sandbox).toString()),
   });
+  const wechat = createWeChatExchange({ appId: config.wechatAppId, secret: config.wechatAppSecret, api: () => config.wechatApiUrl ?? urls.wechat });
   const context: ServiceContext = {
     config,
-    photoApi: { config, db, tokens, accounts: createAccountStore(db, tokens), proofs },
+    photoApi: { config, db, tokens, accounts: createAccountStore(db, tokens), proofs, wechat },
     extraRoutes,
     log,
   };

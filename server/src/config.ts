@@ -42,7 +42,7 @@ export interface Config {
   logRequests: boolean;
   /** The app's WeChat application id, as registered with the WeChat sandbox and the sandbox WeChat Pay merchant. */
   wechatAppId: string;
-  /** The app's WeChat application secret; checked by the WeChat sandbox, never logged. */
+  /** The app's WeChat application secret: the server exchanges sign-in codes with it; never in the app, never logged. */
   wechatAppSecret: string;
   /** The app's QQ application id, as registered with the QQ sandbox. */
   qqAppId: string;

@@ -107,3 +107,35 @@ it('gives avatar addresses that do not carry the openid', async () => {
     expect((await fetch(address)).headers.get('content-type')).toContain('image/svg+xml');
   }
 });
+
+describe('the WeChat code exchange on the server', () => {
+  const authorize = async (phone: string) => {
+    const response = await fetch(new URL('signin/wechat/authorize', backends.urls.sandbox), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ appid: backends.config.wechatAppId, scope: 'snsapi_userinfo', state: 'auth', account: phone, decision: 'allow' }),
+    });
+    return ((await response.json()) as { code: string }).code;
+  };
+  const exchange = (code: unknown) => backends.call('/api/wechatToken', { ...baseParams(), code });
+
+  it("answers WeChat's token reply for the app's one-time code, whose token then proves the openid", async () => {
+    const reply = await exchange(await authorize('exchange-phone-01'));
+    expect(reply).toMatchObject({ code: 10000, data: { access_token: expect.any(String), openid: expect.any(String), scope: 'snsapi_userinfo' } });
+    const { access_token: token, openid } = reply.data as { access_token: string; openid: string };
+    expect(await backends.call('/api/login', { ...baseParams(), code: 'wx', account: openid, access_token: token, device_id: 'x' })).toMatchObject({ code: 10000 });
+  });
+
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    ['a code used once already', async () => {
+      const code = await authorize('exchange-phone-02');
+      await exchange(code);
+      return code;
+    }, { code: 10000, data: { errcode: 40163, errmsg: 'code been used' } }],
+    ['a made-up code', async () => 'made-up-code', { code: 10000, data: { errcode: 40029, errmsg: 'invalid code' } }],
+    ['an empty code', async () => '', { code: 10000, data: { errcode: 41008, errmsg: 'missing code' } }],
+    ['a code that is not text', async () => 12, { code: '4002', msg: '参数错误：code' }],
+  ])("passes on WeChat's refusal of %s", async (_case, codeOf, expected) => {
+    expect(await exchange(await codeOf())).toMatchObject(expected);
+  });
+});

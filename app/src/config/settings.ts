@@ -39,7 +39,6 @@ export const settings = {
   /** Installs the sandbox SDKs (WeChat, QQ, Alipay) in the web build. */
   sdkSandbox: readFlag('VITE_SDK_SANDBOX', true),
   wechatAppId: read('VITE_WECHAT_APP_ID', 'wx0000sandbox0001'),
-  wechatAppSecret: read('VITE_WECHAT_APP_SECRET', 'sandbox-wechat-secret'),
   /** The universal link given to WeChat at registration (iOS opens the app through it). */
   wechatUniversalLink: read('VITE_WECHAT_UNIVERSAL_LINK', 'https://lumora.example.com/wechat/'),
   /** Start of WeChat Pay's web-payment pages, which the embedded web page reloads with their Referer. */

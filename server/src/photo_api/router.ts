@@ -5,6 +5,7 @@
  */
 import type { AccountStore, Caller } from '../accounts/accounts.js';
 import type { IdentityProofs } from '../accounts/proofs.js';
+import type { WeChatExchange } from '../accounts/wechat_exchange.js';
 import type { TokenStore } from '../accounts/tokens.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db.js';
@@ -18,6 +19,8 @@ export interface PhotoApiServices {
   accounts: AccountStore;
   /** Checks with WeChat or QQ that an openid is the caller's. */
   proofs: IdentityProofs;
+  /** Exchanges a WeChat authorisation code with the application secret, which only the server holds. */
+  wechat: WeChatExchange;
 }
 
 export interface RouteContext {

@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { settings } from '@/config/settings';
 import { log } from '@/platform/logger';
+import { callService } from '@/utils/net/service_call';
 
 const TOKEN_FAILED = '微信登录失败=====>';
 const USER_INFO_FAILED = '获取微信信息失败=====>';
@@ -24,19 +25,23 @@ async function getText(path: string, params: Record<string, string>, failureMess
     log(body);
     return body;
   } catch (error) {
-    // Only the message: the request's address carries the application secret.
+    // Only the message: the request's address carries the access token.
     log(failureMessage, error instanceof Error ? error.message : String(error));
     return undefined;
   }
 }
 
-/** Exchanges a one-time authorisation code for an access token; gives the reply body or none. */
+/**
+ * Exchanges a one-time authorisation code for an access token; gives WeChat's token reply as text, or none.
+ * The exchange needs the application secret, so the photo API makes it: the secret is not in the app.
+ */
 export function getWechatToken(code: string): Promise<string | undefined> {
-  return getText(
-    '/sns/oauth2/access_token',
-    { appid: settings.wechatAppId, secret: settings.wechatAppSecret, grant_type: 'authorization_code', code },
-    TOKEN_FAILED,
-  );
+  return callService({
+    path: '/api/wechatToken',
+    params: { code },
+    failureMessage: TOKEN_FAILED,
+    read: (reply) => (reply.data === undefined || reply.data === null ? undefined : JSON.stringify(reply.data)),
+  });
 }
 
 /** Reads the WeChat user's profile for an access token; gives the reply body or none. */

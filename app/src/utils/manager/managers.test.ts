@@ -103,12 +103,14 @@ describe('WeChat sign-in', () => {
     expect(identityOf(app.anonymous.user_id!, 'wx')).toMatchObject({ nickname: expect.stringMatching(/^沙箱微信用户/) });
     const dao = app.Global.instance.database.accountDao;
     await vi.waitFor(async () => expect(await dao.findAllUsers()).toEqual([app.userInfoProvider.userInfo]));
-    expect(app.lines.join('\n')).not.toContain(settings.wechatAppSecret);
+    // The code exchange is the server's: the application secret is neither in the app's settings nor logged.
+    expect(JSON.stringify(settings)).not.toContain(backends.config.wechatAppSecret);
+    expect(app.lines.join('\n')).not.toContain(backends.config.wechatAppSecret);
   });
 
   it.each([
     ['the user denies', [false], false, '41008'],
-    ['the WeChat open API cannot be reached (the token body is then not JSON)', [true], true, '微信登录失败=====>'],
+    ['the WeChat open API cannot be reached for the profile', [true], true, '获取微信信息失败=====>'],
   ])('ends in "绑定失败" when %s', async (_case, answers, apiDown, logged) => {
     const app = await startApp({ answers, wechatApiUrl: apiDown ? deadUrl : undefined });
     expect(await outcome((done) => app.WeChatManager.login(done))).toBe(false);
@@ -127,9 +129,19 @@ describe('WeChat sign-in', () => {
     expect(app.lines.some((line) => line.startsWith('微信登录失败'))).toBe(false);
   });
 
-  it('reports false without "绑定失败" when the photo API does not bind', async () => {
+  it('ends in "绑定失败" when the photo API cannot exchange the code (the token body is then not JSON)', async () => {
     const app = await startApp();
     (await import('@/utils/net/dio_utils')).DioUtils.instance.configure({ baseUrl: deadUrl });
+    expect(await outcome((done) => app.WeChatManager.login(done))).toBe(false);
+    expect(app.toasts()).toEqual(['绑定失败']);
+    expect(app.lines.some((line) => line.includes('微信登录失败=====>'))).toBe(true);
+    expect(app.userInfoProvider.userInfo).toBe(app.anonymous);
+  });
+
+  it('reports false without "绑定失败" when the photo API does not bind', async () => {
+    const app = await startApp();
+    // A token the server no longer knows: the code is exchanged, but "/api/bindUser" refuses to bind.
+    app.Global.instance.userInfo = new (await import('@/model/account')).UserInfo({ ...app.anonymous, token: 'ended' });
     expect(await outcome((done) => app.WeChatManager.login(done))).toBe(false);
     expect(app.toasts()).not.toContain('绑定失败');
     expect(app.toasts()).not.toContain('绑定成功');

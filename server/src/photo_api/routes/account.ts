@@ -24,7 +24,7 @@ function proofOf(params: Payload): string | undefined {
 }
 
 export const accountRoutes: RouteGroup = (router, services) => {
-  const { accounts, tokens, proofs } = services;
+  const { accounts, tokens, proofs, wechat } = services;
   const chatTickets = createChatTickets(secretsOf(services).chatTickets);
   /** The identity of the request, once its platform has confirmed that it is the caller's. */
   const provenIdentity = async (provider: Provider, params: Payload) => {
@@ -58,6 +58,10 @@ export const accountRoutes: RouteGroup = (router, services) => {
     },
     { onStale: 'refuse' },
   );
+
+  // WeChat's token reply for the app's one-time code; the exchange needs the secret, which stays here. An empty
+  // code goes to WeChat too (the app asks with one when the authorisation gave none), which refuses it.
+  router.post('/api/wechatToken', ({ params }) => wechat.redeem(optionalText(params, 'code', { max: 256 }) ?? ''));
 
   // What the chat page is opened with: proof of the user that the static host can check.
   router.postForUser('/api/chatTicket', ({ caller }) => {
