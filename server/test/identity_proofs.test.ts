@@ -2,6 +2,8 @@
  * A WeChat or QQ identity is proven, never just named: "/api/login" and "/api/bindUser" take an openid only with an
  * access token that the platform confirms was granted to this app for that openid.
  */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { proofMessages, createIdentityProofs } from '../src/accounts/proofs.js';
 import { ApiError } from '../src/photo_api/replies.js';
@@ -84,10 +86,32 @@ it('refuses a WeChat token once it has expired', async () => {
   }
 });
 
-it('answers "busy" when the platform cannot be reached, and binds nothing', async () => {
+it('answers "busy" when the platform cannot be reached or answers more than any reply holds', async () => {
   const proofs = createIdentityProofs({ qqAppId: '1', wechatApi: () => 'http://127.0.0.1:9/', qqApi: () => undefined });
   await expect(proofs.check('wx', 'o1', 'token')).rejects.toMatchObject({ code: '5003', msg: proofMessages.unreachable('wx') });
   await expect(proofs.check('qq', 'Q1', 'token')).rejects.toMatchObject({ code: '5003' });
+
+  // A platform that streams a never-ending body: the check stops reading at its limit.
+  const flood = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.write('{"errcode":0,"pad":"');
+    const chunk = 'x'.repeat(64 * 1024);
+    const pump = () => {
+      while (response.write(chunk));
+    };
+    response.on('drain', pump);
+    response.on('close', () => response.off('drain', pump));
+    pump();
+  });
+  await new Promise<void>((resolve) => flood.listen(0, '127.0.0.1', resolve));
+  try {
+    const base = `http://127.0.0.1:${(flood.address() as AddressInfo).port}/`;
+    const flooded = createIdentityProofs({ qqAppId: '1', wechatApi: () => base, qqApi: () => base });
+    await expect(flooded.check('wx', 'o1', 'token')).rejects.toMatchObject({ code: '5003' });
+  } finally {
+    flood.closeAllConnections();
+    await new Promise((resolve) => flood.close(resolve));
+  }
 });
 
 it('gives avatar addresses that do not carry the openid', async () => {

@@ -6,6 +6,7 @@
  */
 import { ApiError, replyCodes } from '../photo_api/replies.js';
 import type { Provider } from './accounts.js';
+import { getPlatformJson } from './platform_reply.js';
 
 export interface IdentityProofs {
   /** Resolves when `accessToken` is a live token of our app for `openid`; else throws the refusal the app shows. */
@@ -20,8 +21,6 @@ export interface ProofPlatforms {
 }
 
 const names: Record<Provider, string> = { wx: '微信', qq: 'QQ' };
-/** A platform that does not answer in time is a busy reply, not a hanging sign-in. */
-const CHECK_TIMEOUT_MS = 5000;
 
 export const proofMessages = {
   missing: (provider: Provider) => `缺少${names[provider]}登录凭证，请重新授权登录`,
@@ -35,9 +34,8 @@ export function createIdentityProofs(platforms: ProofPlatforms): IdentityProofs 
     const url = new URL(path, base);
     for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
     try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) });
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      return (await response.json()) as Record<string, unknown>;
+      // A platform that does not answer in time, or answers too much, is a busy reply, not a hanging sign-in.
+      return await getPlatformJson(url);
     } catch {
       // The URL carries the token: the failure is reported without it.
       throw new ApiError(replyCodes.busy, proofMessages.unreachable(provider));

@@ -4,6 +4,7 @@
  * reply ({access_token, openid, ...}, or WeChat's {errcode, errmsg}) as WeChat gave it.
  */
 import { ApiError, replyCodes } from '../photo_api/replies.js';
+import { getPlatformJson } from './platform_reply.js';
 
 export interface WeChatExchange {
   /** WeChat's reply to GET /sns/oauth2/access_token for `code`; throws a busy refusal when WeChat cannot be reached. */
@@ -17,7 +18,6 @@ export interface WeChatApp {
   api(): string | undefined;
 }
 
-const EXCHANGE_TIMEOUT_MS = 5000;
 export const wechatUnreachable = '微信服务暂时不可用，请稍后再试';
 
 export function createWeChatExchange(app: WeChatApp): WeChatExchange {
@@ -29,17 +29,12 @@ export function createWeChatExchange(app: WeChatApp): WeChatExchange {
       for (const [key, value] of Object.entries({ appid: app.appId, secret: app.secret, code, grant_type: 'authorization_code' })) {
         url.searchParams.set(key, value);
       }
-      let reply: unknown;
       try {
-        const response = await fetch(url, { signal: AbortSignal.timeout(EXCHANGE_TIMEOUT_MS) });
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        reply = await response.json();
+        return await getPlatformJson(url);
       } catch {
         // Nothing of the address is reported: it carries the secret.
         throw new ApiError(replyCodes.busy, wechatUnreachable);
       }
-      if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new ApiError(replyCodes.busy, wechatUnreachable);
-      return reply as Record<string, unknown>;
     },
   };
 }
