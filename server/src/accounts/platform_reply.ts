@@ -8,15 +8,18 @@ const PLATFORM_TIMEOUT_MS = 5000;
 export async function getPlatformJson(url: URL): Promise<Record<string, unknown>> {
   const response = await fetch(url, { signal: AbortSignal.timeout(PLATFORM_TIMEOUT_MS) });
   if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+  const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for await (const chunk of response.body) {
-    size += chunk.byteLength;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
     if (size > MAX_PLATFORM_REPLY) {
-      await response.body.cancel().catch(() => undefined);
+      await reader.cancel().catch(() => undefined);
       throw new Error('reply too large');
     }
-    chunks.push(chunk);
+    chunks.push(value);
   }
   const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('reply is not a JSON object');
