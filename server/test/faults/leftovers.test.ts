@@ -73,10 +73,12 @@ describe('a server killed while uploads are written', () => {
       server = running;
       const users = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(running, `leftover-${kill}-${i}`)));
       let stop = false;
+      // Each client uploads until the kill cuts its request off.
       const clients = users.map(async (user) => {
         while (!stop) {
-          const reply = await running.call('/api/setOrder', { ...baseParams(user), config_id: 1, photo: portrait });
-          if (reply.code === 10000) made++;
+          const reply = await running.call('/api/setOrder', { ...baseParams(user), config_id: 1, photo: portrait }).catch(() => undefined);
+          if (reply?.code === 10000) made++;
+          if (!reply) return;
         }
       });
       // Die while the engine is writing: the uploads started together end together, so just after the first
