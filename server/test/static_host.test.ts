@@ -231,7 +231,8 @@ describe('a conversation belongs to its user', () => {
         body: JSON.stringify({ ...conversationOf(alice), text: '我是谁？' }),
       });
     const before = listMessages(backends.db, conversationOf(alice)).length;
-    for (const proof of [{}, { 'x-chat-session': await sessionOf(bob) }, { 'x-chat-session': await openTicket(alice) }, { 'x-chat-session': 'x' }]) {
+    const forged: Record<string, string>[] = [{}, { 'x-chat-session': await sessionOf(bob) }, { 'x-chat-session': await openTicket(alice) }, { 'x-chat-session': 'x' }];
+    for (const proof of forged) {
       const read = await listWith(alice, proof);
       expect([read.status, await read.json()]).toEqual([403, { code: 403, msg: '客服会话已失效，请从应用内重新打开' }]);
       expect((await write(proof)).status).toBe(403);
