@@ -17,7 +17,7 @@ import { setRequestContext } from '@/utils/net/request_context';
 import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
 import { MyMaterialPageRoute, navigatorKey, type RouteSettings } from '@/utils/navigator';
 import { showingPopups } from '@/utils/widgets/overlay';
-import { installToastHost, shownToasts } from '@/utils/widgets/toast';
+import { clearToasts, installToastHost, shownToasts } from '@/utils/widgets/toast';
 import { mountScreens, unmountScreens } from '../screen_testing';
 import { OrderPage } from './order_page';
 import { PhotoOrderPage } from './photo_order_page';
@@ -107,6 +107,7 @@ beforeEach(async () => {
   idPhotoProvider.changeOrderFilter(0);
   // The holder outlives each drawing: start every case from the orders it plans.
   await idPhotoProvider.getOrders();
+  clearToasts();
   toastsBefore = shownToasts().length;
 });
 

@@ -69,6 +69,11 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
     let opening: CameraController | undefined;
     try {
       opening = await photoProvider.openCamera(index);
+      // A phone with one camera has no second one to start on: the camera that exists opens instead.
+      if (!opening && index > 0) {
+        cameraIndex.current = 0;
+        opening = await photoProvider.openCamera(0);
+      }
     } catch (error) {
       log('opening camera ', index, ' failed: ', error);
       return;
