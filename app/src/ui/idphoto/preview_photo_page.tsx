@@ -5,6 +5,7 @@ import { utilProvider } from '@/provider/util_provider';
 import { useRoute } from '@/utils/navigator';
 import { CommonBar } from '@/utils/widgets/common_bar';
 import { returnToOrders, showPriceDialog, PurchaseType } from './price_dialog';
+import { ORDER_FILTER } from '@/provider/id_photo_provider';
 import './preview_photo_page.css';
 
 const PRINT_PHOTO_PAGE: RouteName = '/ui/idphoto/PrintPhotoPage';
@@ -25,7 +26,7 @@ export function PreviewPhotoPage() {
     if (route.isCurrent) void route.navigator.pushNamed(PRINT_PHOTO_PAGE);
   };
   const buyElectronic = () => {
-    if (route.isCurrent) showPriceDialog(returnToOrders, { type: PurchaseType.electronic });
+    if (route.isCurrent) showPriceDialog(returnToOrders(ORDER_FILTER.photo), { type: PurchaseType.electronic });
   };
 
   return (

@@ -10,6 +10,7 @@ import { CommonBar } from '@/utils/widgets/common_bar';
 import { showToastText } from '@/utils/widgets/toast';
 import { MISSING } from './edit_photo_page_parts';
 import { PurchaseType, returnToOrders, showPriceDialog } from './price_dialog';
+import { ORDER_FILTER } from '@/provider/id_photo_provider';
 import './print_photo_page.css';
 
 const ADD_ADDRESS_PAGE: RouteName = '/ui/mine/AddAddressPage';
@@ -116,7 +117,7 @@ function PayBar() {
       showToastText('请填写收货地址');
       return;
     }
-    showPriceDialog(returnToOrders, { type: PurchaseType.printed });
+    showPriceDialog(returnToOrders(ORDER_FILTER.print), { type: PurchaseType.printed });
   };
   return (
     <div className="print-bar">

@@ -159,13 +159,15 @@ describe('MinePage', () => {
     ['no user at all', undefined, '点击登录', false],
     ['a user without sign-in kind', new UserInfo({ user_id: 1, nickname: '小红' }), '点击登录', false],
     ['an anonymous account', new UserInfo({ user_id: 2, nickname: '游客8', login_type: 'skip' }), '游客8', true],
+    ['an anonymous account without nickname', new UserInfo({ user_id: 5, login_type: 'skip' }), '游客', true],
     ['a WeChat account', new UserInfo({ user_id: 3, nickname: '小明', login_type: 'wx', avatar: 'http://img.test/a.png' }), '小明', false],
     ['a QQ account without nickname', new UserInfo({ user_id: 4, login_type: 'qq' }), '', false],
   ])('shows %s in the header, and only an anonymous one leads to the login screen', async (_case, user, name, opensLogin) => {
     userInfoProvider.userInfo = user;
     const mine = await openOverMain(MINE);
     const header = mine.querySelector('[data-testid="mine-header"]')!;
-    expect(header.textContent).toBe(name);
+    expect(header.querySelector('.mine-name')!.textContent).toBe(name);
+    expect(header.querySelector('[data-testid="mine-sign-in"]')?.textContent).toBe(opensLogin ? '点击登录' : undefined);
     const avatar = header.querySelector('img')!.getAttribute('src');
     expect(avatar).toEqual(user?.avatar ?? expect.stringContaining('assets/images/me_ic_account.png'));
     tap(header);
