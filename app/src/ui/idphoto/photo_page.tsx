@@ -8,6 +8,7 @@ import { useHolder } from '@/provider/change_notifier';
 import { photoProvider, type LatestAsset } from '@/provider/photo_provider';
 import { useRoute, type RouteInfo } from '@/utils/navigator';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
+import { ChosenSize } from './chosen_size';
 import { showShootingGuide } from './shooting_guide';
 import './photo_page.css';
 
@@ -51,6 +52,7 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
   const route = useRoute();
   const camera = useHolder(photoProvider, (p) => p.camera);
   const isFlashOn = useHolder(photoProvider, (p) => p.isFlashOn);
+  const chosenSize = useHolder(photoProvider, (p) => p.idPhotoInfo);
   const [latestAsset, setLatestAsset] = useState<LatestAsset>();
   const cameraIndex = useRef(1);
   // Each start of a camera gets a number; a camera that opens after a newer start, or after the
@@ -166,6 +168,7 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
         <button type="button" className="photo-icon" aria-label="关闭" onClick={tap(() => void route.navigator.pop())}>
           <img src={Images.paizhao_ic_close} alt="" draggable={false} />
         </button>
+        {config && chosenSize ? <ChosenSize config={chosenSize} className="photo-size" /> : null}
         <div className="photo-top-right">
           <button type="button" className="photo-icon" aria-label="拍摄须知" onClick={tap(showShootingGuide)}>
             <img src={Images.paizhao_icon_help} alt="" draggable={false} />
