@@ -98,6 +98,7 @@ export function confirmCancelOrder(order: IdPhotoOrder): void {
     content: '确定要取消该订单吗？',
     left: '取消',
     right: '我再想想',
+    destructive: 'left',
     // The dialog stays open while the cancellation runs, and closes itself when it is done.
     fLeft: () => {
       const cancelled = (async () => {

@@ -1,11 +1,11 @@
 import type { RouteName } from '@/config/routes';
 import { useHolder } from '@/provider/change_notifier';
+import { ORDER_FILTER } from '@/provider/id_photo_provider';
 import { photoProvider } from '@/provider/photo_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { useRoute } from '@/utils/navigator';
 import { CommonBar } from '@/utils/widgets/common_bar';
 import { returnToOrders, showPriceDialog, PurchaseType } from './price_dialog';
-import { ORDER_FILTER } from '@/provider/id_photo_provider';
 import './preview_photo_page.css';
 
 const PRINT_PHOTO_PAGE: RouteName = '/ui/idphoto/PrintPhotoPage';
