@@ -4,6 +4,7 @@ import { Images } from '@/config/images';
 import { IdPhotoConfig } from '@/model/idphoto/config';
 import type { CameraController } from '@/platform/camera';
 import { log } from '@/platform/logger';
+import { statusBar } from '@/platform/status_bar';
 import { useHolder } from '@/provider/change_notifier';
 import { photoProvider, type LatestAsset } from '@/provider/photo_provider';
 import { useRoute, type RouteInfo } from '@/utils/navigator';
@@ -112,6 +113,13 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
     if (await photoProvider.hasCameraAndStorage()) await startCamera(index, start);
     else if (!closed.current) askForPermissions(index, start);
   };
+
+  // Light status bar icons over the black camera screen, dark again for the screens under it.
+  useEffect(() => {
+    const bar = statusBar();
+    void bar.setIconsDark(false).catch(() => undefined);
+    return () => void bar.setIconsDark(true).catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     closed.current = false;
