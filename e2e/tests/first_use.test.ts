@@ -251,6 +251,13 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     const confirm = await pickToConfirm(page, portrait);
     await confirm.getByTestId('confirm-next').click();
     const edit = await settled(page, EDIT);
+    // Every background swatch lies whole inside the screen, the selected one marked.
+    const swatches = edit.getByTestId('swatch');
+    await expect.poll(() => swatches.count(), LONG).toBeGreaterThanOrEqual(6);
+    const last = (await swatches.last().boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(viewport.width);
+    await swatches.nth(1).click();
+    await snapStill(page, `first-use-10a-backgrounds-${at}`);
     await edit.getByRole('button', { name: '下一步' }).click();
     const preview = await settled(page, PREVIEW);
     await preview.getByRole('button', { name: '纸质冲印' }).click();

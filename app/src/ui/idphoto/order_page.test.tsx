@@ -215,6 +215,9 @@ describe('OrderPage', () => {
     await openOrders();
     tap(button(cardOf('LM002'), '取消订单'));
     expect(popupText()).toContain('确定要取消该订单吗？');
+    // "取消" cancels the order for good: it is the destructive button, "我再想想" the harmless one.
+    expect(popupButton('取消').classList.contains('operator-dialog-destructive')).toBe(true);
+    expect(popupButton('我再想想').classList.contains('operator-dialog-destructive')).toBe(false);
     tap(popupButton('我再想想'));
     await until(() => expect(popupText()).toBe(''));
     expect(api.requests.filter((r) => r.path === '/api/orderDel')).toEqual([]);

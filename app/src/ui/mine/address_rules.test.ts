@@ -49,6 +49,8 @@ describe('region text of a picked node', () => {
     ['北京市 市辖区 东城区 长安街 1 号', '北京市 东城区 长安街 1 号'],
     ['广东省 广州市 天河区 天河路 1 号', '广东省 广州市 天河区 天河路 1 号'],
     ['海南省 省直辖县级行政区划 五指山市', '海南省 五指山市'],
+    ['北京市市辖区东城区 解放南路 8 号', '北京市东城区 解放南路 8 号'],
+    ['重庆市 县 巫山县', '重庆市 巫山县'],
   ])('shows %j as %j', (text, shown) => {
     expect(withoutPlaceholderLevels(text)).toBe(shown);
   });

@@ -24,12 +24,21 @@ export function regionTextOf(node: CityInfo): string {
   return levels.filter((label) => !PLACEHOLDER_LEVELS.has(label)).join(' ');
 }
 
-/** An address text as a person writes it: without the placeholder levels an older save may hold. */
+/** Placeholders no real name contains, so they can be cut out of a name run together ("北京市市辖区东城区"). */
+const PLACEHOLDER_RUNS = /市辖区|自治区直辖县级行政区划|省直辖县级行政区划/g;
+
+/**
+ * An address text as a person writes it: without the placeholder levels an older save or the
+ * server's full address may hold. A bare "县" goes only as a word of its own ("县" is in many names).
+ */
 export function withoutPlaceholderLevels(text: string): string {
   return text
+    .replace(PLACEHOLDER_RUNS, '')
     .split(' ')
     .filter((part) => !PLACEHOLDER_LEVELS.has(part))
-    .join(' ');
+    .join(' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
 }
 
 export interface RegionCodes {

@@ -12,7 +12,7 @@ export const TOAST_FADE_MS = 250;
 /** At most this many toasts show at once; a further one makes the oldest leave. */
 export const TOAST_MAX_SHOWN = 2;
 /** On a change of screen, toasts shown at least this long leave: they belong to the screen before. */
-export const TOAST_READ_MS = 800;
+export const TOAST_READ_MS = 400;
 
 interface ToastEntry {
   readonly id: number;
