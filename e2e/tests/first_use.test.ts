@@ -111,6 +111,23 @@ async function signInWithWeChat(page: Page): Promise<void> {
   await screen(page, LOGIN).waitFor({ state: 'detached', ...LONG });
 }
 
+/** A finger pulls `distance` CSS pixels down from the top of `target`, in steps, and lets go. */
+async function pullDown(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, at?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
+  await touch('touchStart', y);
+  for (let step = 1; step <= 12; step++) {
+    await touch('touchMove', y + (distance * step) / 12);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 let dir: string;
 let portrait: string;
 let browser: Browser;
@@ -299,6 +316,12 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     expect(await card.textContent()).toContain('打印照');
     await expect.poll(() => page.locator('.toast').count(), LONG).toBe(0);
     await snapStill(page, `first-use-11-print-paid-tab-${at}`);
+
+    // Pulled down past its trigger, the order list loads the orders again.
+    const reload = page.waitForRequest((request) => request.url().includes('/api/getOrderList'), { timeout: 15_000 });
+    await pullDown(page, main.getByTestId('order-list'), viewport.height / 4);
+    await reload;
+    await expect.poll(() => card.locator('.order-status').textContent(), LONG).toBe('支付成功');
     await page.context().close();
   });
 });
