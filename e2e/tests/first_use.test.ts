@@ -237,6 +237,20 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     await expect.poll(() => dialog(page).locator('.operator-dialog-content').innerText(), LONG).toBe('检查更新失败\n请检查网络后重试');
     expect(await dialog(page).getByText('当前应用为最新版本').count()).toBe(0);
     await snapStill(page, `first-use-07-update-unreachable-${at}`);
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await dialog(page).waitFor({ state: 'detached', ...LONG });
+    const service = await (async () => {
+      await mine.getByText('联系客服', { exact: true }).click();
+      return settled(page, '/ui/mine/ServicePage');
+    })();
+    const email = service.locator('.service-email');
+    await email.waitFor(LONG);
+    // The address is one line inside the banner: it does not break inside.
+    const [height, fontSize] = await email.evaluate((element) => [element.getBoundingClientRect().height, Number.parseFloat(getComputedStyle(element).fontSize)]);
+    expect(height).toBeLessThan(fontSize * 2);
+    const [emailBox, banner] = [(await email.boundingBox())!, (await service.locator('.service-banner').boundingBox())!];
+    expect(emailBox.x + emailBox.width).toBeLessThanOrEqual(banner.x + banner.width);
+    await snapStill(page, `first-use-07b-service-${at}`);
     await page.context().close();
   });
 
@@ -296,6 +310,16 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     await expect.poll(() => print.getByTestId('print-postage').textContent(), LONG).toMatch(/^¥\d+\.\d\d$/);
     expect(await print.locator('.print-row').filter({ hasText: '冲印信息' }).textContent()).not.toContain('色底');
     await snapStill(page, `first-use-10-print-postage-${at}`);
+
+    // The saved address again in the editor: region without its placeholder level, a labelled delete.
+    await print.getByRole('button', { name: '修改' }).click();
+    const again = await settled(page, ADDRESS);
+    expect(await again.getByTestId('address-delete').textContent()).toBe('删除');
+    expect(await again.getByLabel('所在地区').inputValue()).not.toContain('市辖区');
+    await again.getByLabel('详细地址').fill('');
+    await snapStill(page, `first-use-10b-address-editor-${at}`);
+    await again.getByRole('button', { name: '返回' }).first().click();
+    await screen(page, ADDRESS).waitFor({ state: 'detached', ...LONG });
 
     await print.getByRole('button', { name: '立即支付' }).click();
     await signInWithWeChat(page);

@@ -16,19 +16,6 @@ async function openChat(): Promise<void> {
   await urlHandler().launch(url);
 }
 
-/** An e-mail address that may only break after its "@", never inside a word. */
-function withBreakAfterAt(email: string) {
-  const at = email.indexOf('@');
-  if (at < 0) return email;
-  return (
-    <>
-      {email.slice(0, at + 1)}
-      <wbr />
-      {email.slice(at + 1)}
-    </>
-  );
-}
-
 /** The customer-service e-mail address and hours, and the way into the web chat. */
 export function ServicePage() {
   const email = useHolder(utilProvider, (holder) => holder.serviceInfo?.email);
@@ -43,7 +30,7 @@ export function ServicePage() {
             {email ? (
               <div className="service-line">
                 <span>客服邮箱：</span>
-                <span className="service-email">{withBreakAfterAt(email)}</span>
+                <span className="service-email">{email}</span>
               </div>
             ) : null}
             <div className="service-line">
