@@ -21,6 +21,8 @@ function chromiumPath(): string {
 export interface BrowserOptions {
   /** A .y4m or .mjpeg file the fake camera shows in place of its pattern; it is then the only camera. */
   readonly fakeVideo?: string;
+  /** How many fake cameras the browser has (default two). */
+  readonly cameras?: number;
 }
 
 /** Debian's Chromium, headless, with two fake cameras and no background traffic. */
@@ -35,7 +37,7 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
       '--no-first-run',
       '--disable-quic',
       '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream=device-count=2',
+      `--use-fake-device-for-media-stream=device-count=${options.cameras ?? 2}`,
       ...(options.fakeVideo ? [`--use-file-for-fake-video-capture=${options.fakeVideo}`] : []),
     ],
   });

@@ -127,7 +127,9 @@ describe('profile area', () => {
     await dialog(page).waitFor({ state: 'detached', ...LONG });
 
     mine = await openMine(page);
-    expect(await mine.getByTestId('mine-header').textContent()).toBe(user!.nickname ?? '');
+    // The anonymous account: its nickname, or "游客" without one, and the sign-in entry.
+    expect(await mine.getByTestId('mine-header').locator('.mine-name').textContent()).toBe(user!.nickname || '游客');
+    expect(await mine.getByTestId('mine-sign-in').textContent()).toBe('点击登录');
     const service = await openItem(page, mine, '联系客服', SERVICE);
     await expect.poll(() => service.getByText('在线时间：').isVisible(), LONG).toBe(true);
     await snapScreen(page, 'profile-04-service-412x915');

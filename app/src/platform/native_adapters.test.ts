@@ -8,9 +8,8 @@ import { capacitorLifecycle } from './lifecycle.native';
 import { FakeApp, FakeCamera, FakeDevice, FakeFilesystem, PACKAGE_DIR } from './native_testing';
 import { lazyPlugin } from './native_plugins';
 import { CapacitorPackageInfo } from './package_info.native';
-import type { PermissionService, PermissionStatus } from './permissions';
+import type { PermissionStatus } from './permissions';
 import { CapacitorPermissions } from './permissions.native';
-import { capacitorPhotoSaver } from './photo_saver.native';
 import { capacitorUrlHandler } from './url_handler.native';
 
 const fileSrc = (uri: string) => `https://localhost/_capacitor_file_${uri.slice('file://'.length)}`;
@@ -96,20 +95,7 @@ describe('the native URL handler', () => {
   });
 });
 
-describe('the native photo saver and external storage', () => {
-  const storage = (status: PermissionStatus): PermissionService => ({
-    request: async () => ({ storage: status }),
-    isGranted: async () => status === 'granted',
-  });
-
-  it('saves nothing without the storage permission', async () => {
-    const filesystem = new FakeFilesystem();
-    await expect(capacitorPhotoSaver(filesystem, () => storage('denied')).saveImage(Uint8Array.from([0xff, 0xd8, 0xff]), 'p')).rejects.toThrow(
-      /permission/,
-    );
-    expect(filesystem.files.size).toBe(0);
-  });
-
+describe('the native external storage', () => {
   it('writes a download chunk by chunk into the app\'s external folder, and removes it', async () => {
     const filesystem = new FakeFilesystem();
     const external = capacitorExternalStorage(filesystem);

@@ -11,8 +11,13 @@ export interface AndroidBridgeChannelPlugin {
   initUmeng(): Promise<void>;
   /** Starts the advertising SDK. */
   registerTTAdSdk(): Promise<void>;
-  /** Wipes the app's data (databases, preferences, files), as the system's "clear data" does. */
+  /**
+   * Wipes the app's data (databases, preferences, files), as the system's "clear data" does; the
+   * system then ends the process. Rejects when the system refused the wipe.
+   */
   clearApplicationUserData(): Promise<void>;
+  /** The build facts Capacitor's device plugin does not tell: `Build.BRAND`, `Build.MODEL`, `Build.VERSION.INCREMENTAL`. */
+  getDeviceInfo(): Promise<{ brand?: string; model?: string; incremental?: string }>;
 }
 
 /** The options of "TTActivityAdChannel" "activity": the activity advert slot, its size in pixels. */
@@ -66,7 +71,14 @@ export class PluginNativeHost implements NativeHost {
         getAndroidChannel: async () => (await bridge.getAndroidChannel())?.channel ?? null,
         initUmeng: () => done(bridge.initUmeng()),
         registerTTAdSdk: () => done(bridge.registerTTAdSdk()),
-        clearApplicationUserData: () => done(bridge.clearApplicationUserData()),
+        // A wipe the system refused is done by the stand-in, so withdrawing the consent always wipes.
+        clearApplicationUserData: async (args) => {
+          try {
+            return await done(bridge.clearApplicationUserData());
+          } catch {
+            return this.fallback.invokeMethod(ANDROID_BRIDGE_CHANNEL, 'clearApplicationUserData', args);
+          }
+        },
       });
     }
     if (activityAd) {

@@ -25,6 +25,8 @@ async function startProcess(runtime: NativeRuntime, platformSetting = 'android',
     permissions: await import('./permissions'),
     files: await import('./files'),
     photoSaver: await import('./photo_saver'),
+    photoLibrary: await import('./photo_library'),
+    statusBar: await import('./status_bar'),
     externalStorage: await import('./external_storage'),
     nativeAds: await import('./ads/ad_platform.native'),
     webHost: await import('./native_host_web'),
@@ -72,7 +74,8 @@ describe('inside the native shell, every service goes to its plugin', () => {
   it('package, device and install identifier', async () => {
     const services = m.index.platform();
     expect(await services.packageInfo.read()).toEqual({ appName: 'Lumora', packageName: 'com.lumora.idphoto', version: '1.2.0', buildNumber: '12' });
-    expect(await services.deviceInfo.androidInfo()).toEqual({ brand: 'HUAWEI', model: 'ALN-AL00', incremental: '12' });
+    // Brand and incremental version from the host's bridge, which reads Android's Build.
+    expect(await services.deviceInfo.androidInfo()).toEqual({ brand: 'HONOR', model: 'ALN-AL00', incremental: '104.0.0.160C00' });
     expect(await services.deviceUdid.udid()).toBe('8f14e45fceea167a');
   });
 
@@ -105,16 +108,27 @@ describe('inside the native shell, every service goes to its plugin', () => {
     expect(await m.permissions.permissionService().request(['camera', 'storage'])).toEqual({ camera: 'granted', storage: 'granted' });
     expect(await m.files.fileStore().temporaryDirectory()).toBe(`${PACKAGE_DIR}/cache`);
     await m.photoSaver.photoSaver().saveImage(Uint8Array.from([0x89, 0x50, 0x4e, 0x47]), 'photo-1');
-    expect(plugins.filesystem.bytes('DOCUMENTS:Lumora/photo-1.png')).toEqual(Uint8Array.from([0x89, 0x50, 0x4e, 0x47]));
+    expect(plugins.media.saved.get('Lumora/photo-1.png')).toEqual(Uint8Array.from([0x89, 0x50, 0x4e, 0x47]));
+    expect(plugins.filesystem.files.size).toBe(0);
     expect(await m.externalStorage.externalStorage().directory()).toBe(`file://${PACKAGE_DIR}/files`);
   });
 
   it('the embedded web view', async () => {
     const view = render(createElement(m.webView.WebView, { initialUrl: 'https://example.com/chat-client/index.html' }));
     await act(async () => undefined);
-    expect(plugins.browser.opened).toEqual(['https://example.com/chat-client/index.html']);
+    expect(plugins.inAppBrowser.opened.map((o) => [o.url, o.blockedHosts])).toEqual([['https://example.com/chat-client/index.html', ['wx.tenpay.com']]]);
+    expect(plugins.browser.opened).toEqual([]);
     view.unmount();
-    expect(plugins.browser.closes).toBe(1);
+    expect(plugins.inAppBrowser.closes).toBe(1);
+  });
+
+  it('the status bar and the newest library item', async () => {
+    // Set at start: transparent, with dark icons over the light screens.
+    await vi.waitFor(() => expect(plugins.statusBar.calls).toEqual(['overlay true', 'background #00000000', 'style LIGHT']));
+    await m.statusBar.statusBar().setIconsDark(false);
+    expect(plugins.statusBar.calls.at(-1)).toBe('style DARK');
+    // Android's side of the media plugin lists no items: the camera screen's circle stays empty.
+    expect(await m.photoLibrary.photoLibrary().albums()).toEqual([]);
   });
 
   it('the advert views', () => {

@@ -1,4 +1,5 @@
 import type { CapacitorGlobal } from '@capacitor/core';
+import { settings } from '@/config/settings';
 import { installAdPlatform } from './ads';
 import { NativeAdPlatform } from './ads/ad_platform.native';
 import { installBackButton } from './back_button';
@@ -11,23 +12,28 @@ import { capacitorExternalStorage } from './external_storage.native';
 import { installFileStore } from './files';
 import { CapacitorFileStore } from './files.native';
 import { installAppLifecycle } from './lifecycle';
+import { log } from './logger';
 import { capacitorLifecycle } from './lifecycle.native';
 import { PluginNativeHost } from './native_host.native';
 import { restartPage } from './native_host_web';
 import type { NativePlugins } from './native_plugins';
 import { CapacitorPackageInfo } from './package_info.native';
-import { installPermissionService, permissionService } from './permissions';
+import { installPermissionService } from './permissions';
 import { CapacitorPermissions } from './permissions.native';
+import { installPhotoLibrary } from './photo_library';
+import { MediaPhotoLibrary } from './photo_library.native';
 import { installPhotoSaver } from './photo_saver';
-import { capacitorPhotoSaver } from './photo_saver.native';
+import { mediaPhotoSaver } from './photo_saver.native';
 import { platformKindOf } from './platform_kind';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { composePlatform, type PlatformConfig, type PlatformServices } from './services';
 import { CapacitorSqliteDriver } from './sqlite.native';
 import { installUrlHandler } from './url_handler';
 import { capacitorUrlHandler } from './url_handler.native';
+import { installStatusBar } from './status_bar';
+import { capacitorStatusBar } from './status_bar.native';
 import { installWebView } from './web_view';
-import { capacitorWebView } from './web_view.native';
+import { inAppWebView } from './web_view.native';
 
 /** What the start-up asks of Capacitor: where the app runs, its plugins, its file addresses. */
 export interface NativeRuntime {
@@ -58,7 +64,7 @@ export function createNativePlatform(config: PlatformConfig, plugins: NativePlug
     ...web,
     kind: platformKindOf(options.platform),
     packageInfo: new CapacitorPackageInfo(plugins.app),
-    deviceInfo: new CapacitorDeviceInfo(plugins.device),
+    deviceInfo: new CapacitorDeviceInfo(plugins.device, plugins.bridge),
     deviceUdid: new CapacitorDeviceUdid(plugins.device),
     nativeHost: new PluginNativeHost(plugins, web.nativeHost),
   };
@@ -70,12 +76,17 @@ export function createNativePlatform(config: PlatformConfig, plugins: NativePlug
  * The camera stays the web view's getUserMedia (Android's web view opens the camera once the app
  * holds the CAMERA permission); its pictures go to the native file store.
  */
-export function installNativeServices(services: PlatformServices, plugins: NativePlugins, runtime: NativeRuntime): void {
+export function installNativeServices(
+  services: PlatformServices,
+  plugins: NativePlugins,
+  runtime: NativeRuntime,
+  options: { readonly watchedWebHosts?: readonly string[] } = {},
+): void {
   const onAndroid = services.kind === 'android';
   installClipboard(capacitorClipboard(plugins.clipboard));
   installAppLifecycle(capacitorLifecycle(plugins.app));
   installBackButton(capacitorBackButton(plugins.app));
-  installWebView(capacitorWebView(plugins.browser));
+  installWebView(inAppWebView(plugins.inAppBrowser, options.watchedWebHosts ?? []));
   installUrlHandler(capacitorUrlHandler(plugins.browser, window));
   installPermissionService(
     new CapacitorPermissions({
@@ -85,7 +96,15 @@ export function installNativeServices(services: PlatformServices, plugins: Nativ
     }),
   );
   installFileStore(new CapacitorFileStore(plugins.filesystem, (uri) => runtime.capacitor.convertFileSrc(uri)));
-  installPhotoSaver(capacitorPhotoSaver(plugins.filesystem, permissionService));
+  installPhotoSaver(mediaPhotoSaver(plugins.media));
+  installPhotoLibrary({ library: new MediaPhotoLibrary(plugins.media, !onAndroid) });
+  const bar = capacitorStatusBar(plugins.statusBar, onAndroid);
+  installStatusBar(bar);
+  // The screens are light and reach under the status bar; the camera screen asks for light icons itself.
+  void bar
+    .makeTransparent()
+    .then(() => bar.setIconsDark(true))
+    .catch((error: unknown) => log('status bar not set: ', error));
   installExternalStorage(capacitorExternalStorage(plugins.filesystem));
   // Without the host's advert views the web layer's sandbox adverts stay.
   if (plugins.adView) installAdPlatform(new NativeAdPlatform(plugins.adView, () => services.nativeHost));
@@ -95,6 +114,7 @@ export function installNativeServices(services: PlatformServices, plugins: Nativ
 export function startNativePlatform(config: PlatformConfig, runtime: NativeRuntime): PlatformServices {
   const plugins = runtime.plugins();
   const services = createNativePlatform(config, plugins, { platform: runtime.capacitor.getPlatform() });
-  installNativeServices(services, plugins, runtime);
+  // The WeChat Pay page must not load before the navigation rule has given it its Referer.
+  installNativeServices(services, plugins, runtime, { watchedWebHosts: [new URL(settings.wechatPayWebPrefix).host] });
   return services;
 }

@@ -11,6 +11,10 @@ import type { FilesystemFilesApi } from './files.native';
 import { ACTIVITY_AD_CHANNEL, ANDROID_BRIDGE_CHANNEL } from './native_host';
 import type { AndroidBridgeChannelPlugin, TTActivityAdChannelPlugin } from './native_host.native';
 import type { CameraPermissionsApi, StoragePermissionsApi } from './permissions.native';
+import type { MediaLibraryApi } from './photo_library.native';
+import type { MediaSaveApi } from './photo_saver.native';
+import type { StatusBarApi } from './status_bar.native';
+import type { InAppWebViewApi } from './web_view.native';
 import type { PreferencesApi } from './preferences_capacitor';
 import type { SqlitePluginApi } from './sqlite.native';
 
@@ -27,6 +31,11 @@ export interface NativePlugins {
   readonly clipboard: Pick<ClipboardPlugin, 'write'>;
   readonly browser: Pick<BrowserPlugin, 'open' | 'close' | 'addListener'>;
   readonly camera: CameraPermissionsApi;
+  /** @capacitor-community/media: the app's album in the gallery, and (iOS) the newest items. */
+  readonly media: MediaSaveApi & MediaLibraryApi;
+  /** @capgo/inappbrowser: the embedded web view. */
+  readonly inAppBrowser: InAppWebViewApi;
+  readonly statusBar: StatusBarApi;
   /** The native host's plugins; absent when the host registers none of that name. */
   readonly bridge?: AndroidBridgeChannelPlugin;
   readonly activityAd?: TTActivityAdChannelPlugin;
@@ -65,6 +74,9 @@ export function capacitorPlugins(): NativePlugins {
     clipboard: Clipboard,
     browser: Browser,
     camera: lazyPlugin(() => import('@capacitor/camera').then((m) => m.Camera)),
+    media: lazyPlugin(() => import('@capacitor-community/media').then((m) => m.Media as unknown as MediaSaveApi & MediaLibraryApi)),
+    inAppBrowser: lazyPlugin(() => import('@capgo/inappbrowser').then((m) => m.InAppBrowser as unknown as InAppWebViewApi)),
+    statusBar: lazyPlugin(() => import('@capacitor/status-bar').then((m) => m.StatusBar as unknown as StatusBarApi)),
     bridge: hostPlugin<AndroidBridgeChannelPlugin>(ANDROID_BRIDGE_CHANNEL),
     activityAd: hostPlugin<TTActivityAdChannelPlugin>(ACTIVITY_AD_CHANNEL),
     adView: hostPlugin<TTAdViewPlugin>(AD_VIEW_PLUGIN),

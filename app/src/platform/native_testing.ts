@@ -206,6 +206,16 @@ export class FakeCamera {
 export class FakeBridge implements AndroidBridgeChannelPlugin {
   readonly calls: string[] = [];
   channel: string | null | undefined = 'huawei';
+  /** What `Build` tells on the phone; undefined stands for a host built before the method existed. */
+  build: { brand: string; model: string; incremental: string } | undefined = { brand: 'HONOR', model: 'ALN-AL00', incremental: '104.0.0.160C00' };
+  /** Whether the system accepts the data wipe. */
+  wipeAccepted = true;
+
+  async getDeviceInfo() {
+    this.calls.push('getDeviceInfo');
+    if (!this.build) throw new Error('"getDeviceInfo" is not implemented on android');
+    return this.build;
+  }
 
   async getAndroidChannel() {
     this.calls.push('getAndroidChannel');
@@ -222,6 +232,7 @@ export class FakeBridge implements AndroidBridgeChannelPlugin {
 
   async clearApplicationUserData() {
     this.calls.push('clearApplicationUserData');
+    if (!this.wipeAccepted) throw new Error('the system refused to clear the data');
   }
 }
 
@@ -272,6 +283,98 @@ export class FakeAdView implements TTAdViewPlugin {
   }
 }
 
+/**
+ * @capacitor-community/media as its sides behave: albums by name with an identifier (Android: a
+ * folder of the app's media directory), photos saved into an existing album only, and the newest
+ * items listed only where the platform's side lists them (iOS).
+ */
+export class FakeMedia {
+  readonly albums = new Map<string, string[]>();
+  /** Items of the library, newest first, as Base64 thumbnails. */
+  library: Array<{ identifier: string; data: string }> = [];
+  listsItems = false;
+  /** The plugin answers a save without telling where it went (a broken save). */
+  silentSave = false;
+  readonly listed: unknown[] = [];
+
+  constructor(private readonly albumsDir = `/storage/emulated/0/Android/media/com.lumora.idphoto`) {}
+
+  async getAlbums() {
+    return { albums: [...this.albums.keys()].map((name) => ({ name, identifier: `${this.albumsDir}/${name}` })) };
+  }
+
+  async createAlbum({ name }: { name: string }) {
+    if (this.albums.has(name)) throw new Error('Album already exists');
+    this.albums.set(name, []);
+  }
+
+  async savePhoto({ path, albumIdentifier, fileName }: { path: string; albumIdentifier?: string; fileName?: string }) {
+    if (!albumIdentifier) throw new Error('Album identifier required');
+    const name = albumIdentifier.slice(this.albumsDir.length + 1);
+    const album = this.albums.get(name);
+    if (!album) throw new Error('Album identifier does not exist, use getAlbums() to get');
+    const extension = { 'image/png': 'png', 'image/jpeg': 'jpg' }[path.slice(5, path.indexOf(';'))] ?? 'bin';
+    const file = `${fileName ?? 'IMG'}.${extension}`;
+    album.push(file);
+    this.saved.set(`${name}/${file}`, bytesOfBase64(path.slice(path.indexOf(',') + 1)));
+    return this.silentSave ? {} : { filePath: `${albumIdentifier}/${file}` };
+  }
+
+  /** Saved files by album and name, with their bytes. */
+  readonly saved = new Map<string, Uint8Array>();
+
+  async getMedias(options: { quantity?: number }) {
+    this.listed.push(options);
+    if (!this.listsItems) throw new Error('"getMedias" is not implemented on android');
+    return { medias: this.library.slice(0, options.quantity ?? 25) };
+  }
+}
+
+/** The in-app browser plugin: records what the app asks and lets the test play the page's navigations. */
+export class FakeInAppBrowser {
+  readonly opened: Array<{ url: string; headers?: Record<string, string>; blockedHosts?: string[]; y?: number; height?: number }> = [];
+  readonly setUrls: string[] = [];
+  readonly listeners = new Listeners();
+  closes = 0;
+
+  async openWebView(options: { url: string; headers?: Record<string, string>; blockedHosts?: string[] }) {
+    this.opened.push(options);
+  }
+
+  async setUrl({ url }: { url: string }) {
+    this.setUrls.push(url);
+  }
+
+  async close() {
+    this.closes++;
+  }
+
+  addListener(event: string, listener: Listener): Promise<PluginListenerHandle> {
+    return this.listeners.add(event, listener);
+  }
+
+  /** The page navigates to `url` (after the plugin let it start, or held it for a watched host). */
+  navigate(url: string): void {
+    this.listeners.emit('urlChangeEvent', { url });
+  }
+}
+
+export class FakeStatusBar {
+  readonly calls: string[] = [];
+
+  async setOverlaysWebView({ overlay }: { overlay: boolean }) {
+    this.calls.push(`overlay ${overlay}`);
+  }
+
+  async setBackgroundColor({ color }: { color: string }) {
+    this.calls.push(`background ${color}`);
+  }
+
+  async setStyle({ style }: { style: string }) {
+    this.calls.push(`style ${style}`);
+  }
+}
+
 export interface FakePlugins extends NativePlugins {
   readonly app: FakeApp;
   readonly preferences: FakePreferences;
@@ -281,6 +384,9 @@ export interface FakePlugins extends NativePlugins {
   readonly clipboard: { write(options: { string?: string }): Promise<void>; written: string[] };
   readonly browser: FakeBrowser;
   readonly camera: FakeCamera;
+  readonly media: FakeMedia;
+  readonly inAppBrowser: FakeInAppBrowser;
+  readonly statusBar: FakeStatusBar;
   readonly bridge?: FakeBridge;
   readonly activityAd?: FakeActivityAd;
   readonly adView?: FakeAdView;
@@ -299,6 +405,9 @@ export function fakePlugins(options: { host?: boolean; sqlite?: FakeSqlite } = {
     clipboard: { written, write: async ({ string }) => void written.push(string ?? '') },
     browser: new FakeBrowser(),
     camera: new FakeCamera(),
+    media: new FakeMedia(),
+    inAppBrowser: new FakeInAppBrowser(),
+    statusBar: new FakeStatusBar(),
     ...(host && { bridge: new FakeBridge(), activityAd: new FakeActivityAd(), adView: new FakeAdView() }),
   } as FakePlugins;
 }

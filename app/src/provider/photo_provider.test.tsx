@@ -222,6 +222,8 @@ describe('dealPhoto', () => {
     expect(shownText()).toContain(text);
     expect(shownText()).toContain('确认');
     expect([provider.result, provider.selectIdPhotoBg?.id, routes()]).toEqual([earlier, 1, ['/ui/idphoto/ConfirmPhotoPage']]);
+    // Said once, in the dialog: the client's toast of the same message is taken back.
+    expect(recordedToasts()).not.toContain(text);
   });
 
   it('shows nothing more when the request fails', async () => {

@@ -9,7 +9,7 @@ import { permissionService, type Permission } from '@/platform/permissions';
 import { imagePicker, photoLibrary, type ImagePicker, type LibraryItem } from '@/platform/photo_library';
 import { navigatorKey } from '@/utils/navigator';
 import { encodeBase64 } from '@/utils/net/base64';
-import { showToast } from '@/utils/toast_port';
+import { showToast, withdrawToast } from '@/utils/toast_port';
 import { Dialogs } from '@/utils/widgets/dialogs';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { ChangeNotifier } from './change_notifier';
@@ -254,7 +254,9 @@ export class PhotoProvider extends ChangeNotifier {
   }
 }
 
+/** The refusal in one dialog: the client's toast of the same message would lie over the dialog's text. */
 function showRefusal(msg: unknown): void {
+  if (msg !== undefined && msg !== null) withdrawToast(String(msg));
   showOperatorDialog({ content: refusalText(msg), right: '确认' });
 }
 

@@ -30,6 +30,8 @@ export const CITY_ASSET = 'assets/files/city-code.json';
 
 const UPDATE_OFFERED = '新版本更新！';
 const UP_TO_DATE = '当前应用为最新版本\n暂无更新内容';
+/** An unanswered check is not "up to date": the user is told it failed. */
+export const CHECK_FAILED = '检查更新失败\n请检查网络后重试';
 const NO_STORAGE_PERMISSION = '未授予读写权限';
 const DOWNLOAD_FAILED = '下载失败,请重试';
 
@@ -197,6 +199,10 @@ export class UtilProvider extends ChangeNotifier {
    */
   async checkVersion(): Promise<void> {
     const info = await checkUpdate();
+    if (info === undefined) {
+      showOperatorDialog({ gravity: 'bottom', content: CHECK_FAILED, right: '确定' });
+      return;
+    }
     if (!isIOS() && info?.offersUpdate) {
       showOperatorDialog({
         gravity: 'bottom',

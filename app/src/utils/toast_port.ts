@@ -6,6 +6,7 @@
 type ToastSink = (text: string) => void;
 
 let sink: ToastSink | undefined;
+let withdrawer: ToastSink | undefined;
 const recorded: string[] = [];
 
 /** Shows a toast with the text through the toast host, or records it while there is none. */
@@ -14,9 +15,16 @@ export function showToast(text: string): void {
   else recorded.push(text);
 }
 
-/** Sets (or, with none, removes) the function that draws toasts. */
-export function setToastSink(next: ToastSink | undefined): void {
+/** Takes a toast of this text away again (its text is now shown in a dialog instead). */
+export function withdrawToast(text: string): void {
+  if (withdrawer) withdrawer(text);
+  else if (recorded.at(-1) === text) recorded.pop();
+}
+
+/** Sets (or, with none, removes) the function that draws toasts, and the one that takes one away. */
+export function setToastSink(next: ToastSink | undefined, withdraw?: ToastSink): void {
   sink = next;
+  withdrawer = next ? withdraw : undefined;
 }
 
 /** The texts toasted while no sink was set, oldest first. */

@@ -76,7 +76,8 @@ const TRANSPORT_FAULTS: FaultCase[] = [
     name: 'a reply slower than the time-out',
     fault: { kind: 'slow', ms: SHORT_TIMEOUT_MS * 5 },
     timeoutMs: SHORT_TIMEOUT_MS,
-    toast: [],
+    // A request without an answer tells the user (the toast host shows the same text once at a time).
+    toast: ['网络连接失败，请检查网络后重试'],
     line: /^http request exception \[599\]: timeout of 400ms exceeded$/,
   },
   { name: 'HTTP 500', fault: { kind: 'status', status: 500 }, toast: [''], line: /^http request exception \[500\]: $/ },

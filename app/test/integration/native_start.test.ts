@@ -62,6 +62,6 @@ describe('the native build starting up', () => {
     expect(users()).toBe(usersAfterFirst);
     expect(restarted.localInfo).toEqual(new LocalInfo(first.userInfo!.user_id!, true));
     expect(restarted.deviceId).toBe('8f14e45fceea167a');
-    expect(restarted.androidInfo).toEqual({ brand: 'HUAWEI', model: 'ALN-AL00', incremental: '12' });
+    expect(restarted.androidInfo).toEqual({ brand: 'HONOR', model: 'ALN-AL00', incremental: '104.0.0.160C00' });
   });
 });

@@ -307,7 +307,8 @@ export async function checkUpdate(): Promise<UpdateInfo | undefined> {
   log(body);
   if (ios) {
     const results = decodeObject(body, 'lookup')?.results;
-    if (!Array.isArray(results) || results.length === 0) return undefined;
+    // The store knowing no such app is an answer (nothing offered), not a failed check.
+    if (!Array.isArray(results) || results.length === 0) return new UpdateInfo();
     return UpdateInfo.fromJson(results[0], 'results[0]');
   }
   return UpdateInfo.fromJson(decodeObject(body, 'GetNewapk')?.data, 'data');

@@ -5,6 +5,7 @@ import { useHolder } from '@/provider/change_notifier';
 import { photoProvider } from '@/provider/photo_provider';
 import { useRoute } from '@/utils/navigator';
 import { CommonBar } from '@/utils/widgets/common_bar';
+import { ChosenSize } from './chosen_size';
 import './confirm_photo_page.css';
 
 const MAIN_PAGE: RouteName = '/ui/MainPage';
@@ -14,6 +15,7 @@ const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
 export function ConfirmPhotoPage() {
   const route = useRoute();
   const photoUrl = useHolder(photoProvider, (p) => p.photoFileUrl());
+  const chosenSize = useHolder(photoProvider, (p) => p.idPhotoInfo);
   // A file the browser cannot draw (the server will say what is wrong with it) shows as an empty area.
   const [unreadable, setUnreadable] = useState<string>();
 
@@ -41,6 +43,7 @@ export function ConfirmPhotoPage() {
           <img src={photoUrl} alt="" draggable={false} data-testid="confirm-photo" onError={() => setUnreadable(photoUrl)} />
         ) : null}
       </div>
+      {chosenSize ? <ChosenSize config={chosenSize} className="confirm-size" /> : null}
       <div className="confirm-bottom">
         <button type="button" className="confirm-button" onClick={tap(retake)}>
           重拍

@@ -8,6 +8,7 @@ import { idPhotoProvider } from '@/provider/id_photo_provider';
 import { photoProvider } from '@/provider/photo_provider';
 import { HotConfigCard } from '@/ui/home/hot_config_card';
 import { navigatorKey, useRoute } from '@/utils/navigator';
+import { RefreshList } from '@/utils/widgets/refresh_list';
 import './id_photo_config_page.css';
 
 const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
@@ -16,6 +17,9 @@ const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
 function load(what: string, task: () => Promise<unknown>): void {
   task().catch((error: unknown) => log(`${what} failed: `, error));
 }
+
+/** The catalogue does not change while the screen is open: a pull of the list only springs back. */
+const bounceOnly = async () => undefined;
 
 /**
  * The size search screen: the groups as tabs, the selected group's sizes filtered by the search text,
@@ -77,6 +81,12 @@ export function IdPhotoConfigPage({ chooseImage = false }: { chooseImage?: boole
         </button>
       </div>
 
+      {chooseImage ? (
+        <div className="config-pick-hint" data-testid="config-pick-hint">
+          请选择尺寸
+        </div>
+      ) : null}
+
       <div className="config-tabs" role="tablist">
         {(groups ?? []).map((group, index) => {
           const marked = group.sameGroup(nowGroup);
@@ -96,7 +106,7 @@ export function IdPhotoConfigPage({ chooseImage = false }: { chooseImage?: boole
         })}
       </div>
 
-      <div className="config-list" data-testid="config-list">
+      <RefreshList className="config-list" testId="config-list" onRefresh={bounceOnly}>
         {nowConfigs && nowConfigs.length > 0 ? (
           nowConfigs.map((config, index) => (
             <button type="button" key={`${config.config_id ?? 'none'}-${index}`} className="config-card" onClick={() => pick(config)}>
@@ -115,7 +125,7 @@ export function IdPhotoConfigPage({ chooseImage = false }: { chooseImage?: boole
             <HotConfigCard hots={hots} onPick={pick} />
           </div>
         )}
-      </div>
+      </RefreshList>
     </div>
   );
 }

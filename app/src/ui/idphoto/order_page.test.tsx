@@ -17,7 +17,7 @@ import { setRequestContext } from '@/utils/net/request_context';
 import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
 import { MyMaterialPageRoute, navigatorKey, type RouteSettings } from '@/utils/navigator';
 import { showingPopups } from '@/utils/widgets/overlay';
-import { installToastHost, shownToasts } from '@/utils/widgets/toast';
+import { clearToasts, installToastHost, shownToasts } from '@/utils/widgets/toast';
 import { mountScreens, unmountScreens } from '../screen_testing';
 import { OrderPage } from './order_page';
 import { PhotoOrderPage } from './photo_order_page';
@@ -107,6 +107,7 @@ beforeEach(async () => {
   idPhotoProvider.changeOrderFilter(0);
   // The holder outlives each drawing: start every case from the orders it plans.
   await idPhotoProvider.getOrders();
+  clearToasts();
   toastsBefore = shownToasts().length;
 });
 
@@ -214,6 +215,9 @@ describe('OrderPage', () => {
     await openOrders();
     tap(button(cardOf('LM002'), '取消订单'));
     expect(popupText()).toContain('确定要取消该订单吗？');
+    // "取消" cancels the order for good: it is the destructive button, "我再想想" the harmless one.
+    expect(popupButton('取消').classList.contains('operator-dialog-destructive')).toBe(true);
+    expect(popupButton('我再想想').classList.contains('operator-dialog-destructive')).toBe(false);
     tap(popupButton('我再想想'));
     await until(() => expect(popupText()).toBe(''));
     expect(api.requests.filter((r) => r.path === '/api/orderDel')).toEqual([]);

@@ -10,6 +10,7 @@ import { payProvider } from '@/provider/pay_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { navigatorKey } from '@/utils/navigator';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
+import { RefreshList } from '@/utils/widgets/refresh_list';
 import { showToastText } from '@/utils/widgets/toast';
 import { reloadOrders, showPriceDialog } from './price_dialog';
 import './order_page.css';
@@ -97,6 +98,7 @@ export function confirmCancelOrder(order: IdPhotoOrder): void {
     content: '确定要取消该订单吗？',
     left: '取消',
     right: '我再想想',
+    destructive: 'left',
     // The dialog stays open while the cancellation runs, and closes itself when it is done.
     fLeft: () => {
       const cancelled = (async () => {
@@ -225,12 +227,13 @@ function EmptyOrders() {
 function OrderList() {
   const shown = useHolder(idPhotoProvider, (p) => (p.orderFilter === ORDER_FILTER.photo ? p.photoOrders : p.printOrders));
   if (!shown || shown.length === 0) return <EmptyOrders />;
+  // A pull past the trigger loads the orders again: what a user who pulls a list expects.
   return (
-    <div className="order-list" data-testid="order-list">
+    <RefreshList className="order-list" testId="order-list" onRefresh={() => idPhotoProvider.getOrders()}>
       {shown.map((order, index) => (
         <div key={`${textOr(order.order_id, '')}-${index}`}>{_getOrderItem(order)}</div>
       ))}
-    </div>
+    </RefreshList>
   );
 }
 

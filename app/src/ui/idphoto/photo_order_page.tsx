@@ -3,7 +3,7 @@ import { Images } from '@/config/images';
 import { ORDER_STATUS, textOr, type IdPhotoOrder } from '@/model/idphoto/order';
 import { CommonBar } from '@/utils/widgets/common_bar';
 import { copyTradeNo, saveOrderPhoto, showLogisticsDialog } from './order_page';
-import { returnToOrders, showPriceDialog } from './price_dialog';
+import { orderListOf, returnToOrders, showPriceDialog } from './price_dialog';
 import './photo_order_page.css';
 
 function InfoRow({ label, children, testId }: { label: string; children: ReactNode; testId?: string }) {
@@ -95,7 +95,7 @@ function BottomBar({ order }: { order: IdPhotoOrder }) {
         {'合计  '}
         <span className="photo-order-money">¥{textOr(order.total_money, '-')}</span>
       </div>
-      <button type="button" className="photo-order-primary" onClick={() => showPriceDialog(returnToOrders, { order })}>
+      <button type="button" className="photo-order-primary" onClick={() => showPriceDialog(returnToOrders(orderListOf(order)), { order })}>
         立即支付
       </button>
     </div>

@@ -139,20 +139,31 @@ describe('PhotoPage', () => {
     expect(photoProvider.camera).toBeUndefined();
   });
 
-  it('with one camera opens none until the lens switch opens camera 0; two switches come back with the torch flag kept', async () => {
+  it('with one camera opens that camera at once, and every lens switch opens it again with the torch flag kept', async () => {
     start({ count: 1 });
+    await waitFor(() => expect(cameras.live()).toEqual(['cam0']));
     tap('打开闪光灯');
     await waitFor(() => expect(photoProvider.isFlashOn).toBe(true));
-    tap('切换镜头');
-    await waitFor(() => expect(cameras.live()).toEqual(['cam0']));
-    tap('切换镜头');
-    await waitFor(() => expect(photoProvider.camera).toBeUndefined());
-    tap('切换镜头');
-    await waitFor(() => expect(cameras.live()).toEqual(['cam0']));
+    for (let i = 0; i < 3; i++) {
+      const before = cameras.opened.length;
+      tap('切换镜头');
+      await waitFor(() => expect(cameras.opened.length).toBe(before + 1));
+      await waitFor(() => expect(cameras.live()).toEqual(['cam0']));
+    }
+    expect(photoProvider.camera).toBe(cameras.opened.at(-1));
     expect(photoProvider.isFlashOn).toBe(true);
     expect(screen.getByRole('button', { name: '关闭闪光灯' })).toBeTruthy();
     // The new camera starts with its flash off whatever the flag says.
     expect(cameras.opened.at(-1)!.flashModes).toEqual([]);
+  });
+
+  it('with two cameras, two lens switches come back to the second one', async () => {
+    start();
+    await waitFor(() => expect(cameras.live()).toEqual(['cam1']));
+    tap('切换镜头');
+    await waitFor(() => expect(cameras.live()).toEqual(['cam0']));
+    tap('切换镜头');
+    await waitFor(() => expect(cameras.live()).toEqual(['cam1']));
   });
 
   it.each<[string, { grantOnRequest: boolean; choice: string }, string[], string[]]>([

@@ -4,10 +4,12 @@ import { Images } from '@/config/images';
 import { IdPhotoConfig } from '@/model/idphoto/config';
 import type { CameraController } from '@/platform/camera';
 import { log } from '@/platform/logger';
+import { statusBar } from '@/platform/status_bar';
 import { useHolder } from '@/provider/change_notifier';
 import { photoProvider, type LatestAsset } from '@/provider/photo_provider';
 import { useRoute, type RouteInfo } from '@/utils/navigator';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
+import { ChosenSize } from './chosen_size';
 import { showShootingGuide } from './shooting_guide';
 import './photo_page.css';
 
@@ -51,6 +53,7 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
   const route = useRoute();
   const camera = useHolder(photoProvider, (p) => p.camera);
   const isFlashOn = useHolder(photoProvider, (p) => p.isFlashOn);
+  const chosenSize = useHolder(photoProvider, (p) => p.idPhotoInfo);
   const [latestAsset, setLatestAsset] = useState<LatestAsset>();
   const cameraIndex = useRef(1);
   // Each start of a camera gets a number; a camera that opens after a newer start, or after the
@@ -69,6 +72,11 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
     let opening: CameraController | undefined;
     try {
       opening = await photoProvider.openCamera(index);
+      // A phone with one camera has no second one to start on: the camera that exists opens instead.
+      if (!opening && index > 0) {
+        cameraIndex.current = 0;
+        opening = await photoProvider.openCamera(0);
+      }
     } catch (error) {
       log('opening camera ', index, ' failed: ', error);
       return;
@@ -105,6 +113,13 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
     if (await photoProvider.hasCameraAndStorage()) await startCamera(index, start);
     else if (!closed.current) askForPermissions(index, start);
   };
+
+  // Light status bar icons over the black camera screen, dark again for the screens under it.
+  useEffect(() => {
+    const bar = statusBar();
+    void bar.setIconsDark(false).catch(() => undefined);
+    return () => void bar.setIconsDark(true).catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     closed.current = false;
@@ -161,6 +176,7 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
         <button type="button" className="photo-icon" aria-label="关闭" onClick={tap(() => void route.navigator.pop())}>
           <img src={Images.paizhao_ic_close} alt="" draggable={false} />
         </button>
+        {config && chosenSize ? <ChosenSize config={chosenSize} className="photo-size" /> : null}
         <div className="photo-top-right">
           <button type="button" className="photo-icon" aria-label="拍摄须知" onClick={tap(showShootingGuide)}>
             <img src={Images.paizhao_icon_help} alt="" draggable={false} />

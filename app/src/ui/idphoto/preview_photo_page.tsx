@@ -1,5 +1,6 @@
 import type { RouteName } from '@/config/routes';
 import { useHolder } from '@/provider/change_notifier';
+import { ORDER_FILTER } from '@/provider/id_photo_provider';
 import { photoProvider } from '@/provider/photo_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { useRoute } from '@/utils/navigator';
@@ -25,7 +26,7 @@ export function PreviewPhotoPage() {
     if (route.isCurrent) void route.navigator.pushNamed(PRINT_PHOTO_PAGE);
   };
   const buyElectronic = () => {
-    if (route.isCurrent) showPriceDialog(returnToOrders, { type: PurchaseType.electronic });
+    if (route.isCurrent) showPriceDialog(returnToOrders(ORDER_FILTER.photo), { type: PurchaseType.electronic });
   };
 
   return (

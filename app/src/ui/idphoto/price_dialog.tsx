@@ -7,7 +7,7 @@ import type { PayChannel } from '@/model/net/pay_service';
 import { isIOS } from '@/platform';
 import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
-import { idPhotoProvider } from '@/provider/id_photo_provider';
+import { idPhotoProvider, ORDER_FILTER } from '@/provider/id_photo_provider';
 import { mainPageProvider } from '@/provider/main_page_provider';
 import { payProvider, type PayResultCallback } from '@/provider/pay_provider';
 import { photoProvider } from '@/provider/photo_provider';
@@ -21,6 +21,8 @@ const LOGIN_PAGE: RouteName = '/ui/mine/LoginPage';
 const MAIN_PAGE: RouteName = '/ui/MainPage';
 /** The orders tab of the main tab page. */
 const ORDERS_TAB = 1;
+/** `order_type` of a printed-photo order. */
+const PRINTED_ORDER_TYPE = '3';
 
 /** What the dialog is opened for: an electronic photo, printed photos, or (with an order) paying again. */
 export const PurchaseType = { electronic: 0, printed: 1 } as const;
@@ -35,14 +37,22 @@ export interface PriceDialogOptions {
   readonly type?: number;
 }
 
+/** The list of the order list that holds orders of this kind: printed photos, or electronic ones. */
+export function orderListOf(order: Pick<IdPhotoOrder, 'order_type'>): number {
+  return order.order_type === PRINTED_ORDER_TYPE ? ORDER_FILTER.print : ORDER_FILTER.photo;
+}
+
 /**
  * After a payment from the preview, print order or order detail screen: back to the main tab page,
- * the orders reloaded, the orders tab shown, whatever the outcome.
+ * the orders reloaded, the orders tab shown on the list of the order just paid, whatever the outcome.
  */
-export async function returnToOrders(): Promise<void> {
-  navigatorKey.currentState?.popUntil(MAIN_PAGE);
-  await idPhotoProvider.getOrders();
-  mainPageProvider.changeTab(ORDERS_TAB);
+export function returnToOrders(list: number): AfterPayment {
+  return async () => {
+    navigatorKey.currentState?.popUntil(MAIN_PAGE);
+    idPhotoProvider.changeOrderFilter(list);
+    await idPhotoProvider.getOrders();
+    mainPageProvider.changeTab(ORDERS_TAB);
+  };
 }
 
 /** After a payment from the order list: the orders reloaded, whatever the outcome. */

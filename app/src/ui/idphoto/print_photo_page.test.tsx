@@ -40,8 +40,16 @@ describe('PrintPhotoPage', () => {
     expect(s.host.querySelector('.print-address-full')!.textContent).toBe('广东省广州市天河区 天河路 1 号');
     expect(s.host.querySelector('.print-name')!.textContent).toBe('一寸');
     expect(s.byTestId('print-sheet')!.getAttribute('src')).toBe('http://img.test/7-sheet.jpg');
-    expect(rows(s)).toEqual(['冲印信息8张/版 白底', '冲印尺寸25*35mm', '冲印版数加版仅需 5.00 元/版-1+', '合计¥28.00']);
+    expect(rows(s)).toEqual(['冲印信息8张/版 白底', '冲印尺寸25*35mm', '冲印版数加版仅需 5.00 元/版-1+', '邮费¥8.00', '合计¥28.00']);
     expect(s.host.querySelector('.print-bar-total')!.textContent).toBe('合计  ¥28.00');
+  });
+
+  it.each([
+    ['no address', [], '填写地址后计算'],
+    ['an address in Guangdong', [guangdong()], '¥8.00'],
+  ])('shows the postage on its own line with %s', async (_what, addresses, postage) => {
+    const s = await open({ addresses });
+    expect(s.byTestId('print-postage')!.textContent).toBe(postage);
   });
 
   it('"+" twice adds twice addition_print_price in all three totals; "-" never goes below 1', async () => {
@@ -97,7 +105,7 @@ describe('PrintPhotoPage', () => {
     const s = await open({ result: undefined, background: undefined, addresses: [guangdong()] });
     expect(s.host.querySelector('.print-name')!.textContent).toBe('');
     expect(s.byTestId('print-sheet')).toBeNull();
-    expect(rows(s)).toEqual(['冲印信息-张/版 -底', '冲印尺寸25*35mm', '冲印版数加版仅需 - 元/版-1+', '合计¥0.00']);
+    expect(rows(s)).toEqual(['冲印信息-张/版 -底', '冲印尺寸25*35mm', '冲印版数加版仅需 - 元/版-1+', '邮费¥0.00', '合计¥0.00']);
   });
 
   it('shows "-" for a total whose price text is not a number', async () => {

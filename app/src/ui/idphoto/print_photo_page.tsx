@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
 import { Images } from '@/config/images';
 import type { RouteName } from '@/config/routes';
-import { printTotalText } from '@/model/pay';
+import type { IdPhotoResult } from '@/model/idphoto/result';
+import { decimalOf, printTotalText, sameProvince, twoDecimals } from '@/model/pay';
 import { useHolder } from '@/provider/change_notifier';
+import { ORDER_FILTER } from '@/provider/id_photo_provider';
 import { photoProvider } from '@/provider/photo_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { useRoute } from '@/utils/navigator';
 import { CommonBar } from '@/utils/widgets/common_bar';
 import { showToastText } from '@/utils/widgets/toast';
+import { withoutPlaceholderLevels } from '@/ui/mine/address_rules';
 import { MISSING } from './edit_photo_page_parts';
 import { PurchaseType, returnToOrders, showPriceDialog } from './price_dialog';
 import './print_photo_page.css';
@@ -20,6 +23,27 @@ function usePrintTotal(): string {
   const printNum = useHolder(photoProvider, (p) => p.printNum);
   const address = useHolder(utilProvider, (p) => p.nowAddressInfo);
   return printTotalText({ result, printNum, address });
+}
+
+/** "白色" reads "白" before "底" ("白底", not "白色底"). */
+function backgroundName(colour: string | undefined): string {
+  return colour ? colour.replace(/色$/, '') : MISSING;
+}
+
+/**
+ * The postage inside the total, on its own line so the total does not jump unexplained when an
+ * address is added: the address's province's postage, or a hint while there is no address.
+ */
+function postageText(result: IdPhotoResult | undefined, address: { province_id?: unknown } | undefined): string {
+  if (address === undefined) return '填写地址后计算';
+  let postage = 0;
+  for (const post of result?.postage_price ?? []) {
+    if (!sameProvince(post.province_id, address.province_id)) continue;
+    const amount = decimalOf(post.sale_price);
+    if (amount === undefined) return MISSING;
+    postage += amount;
+  }
+  return `¥${twoDecimals(postage)}`;
 }
 
 /** The shipping address, or the way to add one when there is none. */
@@ -44,7 +68,7 @@ function AddressCard() {
       <img className="print-address-icon" src={Images.zhizhi_ic_dizhi} alt="" draggable={false} />
       <div className="print-address-lines">
         <div className="print-address-contact">{`${address?.contact ?? ''} ${address?.mobile ?? ''}`}</div>
-        <div className="print-address-full">{address?.full_address ?? ''}</div>
+        <div className="print-address-full">{withoutPlaceholderLevels(address?.full_address ?? '')}</div>
       </div>
       <button type="button" className="print-address-change" onClick={() => open(address)}>
         修改
@@ -68,6 +92,7 @@ function PrintCard() {
   const result = useHolder(photoProvider, (p) => p.result);
   const background = useHolder(photoProvider, (p) => p.selectIdPhotoBg);
   const printNum = useHolder(photoProvider, (p) => p.printNum);
+  const address = useHolder(utilProvider, (p) => p.nowAddressInfo);
   const total = usePrintTotal();
   const sheetUrl = background?.print_url;
 
@@ -76,7 +101,7 @@ function PrintCard() {
       <div className="print-name">{result?.show_name ?? ''}</div>
       {sheetUrl ? <img className="print-sheet" src={sheetUrl} alt="" draggable={false} data-testid="print-sheet" /> : null}
       <PrintRow label="冲印信息">
-        {`${result?.one_sheet_num ?? MISSING}张/版 ${background?.color_cn ?? MISSING}底`}
+        {`${result?.one_sheet_num ?? MISSING}张/版 ${backgroundName(background?.color_cn)}底`}
       </PrintRow>
       <PrintRow label="冲印尺寸">{info?.size ?? MISSING}</PrintRow>
       <PrintRow
@@ -99,6 +124,9 @@ function PrintCard() {
           </button>
         </span>
       </PrintRow>
+      <PrintRow label="邮费">
+        <span data-testid="print-postage">{postageText(result, address)}</span>
+      </PrintRow>
       <PrintRow label="合计">
         <span className="print-money" data-testid="print-card-total">{`¥${total}`}</span>
       </PrintRow>
@@ -116,7 +144,7 @@ function PayBar() {
       showToastText('请填写收货地址');
       return;
     }
-    showPriceDialog(returnToOrders, { type: PurchaseType.printed });
+    showPriceDialog(returnToOrders(ORDER_FILTER.print), { type: PurchaseType.printed });
   };
   return (
     <div className="print-bar">

@@ -49,6 +49,10 @@ async function openMainPage({ consent = false } = {}) {
 }
 
 const pass = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+/** Time going by as on a phone: the screen is drawn again after every 10 ms. */
+async function passDrawing(ms: number) {
+  for (let gone = 0; gone < ms; gone += 10) await pass(10);
+}
 const shownTab = (s: Screens) => s.host.querySelector<HTMLElement>('.main-pager-page:not([hidden])')?.dataset.tab;
 const selectedLabel = (s: Screens) => s.host.querySelector('.main-tab-item-selected')?.textContent;
 const tap = (s: Screens, label: string) =>
@@ -75,6 +79,36 @@ describe('the tabs', () => {
     await tap(s, '订单');
     await pass(200);
     expect([shownTab(s), selectedLabel(s), changes]).toEqual(['1', '订单', [1]]);
+  });
+
+  it.each([
+    ['订单 then 首页', ['订单', '首页'], '0', '首页'],
+    ['首页 then 订单', ['首页', '订单'], '1', '订单'],
+    ['订单, 首页, 订单', ['订单', '首页', '订单'], '1', '订单'],
+  ])('settles on the last of fast taps (%s within 100 ms)', async (_what, labels, tab, selected) => {
+    const { s, mainPageProvider } = await openMainPage();
+    const changes: number[] = [];
+    mainPageProvider.addListener(() => changes.push(mainPageProvider.tabIndex));
+    for (const label of labels) {
+      await tap(s, label);
+      await passDrawing(30);
+    }
+    await passDrawing(1000);
+    expect([shownTab(s), selectedLabel(s)]).toEqual([tab, selected]);
+    expect(changes.length).toBeLessThanOrEqual(1);
+  });
+
+  it('settles when a tap comes just after a move from elsewhere', async () => {
+    const { s, mainPageProvider } = await openMainPage();
+    await act(async () => mainPageProvider.changeTab(1));
+    await pass(110);
+    await tap(s, '首页');
+    await passDrawing(50);
+    await tap(s, '订单');
+    await passDrawing(50);
+    await tap(s, '首页');
+    await passDrawing(1000);
+    expect([shownTab(s), selectedLabel(s), mainPageProvider.tabIndex]).toEqual(['0', '首页', 0]);
   });
 
   it('keeps each tab drawn while the other one shows', async () => {

@@ -78,9 +78,13 @@ export function MainPage() {
   const [page, setPage] = useState(0);
   const shownPage = useRef(page);
   const mounted = useRef(true);
+  const pendingMove = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
+  // A new move replaces the one still waiting: two moves in flight would each re-issue the other's tab for ever.
   const _onItemTapped = (index: number) => {
-    setTimeout(() => {
+    clearTimeout(pendingMove.current);
+    pendingMove.current = setTimeout(() => {
+      pendingMove.current = undefined;
       if (mounted.current) setPage(index);
     }, TAB_SWITCH_DELAY_MS);
   };
@@ -110,6 +114,7 @@ export function MainPage() {
     return () => {
       mounted.current = false;
       clearTimeout(startAd);
+      clearTimeout(pendingMove.current);
       WeChatManager.dispose();
       stopListening();
     };

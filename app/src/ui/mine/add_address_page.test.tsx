@@ -83,7 +83,8 @@ describe('AddAddressPage', () => {
       key.currentState!.pop();
     });
     const edited = await openEditor(shanghai);
-    expect(edited.field('所在地区').value).toBe('上海市 市辖区 徐汇区');
+    expect(edited.field('所在地区').value).toBe('上海市 徐汇区');
+    expect(edited.deleteArea()!.textContent).toBe('删除');
     expect(edited.field('收货人').value).toBe('王五');
     expect(edited.deleteArea()).not.toBeNull();
     expect(edited.page.textContent).toContain('编辑收货地址');

@@ -14,7 +14,7 @@ import {
   type TextInputFormatter,
 } from '@/utils/widgets/text_input_formatter';
 import { showToastText } from '@/utils/widgets/toast';
-import { missingFieldToast, phoneText, regionCodes, regionTextOf } from './address_rules';
+import { missingFieldToast, phoneText, regionCodes, regionTextOf, withoutPlaceholderLevels } from './address_rules';
 import './add_address_page.css';
 
 const phoneFormatter: TextInputFormatter = { format: phoneText };
@@ -29,25 +29,31 @@ interface InputItemProps {
   readonly inputFormatters?: readonly TextInputFormatter[];
   readonly trailing?: ReactNode;
   readonly inputMode?: 'text' | 'numeric';
+  /** A field that wraps onto a second line, so a long hint is read whole. */
+  readonly multiline?: boolean;
 }
 
-function InputItem({ label, hint, value, onChange, f, inputFormatters, trailing, inputMode = 'text' }: InputItemProps) {
+function InputItem({ label, hint, value, onChange, f, inputFormatters, trailing, inputMode = 'text', multiline = false }: InputItemProps) {
   const formatters = inputFormatters ?? [baseFilteringTextInputFormatter];
+  const field = {
+    'aria-label': label,
+    placeholder: hint,
+    value,
+    disabled: f !== undefined,
+    inputMode,
+    onChange: (event: { target: { value: string } }) => onChange?.(applyFormatters(event.target.value, formatters)),
+  };
   return (
     <div className="address-row" onClick={f} role={f ? 'button' : undefined}>
       <div className="address-row-line">
         <span className="address-row-label" style={{ minWidth: w(120), marginRight: w(40) }}>
           {label}
         </span>
-        <input
-          className="lm-input address-row-input"
-          aria-label={label}
-          placeholder={hint}
-          value={value}
-          disabled={f !== undefined}
-          inputMode={inputMode}
-          onChange={(event) => onChange?.(applyFormatters(event.target.value, formatters))}
-        />
+        {multiline ? (
+          <textarea className="lm-input address-row-input address-row-multiline" rows={2} {...field} />
+        ) : (
+          <input className="lm-input address-row-input" {...field} />
+        )}
         {trailing}
       </div>
       <div className="address-row-divider" />
@@ -79,7 +85,7 @@ export function AddAddressPage({ address }: { address?: AddressInfo }) {
   // pick on this screen, so that saving it unchanged never moves it to another address's region.
   const [pickedHere, setPickedHere] = useState(false);
   const picked = address && !pickedHere ? undefined : lastPick;
-  const region = picked ? regionTextOf(picked) : (address?.pcc_str ?? '');
+  const region = picked ? regionTextOf(picked) : withoutPlaceholderLevels(address?.pcc_str ?? '');
   // One save or deletion at a time: a second tap must not send the address twice.
   const busy = useRef(false);
 
@@ -123,7 +129,9 @@ export function AddAddressPage({ address }: { address?: AddressInfo }) {
   };
 
   const deleteArea = address ? (
-    <div className="address-delete-area" style={{ width: w(60), height: h(96) }} onClick={confirmDelete} role="button" aria-label="删除地址" data-testid="address-delete" />
+    <button type="button" className="address-delete-area" style={{ height: h(96) }} onClick={confirmDelete} aria-label="删除地址" data-testid="address-delete">
+      删除
+    </button>
   ) : undefined;
 
   return (
@@ -156,7 +164,7 @@ export function AddAddressPage({ address }: { address?: AddressInfo }) {
               />
             }
           />
-          <InputItem label="详细地址" hint="如道路、门牌号、小区、楼栋号、单元室等" value={detail} onChange={setDetail} />
+          <InputItem label="详细地址" hint="如道路、门牌号、小区、楼栋号、单元室等" value={detail} onChange={setDetail} multiline />
         </div>
         <button type="button" className="address-save" onClick={save}>
           保存

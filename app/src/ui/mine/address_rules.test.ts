@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AddressInfo, CityInfo } from '@/model/other';
-import { columnsFor, convert, keyed, keysOf, missingFieldToast, phoneText, regionCodes, regionTextOf, selectedPath } from './address_rules';
+import { columnsFor, convert, keyed, keysOf, missingFieldToast, phoneText, regionCodes, regionTextOf, selectedPath, withoutPlaceholderLevels } from './address_rules';
 
 /** A slice of the region tree, read the way the asset is read (with parent links). */
 const [guangdong, beijing] = [
@@ -40,10 +40,31 @@ describe('region text of a picked node', () => {
     ['a city without districts', dongguan, ' 广东省 东莞市'],
     ['a province without cities', beijing, '  北京市'],
     ['a node without a name', new CityInfo({ code: 1 }), '  '],
+    ['a district under a placeholder level', dongcheng(), '北京市 东城区'],
   ])('%s reads %j', (_what, node, text) => {
     expect(regionTextOf(node)).toBe(text);
   });
+
+  it.each([
+    ['北京市 市辖区 东城区 长安街 1 号', '北京市 东城区 长安街 1 号'],
+    ['广东省 广州市 天河区 天河路 1 号', '广东省 广州市 天河区 天河路 1 号'],
+    ['海南省 省直辖县级行政区划 五指山市', '海南省 五指山市'],
+    ['北京市市辖区东城区 解放南路 8 号', '北京市东城区 解放南路 8 号'],
+    ['重庆市 县 巫山县', '重庆市 巫山县'],
+  ])('shows %j as %j', (text, shown) => {
+    expect(withoutPlaceholderLevels(text)).toBe(shown);
+  });
 });
+
+/** 东城区 of Beijing, under the tree's "市辖区". */
+function dongcheng(): CityInfo {
+  const province = new CityInfo({ code: 110000, label: '北京市' });
+  const placeholder = new CityInfo({ code: 110100, label: '市辖区' });
+  const district = new CityInfo({ code: 110101, label: '东城区' });
+  placeholder.parent = province;
+  district.parent = placeholder;
+  return district;
+}
 
 describe('region codes to save', () => {
   it.each([

@@ -9,9 +9,36 @@ export function phoneText(input: string): string {
   return [...input].slice(0, 11).join('').replace(/[^0-9]/g, '');
 }
 
-/** The region of a picked node: grandparent, parent and node names, a space between, "" where absent. */
+/**
+ * Names the division tree gives a level that has no name of its own (the districts of Beijing sit
+ * under "北京市 市辖区"): no one writes them in an address.
+ */
+const PLACEHOLDER_LEVELS = new Set(['市辖区', '县', '省直辖县级行政区划', '自治区直辖县级行政区划']);
+
+/**
+ * The region of a picked node: grandparent, parent and node names, a space between, "" where absent.
+ * A placeholder level is left out with its space.
+ */
 export function regionTextOf(node: CityInfo): string {
-  return [node.parent?.parent?.label ?? '', node.parent?.label ?? '', node.label ?? ''].join(' ');
+  const levels = [node.parent?.parent?.label ?? '', node.parent?.label ?? '', node.label ?? ''];
+  return levels.filter((label) => !PLACEHOLDER_LEVELS.has(label)).join(' ');
+}
+
+/** Placeholders no real name contains, so they can be cut out of a name run together ("北京市市辖区东城区"). */
+const PLACEHOLDER_RUNS = /市辖区|自治区直辖县级行政区划|省直辖县级行政区划/g;
+
+/**
+ * An address text as a person writes it: without the placeholder levels an older save or the
+ * server's full address may hold. A bare "县" goes only as a word of its own ("县" is in many names).
+ */
+export function withoutPlaceholderLevels(text: string): string {
+  return text
+    .replace(PLACEHOLDER_RUNS, '')
+    .split(' ')
+    .filter((part) => !PLACEHOLDER_LEVELS.has(part))
+    .join(' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
 }
 
 export interface RegionCodes {

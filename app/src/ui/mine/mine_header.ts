@@ -5,21 +5,25 @@ export interface MineHeader {
   /** The user's picture, or none for the default one. */
   readonly avatar: string | undefined;
   readonly name: string;
-  /** Only an anonymous account leads to the login screen. */
+  /** Only an anonymous account leads to the login screen; it then shows the sign-in entry too. */
   readonly opensLogin: boolean;
 }
 
-const SIGN_IN_PROMPT = '点击登录';
+export const SIGN_IN_PROMPT = '点击登录';
+/** An anonymous account without a nickname (after "退出登录" or "注销账号") still needs a name to show. */
+export const ANONYMOUS_NAME = '游客';
 
 /**
  * The header of `user`: "点击登录" while there is no user or it has no sign-in kind, else its
- * nickname (an anonymous account shows its own too).
+ * nickname. An anonymous account shows its nickname, or "游客" without one, beside the sign-in entry.
  */
 export function headerOf(user: UserInfo | undefined): MineHeader {
+  const anonymous = user?.login_type === 'skip';
+  const nickname = user?.nickname ?? '';
   return {
     avatar: user?.avatar ? user.avatar : undefined,
-    name: user?.login_type === undefined ? SIGN_IN_PROMPT : (user.nickname ?? ''),
-    opensLogin: user?.login_type === 'skip',
+    name: user?.login_type === undefined ? SIGN_IN_PROMPT : anonymous && nickname.trim() === '' ? ANONYMOUS_NAME : nickname,
+    opensLogin: anonymous,
   };
 }
 

@@ -8,7 +8,7 @@ import { utilProvider } from '@/provider/util_provider';
 import { TTBannerAd } from '@/ui/ads/tt_banner_ad';
 import { navigatorKey } from '@/utils/navigator';
 import { CommonBar } from '@/utils/widgets';
-import { headerOf, sameHeader } from './mine_header';
+import { headerOf, sameHeader, SIGN_IN_PROMPT } from './mine_header';
 import './mine_page.css';
 
 const MAIN_PAGE: RouteName = '/ui/MainPage';
@@ -69,7 +69,14 @@ export function MinePage() {
           onClick={header.opensLogin ? () => open('/ui/mine/LoginPage') : undefined}
         >
           <img className="mine-avatar" src={header.avatar ?? Images.me_ic_account} alt="" draggable={false} />
-          <span className="mine-name">{header.name}</span>
+          <div className="mine-name-box">
+            <span className="mine-name">{header.name}</span>
+            {header.opensLogin && (
+              <span className="mine-sign-in" data-testid="mine-sign-in">
+                {SIGN_IN_PROMPT}
+              </span>
+            )}
+          </div>
         </div>
         <div className="mine-card">
           <Item title="我的订单" icon={Images.my_ic_dingdan} onTap={showOrders} isNeedLine={false} />

@@ -25,7 +25,7 @@ import { getContactUrl } from '@/utils/base_utils';
 import { DioUtils } from '@/utils/net/dio_utils';
 import { startFakePhotoApi, type FakePhotoApi } from '@/utils/net/testing';
 import { MyMaterialPageRoute, navigatorKey, type NavigatorState, type RouteSettings } from '@/utils/navigator';
-import { installToastHost, shownToasts, showingPopups } from '@/utils/widgets';
+import { clearToasts, installToastHost, shownToasts, showingPopups } from '@/utils/widgets';
 import { mountScreens, unmountScreens } from '../screen_testing';
 import { ABOUT_DOCUMENTS, ICP_WEBSITE_URL } from './about_page';
 import { MESSAGE_REQUIRED, NOT_SENT, THANKS } from './feedback_page';
@@ -37,6 +37,7 @@ const ABOUT = '/ui/mine/AboutPage';
 const SERVICE = '/ui/mine/ServicePage';
 const STAND_INS = [MAIN, '/ui/mine/LoginPage', '/ui/mine/SettingsPage', '/ui/common/SimpleWebViewPage'];
 const UP_TO_DATE = '当前应用为最新版本\n暂无更新内容';
+const CHECK_FAILED = '检查更新失败\n请检查网络后重试';
 const PACKAGE = Buffer.alloc(300 * 1024, 7);
 
 /** The app-settings backend of these cases: it answers the update check as planned and serves a package. */
@@ -158,13 +159,15 @@ describe('MinePage', () => {
     ['no user at all', undefined, '点击登录', false],
     ['a user without sign-in kind', new UserInfo({ user_id: 1, nickname: '小红' }), '点击登录', false],
     ['an anonymous account', new UserInfo({ user_id: 2, nickname: '游客8', login_type: 'skip' }), '游客8', true],
+    ['an anonymous account without nickname', new UserInfo({ user_id: 5, login_type: 'skip' }), '游客', true],
     ['a WeChat account', new UserInfo({ user_id: 3, nickname: '小明', login_type: 'wx', avatar: 'http://img.test/a.png' }), '小明', false],
     ['a QQ account without nickname', new UserInfo({ user_id: 4, login_type: 'qq' }), '', false],
   ])('shows %s in the header, and only an anonymous one leads to the login screen', async (_case, user, name, opensLogin) => {
     userInfoProvider.userInfo = user;
     const mine = await openOverMain(MINE);
     const header = mine.querySelector('[data-testid="mine-header"]')!;
-    expect(header.textContent).toBe(name);
+    expect(header.querySelector('.mine-name')!.textContent).toBe(name);
+    expect(header.querySelector('[data-testid="mine-sign-in"]')?.textContent).toBe(opensLogin ? '点击登录' : undefined);
     const avatar = header.querySelector('img')!.getAttribute('src');
     expect(avatar).toEqual(user?.avatar ?? expect.stringContaining('assets/images/me_ic_account.png'));
     tap(header);
@@ -248,13 +251,13 @@ describe('update check from the mine screen', () => {
   });
 
   it.each([
-    ['no package address', () => void (newestPackage.AppUrl = '')],
-    ['an unreachable backend', () => configureUtilHosts({ appSetUrl: 'http://127.0.0.1:1/' })],
-  ])('shows the up-to-date dialog for %s', async (_case, arrange) => {
+    ['the up-to-date dialog for no package address', () => void (newestPackage.AppUrl = ''), UP_TO_DATE],
+    ['that the check failed for an unreachable backend', () => configureUtilHosts({ appSetUrl: 'http://127.0.0.1:1/' }), CHECK_FAILED],
+  ])('shows %s', async (_case, arrange, said) => {
     arrange();
     try {
       await checkForUpdate();
-      expect(dialogText()).toBe(UP_TO_DATE);
+      expect(dialogText()).toBe(said);
       expect([...document.body.querySelectorAll('.operator-dialog button')].map((b) => b.textContent)).toEqual(['确定']);
       tap(button('确定'));
     } finally {
@@ -281,6 +284,7 @@ describe('update check from the mine screen', () => {
     ['limited', []],
   ] as const)('with the storage permission %s downloads nothing', async (status, toasts) => {
     storagePermission = status;
+    clearToasts();
     const before = shownToasts().length;
     await checkForUpdate();
     tap(button('立即更新'));

@@ -30,7 +30,7 @@ export function ServicePage() {
             {email ? (
               <div className="service-line">
                 <span>客服邮箱：</span>
-                <span>{email}</span>
+                <span className="service-email">{email}</span>
               </div>
             ) : null}
             <div className="service-line">

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { PopupLayer, removePopupsOf, setPopupOwnerSource } from '@/utils/widgets/overlay';
+import { screenChangedForToasts } from '@/utils/widgets/toast';
 import {
   NavigatorState,
   type NavigatorKey,
@@ -116,6 +117,14 @@ export function Navigator({ navigatorKey, onGenerateRoute, initialRoute = '/' }:
     () => navigator.entries,
     () => navigator.entries,
   );
+  useEffect(() => {
+    let top = navigator.topKey;
+    return navigator.subscribe(() => {
+      if (navigator.topKey === top) return;
+      top = navigator.topKey;
+      screenChangedForToasts();
+    });
+  }, [navigator]);
   useLayoutEffect(() => {
     navigatorKey.currentState = navigator;
     setPopupOwnerSource(() => navigator.topKey);

@@ -8,7 +8,7 @@ import { clearRecordedToasts, recordedToasts } from '@/utils/toast_port';
 import { decodeBase64, encodeBase64, utf8Bytes, utf8Text } from './base64';
 import { Crypto } from './crypto';
 import { DioUtils } from './dio_utils';
-import { REQUEST_TIMEOUT_MS } from './interceptor';
+import { NETWORK_FAILURE_TEXT, REQUEST_TIMEOUT_MS } from './interceptor';
 import { setRequestContext } from './request_context';
 import { callService, serviceCallsSettled } from './service_call';
 import { startFakePhotoApi, testRequestContext, type Answer, type FakePhotoApi } from './testing';
@@ -90,7 +90,7 @@ describe('failures', () => {
     expect(lines.at(-1)).toMatch(/^测试失败=====>http request exception \[599\]: /);
   });
 
-  it('an unreachable server gives a network failure', async () => {
+  it('an unreachable server gives a network failure, and the user is told', async () => {
     const closed = await startFakePhotoApi(settings.envelopeKey);
     await closed.close();
     DioUtils.instance.configure({ baseUrl: closed.url });
@@ -100,11 +100,13 @@ describe('failures', () => {
       DioUtils.instance.configure({ baseUrl: api.url });
     }
     expect(lines.at(-1)).toMatch(/^测试失败=====>http request exception \[599\]: /);
+    expect(recordedToasts()).toEqual([NETWORK_FAILURE_TEXT]);
   });
 
   it('a cancelled request gives a cancel failure', async () => {
     const signal = AbortSignal.abort();
     expect(await callService({ path: '/api/case', failureMessage: FAILURE, read: () => 'read', signal })).toBeUndefined();
+    expect(recordedToasts()).toEqual([]);
     expect(lines.at(-1)).toBe(`${FAILURE}http request exception [499]: CanceledError: canceled`);
   });
 });

@@ -63,14 +63,14 @@ export class NormalInterceptor {
     if (error instanceof StatusException) return error;
     if (axios.isCancel(error)) return new CancelRequestException(String(error));
     if (axios.isAxiosError(error)) {
-      if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return new NetworkException(error.message);
+      if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return unreachable(error.message);
       if (error.response) {
         log(addressOf(error.response.config), error.response.data);
         showToast('');
         return exceptionForStatus(error.response.status);
       }
     }
-    return new NetworkException(error instanceof Error ? error.message : String(error));
+    return unreachable(error instanceof Error ? error.message : String(error));
   }
 
   /**
@@ -99,6 +99,18 @@ export class NormalInterceptor {
     if (!payload) throw new NetworkException('the reply envelope was rejected');
     return payload;
   }
+}
+
+/** What the user is told when a request got no answer (no connection, refused, timed out). */
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
+
+/**
+ * A request that got no answer: the user is told, since the screen that waits on it says nothing
+ * of its own. The toast host shows one text only once at a time, so loads failing together say it once.
+ */
+function unreachable(message: string): NetworkException {
+  showToast(NETWORK_FAILURE_TEXT);
+  return new NetworkException(message);
 }
 
 /** The request's base address followed by its path. */

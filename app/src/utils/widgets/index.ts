@@ -8,3 +8,4 @@ export * from './dialogs';
 export * from './text_input_formatter';
 export { assetUrl } from './assets';
 export { setupAntdMobile, widgetLocale } from './antd_setup';
+export * from './refresh_list';

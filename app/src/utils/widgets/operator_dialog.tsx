@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { showPopup, type Gravity, type Popup } from './overlay';
 import { h, sp, w } from './screen_util';
+import './operator_dialog.css';
 
 /**
  * A button action. When it gives back a value (for example the promise of work it started),
@@ -24,6 +25,8 @@ export interface OperatorDialogOptions {
   left?: string;
   /** Right button text (accent fill, white); the button shows when the text is not empty. */
   right?: string;
+  /** The button whose action cannot be undone (it is drawn in red, whatever its place). */
+  destructive?: 'left' | 'right';
 }
 
 /** Runs a button's action and closes the dialog unless the action gave back a value. */
@@ -33,7 +36,9 @@ export function runOperatorAction(popup: Popup, action: OperatorAction | undefin
 }
 
 function OperatorDialog({ popup, options }: { popup: Popup; options: OperatorDialogOptions }) {
-  const { content, contentWidget, left, right, fLeft, fRight } = options;
+  const { content, contentWidget, left, right, fLeft, fRight, destructive } = options;
+  const buttonClass = (side: 'left' | 'right') =>
+    `operator-dialog-button operator-dialog-${side}${destructive === side ? ' operator-dialog-destructive' : ''}`;
   const hasLeft = Boolean(left);
   const hasRight = Boolean(right);
   return (
@@ -49,7 +54,7 @@ function OperatorDialog({ popup, options }: { popup: Popup; options: OperatorDia
           {hasLeft && (
             <button
               type="button"
-              className="operator-dialog-button operator-dialog-left"
+              className={buttonClass('left')}
               style={{ height: h(85), borderRadius: h(85), fontSize: sp(30) }}
               onClick={() => runOperatorAction(popup, fLeft)}
             >
@@ -59,7 +64,7 @@ function OperatorDialog({ popup, options }: { popup: Popup; options: OperatorDia
           {hasRight && (
             <button
               type="button"
-              className="operator-dialog-button operator-dialog-right"
+              className={buttonClass('right')}
               style={{ height: h(85), borderRadius: h(85), fontSize: sp(30) }}
               onClick={() => runOperatorAction(popup, fRight)}
             >

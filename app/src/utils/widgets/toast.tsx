@@ -9,14 +9,21 @@ export interface ToastOptions {
 export const TOAST_DEFAULT_MS = 2300;
 export const TOAST_FADE_MS = 250;
 
+/** At most this many toasts show at once; a further one makes the oldest leave. */
+export const TOAST_MAX_SHOWN = 2;
+/** On a change of screen, toasts shown at least this long leave: they belong to the screen before. */
+export const TOAST_READ_MS = 400;
+
 interface ToastEntry {
   readonly id: number;
   readonly text: string;
   readonly leaving: boolean;
+  readonly shownAt: number;
 }
 
 let nextId = 1;
 let toasts: readonly ToastEntry[] = [];
+const timers = new Map<number, ReturnType<typeof setTimeout>>();
 const listeners = new Set<() => void>();
 
 function setToasts(next: readonly ToastEntry[]): void {
@@ -24,14 +31,46 @@ function setToasts(next: readonly ToastEntry[]): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** Shows a toast; one still showing stays, and the new one joins it. */
+/** Fades the toast out and then removes it. */
+function leave(id: number): void {
+  clearTimeout(timers.get(id));
+  timers.delete(id);
+  if (!toasts.some((t) => t.id === id && !t.leaving)) return;
+  setToasts(toasts.map((t) => (t.id === id ? { ...t, leaving: true } : t)));
+  setTimeout(() => setToasts(toasts.filter((t) => t.id !== id)), TOAST_FADE_MS);
+}
+
+function armLeave(id: number, durationMs: number): void {
+  clearTimeout(timers.get(id));
+  timers.set(id, setTimeout(() => leave(id), TOAST_FADE_MS + durationMs));
+}
+
+/**
+ * Shows a toast; one still showing stays, and the new one joins it. The same text already
+ * showing is not shown twice: it stays longer instead. Only the newest few show.
+ */
 export function showToastText(text: string, options: ToastOptions = {}): void {
+  const durationMs = options.durationMs ?? TOAST_DEFAULT_MS;
+  const same = toasts.find((t) => t.text === text && !t.leaving);
+  if (same) {
+    armLeave(same.id, durationMs);
+    return;
+  }
   const id = nextId++;
-  setToasts([...toasts, { id, text, leaving: false }]);
-  setTimeout(() => {
-    setToasts(toasts.map((t) => (t.id === id ? { ...t, leaving: true } : t)));
-    setTimeout(() => setToasts(toasts.filter((t) => t.id !== id)), TOAST_FADE_MS);
-  }, TOAST_FADE_MS + (options.durationMs ?? TOAST_DEFAULT_MS));
+  setToasts([...toasts, { id, text, leaving: false, shownAt: Date.now() }]);
+  armLeave(id, durationMs);
+  const staying = toasts.filter((t) => !t.leaving);
+  for (const old of staying.slice(0, Math.max(0, staying.length - TOAST_MAX_SHOWN))) leave(old.id);
+}
+
+/** Takes the toasts of this text away at once (its text is shown elsewhere, in a dialog). */
+export function withdrawToastText(text: string): void {
+  for (const t of toasts.filter((entry) => entry.text === text)) leave(t.id);
+}
+
+/** The top screen changed: toasts that have been read leave, so they do not cover the new screen. */
+export function screenChangedForToasts(now = Date.now()): void {
+  for (const t of toasts.filter((entry) => !entry.leaving && now - entry.shownAt >= TOAST_READ_MS)) leave(t.id);
 }
 
 /** Texts of the toasts now on screen, oldest first. */
@@ -41,7 +80,7 @@ export function shownToasts(): string[] {
 
 /** Routes every `showToast` of the app (network layer included) to this host. */
 export function installToastHost(): void {
-  setToastSink((text) => showToastText(text));
+  setToastSink((text) => showToastText(text), withdrawToastText);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -67,4 +106,11 @@ export function ToastHost() {
       ))}
     </div>
   );
+}
+
+/** Takes every toast away at once (a test case starts without the toasts of the one before). */
+export function clearToasts(): void {
+  for (const timer of timers.values()) clearTimeout(timer);
+  timers.clear();
+  setToasts([]);
 }
