@@ -133,7 +133,8 @@ describe('WeChat sign-in', () => {
     const app = await startApp();
     (await import('@/utils/net/dio_utils')).DioUtils.instance.configure({ baseUrl: deadUrl });
     expect(await outcome((done) => app.WeChatManager.login(done))).toBe(false);
-    expect(app.toasts()).toEqual(['绑定失败']);
+    // Unanswered requests tell the user (the toast host shows one text once), then the sign-in its outcome.
+    expect([...new Set(app.toasts())]).toEqual(['网络连接失败，请检查网络后重试', '绑定失败']);
     expect(app.lines.some((line) => line.includes('微信登录失败=====>'))).toBe(true);
     expect(app.userInfoProvider.userInfo).toBe(app.anonymous);
   });
