@@ -9,6 +9,8 @@ export interface HeadMarks {
   eyes: number;
   /** horizontal centre of the face */
   centreX: number;
+  /** width of the face from ear to ear, where a rule limits it */
+  width?: number;
 }
 
 /** The crop in the upright frame, and the shares of the photo height it gives the head. */
@@ -39,16 +41,23 @@ function middle([min, max]: [number, number]): number {
   return (min + max) / 2;
 }
 
-function meetsRule(rule: HeadRule, head: number, top: number, eyesToBottom: number): boolean {
+function inside(value: number, [min, max]: [number, number]): boolean {
+  const room = (max - min) * SAFETY;
+  return value >= min + room && value <= max - room;
+}
+
+function meetsRule(rule: HeadRule, head: number, top: number, eyesToBottom: number, widthShare: number | undefined): boolean {
   if (rule.chin_to_bottom_min !== undefined && 1 - top - head < rule.chin_to_bottom_min) return false;
   if (rule.eyes_to_bottom_min !== undefined && eyesToBottom < rule.eyes_to_bottom_min) return false;
+  if (rule.head_width !== undefined && widthShare !== undefined && !inside(widthShare, rule.head_width)) return false;
   return true;
 }
 
 /**
  * Chooses the crop of the output's aspect ratio that puts the head at the middle of the rule's
  * ranges, centred on the face. When that crop runs past the photo's edges, it tries the other
- * sizes and margins the rule allows and takes the one that stays inside best.
+ * sizes and margins the rule allows and takes the one that stays inside best. A rule on the face's
+ * width or the eyes' height is kept when any allowed head height and margin can keep it.
  * `inside` tells whether a point of the upright frame lies on the photo.
  */
 export function placeHead(marks: HeadMarks, rule: HeadRule, outWidth: number, outHeight: number, inside: (p: Point) => boolean): Placement {
@@ -65,8 +74,8 @@ export function placeHead(marks: HeadMarks, rule: HeadRule, outWidth: number, ou
       for (const top of steps(rule.top_margin, STEPS_TOP)) {
         const h = headPx / head;
         const y = marks.top - top * h;
-        if (strict && !meetsRule(rule, head, top, (y + h - marks.eyes) / h)) continue;
         const w = (h * outWidth) / outHeight;
+        if (strict && !meetsRule(rule, head, top, (y + h - marks.eyes) / h, marks.width === undefined ? undefined : marks.width / w)) continue;
         const x = marks.centreX - w / 2;
         const outside = outsideShare({ x, y, w, h }, inside);
         const cost = outside * 100 + ((head - wanted.head) / spread.head) ** 2 + ((top - wanted.top) / spread.top) ** 2;
