@@ -1,5 +1,5 @@
 import type { SizeSpec } from '../catalogue.js';
-import { dropIslands, rejectBackgroundColours, smoothOutlineBelow } from './clean.js';
+import { chokeLowContrast, dropIslands, rejectBackgroundColours, smoothOutlineBelow } from './clean.js';
 import { pixelsAround } from './crop.js';
 import type { Decoded } from './decode.js';
 import { detectFaces, type Face, rollOf } from './face.js';
@@ -48,9 +48,17 @@ export async function refineCrop(models: Models, decoded: Decoded, size: SizeSpe
   let guide = cropAt(first);
   const coarse = warpGray(matted.matte, compose(matted.uprightToGrid, rectFromGrid(outW, outH, first)), outW, outH, 0);
   let alpha = finishAlpha(guidedFilter(guide, coarse, radius, 1e-3, 4, uncertain(coarse, radius + 4)), 0.1, 0.9, near(coarse, 2 * radius));
-  rejectBackgroundColours(guide, coarse, alpha);
   const toFirst = (p: Point) => ({ x: ((p.x - first.x) * outW) / first.w, y: ((p.y - first.y) * outH) / first.h });
+  const faceCentre = toFirst({ x: upright.centreX, y: (upright.forehead.y + upright.chin.y) / 2 });
+  const pxPerUpright = outW / first.w;
+  rejectBackgroundColours(guide, coarse, alpha, {
+    cx: faceCentre.x,
+    cy: faceCentre.y,
+    rx: 0.55 * upright.faceWidth * pxPerUpright,
+    ry: 0.6 * upright.faceLength * pxPerUpright,
+  });
   dropIslands(alpha, toFirst({ x: upright.centreX, y: (upright.pivot.y + upright.chin.y) / 2 }));
+  chokeLowContrast(guide, alpha, coarse);
   smoothOutlineBelow(alpha, toFirst({ x: 0, y: upright.chin.y + SHOULDERS_BELOW_CHIN * upright.faceLength }).y);
   offPhoto(alpha, outToSourceAt(first), source);
 
