@@ -52,19 +52,25 @@ export function faceLight(face: Face, image: RgbImage): { mean: number; clipped:
   let sum = 0;
   let clipped = 0;
   let flat = 0;
+  let unclipped = 0;
   let n = 0;
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       const i = y * w + x;
       const v = luma(d, i);
       sum += v;
-      if (v >= 250) clipped++;
-      // A flat patch: not one of the four neighbours differs by more than a level.
-      if (Math.max(Math.abs(v - luma(d, i + 1)), Math.abs(v - luma(d, i - 1)), Math.abs(v - luma(d, i + w)), Math.abs(v - luma(d, i - w))) <= 1) flat++;
       n++;
+      if (v >= 250) {
+        clipped++;
+        continue;
+      }
+      // A flat patch: not one of the four neighbours differs by more than a level (burnt-out
+      // skin is flat too, and counted apart above).
+      unclipped++;
+      if (Math.max(Math.abs(v - luma(d, i + 1)), Math.abs(v - luma(d, i - 1)), Math.abs(v - luma(d, i + w)), Math.abs(v - luma(d, i - w))) <= 1) flat++;
     }
   }
-  return n === 0 ? { mean: 0, clipped: 0, flat: 0 } : { mean: sum / n, clipped: clipped / n, flat: flat / n };
+  return n === 0 ? { mean: 0, clipped: 0, flat: 0 } : { mean: sum / n, clipped: clipped / n, flat: flat / Math.max(1, unclipped) };
 }
 
 function inFrame(face: Face, image: RgbImage): boolean {

@@ -53,6 +53,7 @@ export function rejectBackgroundColours(guide: Planes, coarse: GrayImage, alpha:
     if ((x > 0 && inside !== neighbourInside(i - 1)) || (i >= width && inside !== neighbourInside(i - width))) outline[i] = 1;
   }
   if (nf === 0 || nb === 0) return;
+  const before = Float32Array.from(alpha.data);
   // Within reach of the coarse outline (its box mean is non-zero there), and never on the face.
   const reach = boxMean(outline, width, height, Math.max(2, Math.round(height * REACH_SHARE)));
   for (let i = 0; i < n; i++) {
@@ -65,6 +66,44 @@ export function rejectBackgroundColours(guide: Planes, coarse: GrayImage, alpha:
     const odds = (bg[bin] / nb) / (fg[bin] / nf);
     if (odds > BACKGROUND_ODDS) alpha.data[i] *= Math.max(0, 1 - (odds - BACKGROUND_ODDS) / BACKGROUND_ODDS);
   }
+  restoreEnclosed(alpha, before);
+}
+
+/**
+ * Gives back the alpha of what the colour model cut out inside the person: a dark shadow in blonde
+ * curls may share a dark wall's colour, but background seen through a closed ring of the person is
+ * rare, and what was background before stays so.
+ */
+function restoreEnclosed(alpha: GrayImage, before: Float32Array): void {
+  const { width, height, data } = alpha;
+  const n = width * height;
+  const open = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  let head = 0;
+  let tail = 0;
+  const enter = (j: number) => {
+    if (!open[j] && data[j] < 0.5) {
+      open[j] = 1;
+      queue[tail++] = j;
+    }
+  };
+  for (let x = 0; x < width; x++) {
+    enter(x);
+    enter(n - width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    enter(y * width);
+    enter(y * width + width - 1);
+  }
+  while (head < tail) {
+    const i = queue[head++];
+    const x = i % width;
+    if (x > 0) enter(i - 1);
+    if (x < width - 1) enter(i + 1);
+    if (i >= width) enter(i - width);
+    if (i < n - width) enter(i + width);
+  }
+  for (let i = 0; i < n; i++) if (!open[i] && data[i] < before[i]) data[i] = before[i];
 }
 
 /**
@@ -136,7 +175,7 @@ export function smoothOutlineBelow(alpha: GrayImage, fromRow: number): void {
 /** Summed channel difference (0..3) under which person and background are hard to tell apart at an edge. */
 const LOW_CONTRAST = 0.2;
 /** How much steeper the soft edge becomes there at the most. */
-const CHOKE = 3;
+const CHOKE = 6;
 
 /**
  * Narrows the soft edge where the person's colours hardly differ from the background's next to

@@ -16,7 +16,7 @@ export interface Exposure {
   /** the face's mean red and blue over its green */
   redOverGreen: number;
   blueOverGreen: number;
-  /** darkest and brightest luminance of the person (1st and 99th percentile), 0..1 */
+  /** darkest and brightest luminance of the face (DARKEST_SHARE from either end), 0..1 */
   black: number;
   white: number;
 }
@@ -37,8 +37,10 @@ export const NATURAL = {
   face: [0.45, 0.78] as [number, number],
   /** the face is lifted or lowered to this brightness at the near end of the range, not to the middle: gently */
   faceTarget: [0.5, 0.72] as [number, number],
-  /** a darkest tone above this is haze or flare over the whole photo */
-  hazeBlack: 0.16,
+  /** a face whose darkest tones (lashes, nostrils) are above this is seen through haze or flare (clear: 0.1-0.35) */
+  hazeBlack: 0.42,
+  /** a face whose highlights stay below this was taken in dim light (clear: 0.6-0.85) */
+  dimWhite: 0.55,
   /** skin of every complexion has red above green above blue; outside these ratios the light had a cast */
   redOverGreen: [1.08, 1.6] as [number, number],
   blueOverGreen: [0.6, 0.98] as [number, number],
@@ -47,6 +49,8 @@ export const NATURAL = {
 /** The strongest change allowed: a photo needing more is refused before it gets here. */
 const GAMMA_RANGE: [number, number] = [0.55, 1.6];
 const GAIN_RANGE: [number, number] = [0.8, 1.25];
+/** Share of the face's pixels that eyes, lashes and nostrils cover at least: its darkest tones. */
+const DARKEST_SHARE = 0.02;
 /** Alpha from which a pixel is surely the person (for measuring). */
 const SOLID = 0.9;
 
@@ -56,21 +60,14 @@ function lumaAt(planes: Planes, i: number): number {
   return 0.299 * planes[0][i] + 0.587 * planes[1][i] + 0.114 * planes[2][i];
 }
 
-/** Measures the face (in `face`) and the whole person (alpha) of a crop. */
+/**
+ * Measures the face (in `face`, where alpha shows the person): its brightness and colour, and its
+ * darkest and brightest tones. Eyes, lashes, brows and nostrils are near black in any clear photo,
+ * whatever the complexion or the clothes: a face whose darkest tones are grey is seen through haze.
+ */
 export function measureExposure(planes: Planes, alpha: GrayImage, face: Region): Exposure {
   const { width, data } = alpha;
   const histogram = new Uint32Array(256);
-  let people = 0;
-  for (let i = 0; i < data.length; i++) {
-    if (data[i] < SOLID) continue;
-    histogram[Math.min(255, Math.round(lumaAt(planes, i) * 255))]++;
-    people++;
-  }
-  const percentile = (share: number) => {
-    let seen = 0;
-    for (let v = 0; v < 256; v++) if ((seen += histogram[v]) >= share * people) return v / 255;
-    return 1;
-  };
   const sums = [0, 0, 0];
   let n = 0;
   for (let y = Math.max(0, Math.round(face.y0)); y < Math.min(alpha.height, Math.round(face.y1)); y++) {
@@ -78,16 +75,22 @@ export function measureExposure(planes: Planes, alpha: GrayImage, face: Region):
       const i = y * width + x;
       if (data[i] < SOLID) continue;
       for (let c = 0; c < 3; c++) sums[c] += planes[c][i];
+      histogram[Math.min(255, Math.round(lumaAt(planes, i) * 255))]++;
       n++;
     }
   }
+  const percentile = (share: number) => {
+    let seen = 0;
+    for (let v = 0; v < 256; v++) if ((seen += histogram[v]) >= share * n) return v / 255;
+    return 1;
+  };
   const [r, g, b] = n ? sums.map((s) => s / n) : [0.5, 0.5, 0.5];
   return {
     face: 0.299 * r + 0.587 * g + 0.114 * b,
     redOverGreen: r / Math.max(1e-4, g),
     blueOverGreen: b / Math.max(1e-4, g),
-    black: people ? percentile(0.01) : 0,
-    white: people ? percentile(0.99) : 1,
+    black: n ? percentile(DARKEST_SHARE) : 0,
+    white: n ? percentile(1 - DARKEST_SHARE) : 1,
   };
 }
 
@@ -99,7 +102,8 @@ export function measureExposure(planes: Planes, alpha: GrayImage, face: Region):
  */
 export function planCorrection(m: Exposure): Correction | undefined {
   const black = m.black > NATURAL.hazeBlack ? m.black * 0.85 : 0;
-  const white = 1;
+  // Dim light: the highlights brought up to where a clear photo has them, then the gamma does the rest.
+  const white = m.white < NATURAL.dimWhite ? m.white / 0.85 : 1;
   const gains: [number, number, number] = [1, 1, 1];
   const rg = clamp(m.redOverGreen, NATURAL.redOverGreen);
   const bg = clamp(m.blueOverGreen, NATURAL.blueOverGreen);
@@ -112,7 +116,7 @@ export function planCorrection(m: Exposure): Correction | undefined {
   const face = clamp(((m.face * balanced - black) / (white - black)), [1e-3, 1]);
   const target = face < NATURAL.face[0] ? NATURAL.faceTarget[0] : face > NATURAL.face[1] ? NATURAL.faceTarget[1] : face;
   const gamma = clamp(Math.log(target) / Math.log(face), GAMMA_RANGE);
-  const identity = black === 0 && gains.every((g) => g === 1) && Math.abs(gamma - 1) < 1e-3;
+  const identity = black === 0 && white === 1 && gains.every((g) => g === 1) && Math.abs(gamma - 1) < 1e-3;
   return identity ? undefined : { black, white, gamma, gains };
 }
 
