@@ -1,3 +1,4 @@
+import type { HeadMarks, Placement } from './layout.js';
 import type { GrayImage } from './raster.js';
 import type { Planes } from './refine.js';
 
@@ -48,7 +49,7 @@ export const NATURAL = {
 
 /** The strongest change allowed: a photo needing more is refused before it gets here. */
 const GAMMA_RANGE: [number, number] = [0.55, 1.6];
-const GAIN_RANGE: [number, number] = [0.8, 1.25];
+const GAIN_RANGE: [number, number] = [0.75, 1.33];
 /** Share of the face's pixels that eyes, lashes and nostrils cover at least: its darkest tones. */
 const DARKEST_SHARE = 0.02;
 /** Alpha from which a pixel is surely the person (for measuring). */
@@ -136,6 +137,19 @@ export function applyCorrection(planes: Planes, c: Correction): void {
       plane[i] = lut[Math.round((v >= 1 ? 1 : v) * last)];
     }
   }
+}
+
+/** The skin between the eyes and the mouth, in output pixels: what exposure is judged on. */
+export function faceRegion(marks: HeadMarks, at: Placement, outW: number, outH: number): Region {
+  const sx = outW / at.w;
+  const sy = outH / at.h;
+  const half = ((marks.width ?? 0) / 2) * 0.6;
+  return {
+    x0: (marks.centreX - half - at.x) * sx,
+    x1: (marks.centreX + half - at.x) * sx,
+    y0: (marks.eyes - at.y) * sy,
+    y1: (marks.eyes + 0.6 * (marks.chin - marks.eyes) - at.y) * sy,
+  };
 }
 
 /** Correct step: the person's colours measured on the photo and, where they need it, corrected. */

@@ -1,10 +1,9 @@
 import { checkFace } from './check.js';
 import { cutout } from './compose.js';
-import { correctPerson, type Region } from './correct.js';
+import { correctPerson, faceRegion } from './correct.js';
 import { type Cut, refineCrop } from './cut.js';
 import { decodePhoto } from './decode.js';
 import { findFace } from './face.js';
-import type { HeadMarks, Placement } from './layout.js';
 import type { Models } from './models.js';
 import { composeAll, encodeAll } from './output.js';
 import { mattePerson, onPhotoTest, placeCrop } from './person.js';
@@ -32,19 +31,6 @@ class Clock {
     this.timings.total = Math.round(performance.now() - this.start);
     return this.timings;
   }
-}
-
-/** The skin between the eyes and the mouth, in output pixels: what exposure is judged on. */
-function faceRegion(marks: HeadMarks, at: Placement, outW: number, outH: number): Region {
-  const sx = outW / at.w;
-  const sy = outH / at.h;
-  const half = ((marks.width ?? 0) / 2) * 0.6;
-  return {
-    x0: (marks.centreX - half - at.x) * sx,
-    x1: (marks.centreX + half - at.x) * sx,
-    y0: (marks.eyes - at.y) * sy,
-    y1: (marks.eyes + 0.6 * (marks.chin - marks.eyes) - at.y) * sy,
-  };
 }
 
 /**

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const demo = join(dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
 
@@ -18,12 +18,12 @@ export const crops = {
 
 export type CropName = keyof typeof crops;
 
-export function portrait(name: CropName): sharp.Sharp {
+export function portrait(name: CropName): Sharp {
   const [file, left, top, width, height] = crops[name];
   return sharp(readFileSync(join(demo, file))).extract({ left, top, width, height });
 }
 
-export async function jpeg(image: sharp.Sharp): Promise<Buffer> {
+export async function jpeg(image: Sharp): Promise<Buffer> {
   return image.jpeg({ quality: 92 }).toBuffer();
 }
 
