@@ -140,10 +140,10 @@ export function applyCorrection(planes: Planes, c: Correction): void {
 }
 
 /** The skin between the eyes and the mouth, in output pixels: what exposure is judged on. */
-export function faceRegion(marks: HeadMarks, at: Placement, outW: number, outH: number): Region {
+export function faceRegion(marks: HeadMarks, faceWidth: number, at: Placement, outW: number, outH: number): Region {
   const sx = outW / at.w;
   const sy = outH / at.h;
-  const half = ((marks.width ?? 0) / 2) * 0.6;
+  const half = (faceWidth / 2) * 0.6;
   return {
     x0: (marks.centreX - half - at.x) * sx,
     x1: (marks.centreX + half - at.x) * sx,

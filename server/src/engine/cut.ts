@@ -1,5 +1,5 @@
 import type { SizeSpec } from '../catalogue.js';
-import { chokeLowContrast, dropIslands, rejectBackgroundColours, smoothOutlineBelow } from './clean.js';
+import { dropIslands, smoothOutlineBelow } from './clean.js';
 import { pixelsAround } from './crop.js';
 import type { Decoded } from './decode.js';
 import { detectFaces, type Face, rollOf } from './face.js';
@@ -31,8 +31,8 @@ const SHOULDERS_BELOW_CHIN = 0.15;
 
 /**
  * Refine step: the crop cut from the photo at output resolution and the coarse matte brought to it
- * along the photo's edges (guided filter in the uncertain band), background-coloured pieces and
- * islands removed, the shoulder line smoothed. Then the crop is checked as whoever receives the
+ * along the photo's edges (guided filter in the uncertain band), islands removed, the shoulder
+ * line smoothed. Then the crop is checked as whoever receives the
  * photo would: where the hair visibly ends, where the chin is and whether the eye line is level,
  * measured again on the crop itself; it is placed and turned once more with what was found.
  */
@@ -49,16 +49,7 @@ export async function refineCrop(models: Models, decoded: Decoded, size: SizeSpe
   const coarse = warpGray(matted.matte, compose(matted.uprightToGrid, rectFromGrid(outW, outH, first)), outW, outH, 0);
   let alpha = finishAlpha(guidedFilter(guide, coarse, radius, 1e-3, 4, uncertain(coarse, radius + 4)), 0.1, 0.9, near(coarse, 2 * radius));
   const toFirst = (p: Point) => ({ x: ((p.x - first.x) * outW) / first.w, y: ((p.y - first.y) * outH) / first.h });
-  const faceCentre = toFirst({ x: upright.centreX, y: (upright.forehead.y + upright.chin.y) / 2 });
-  const pxPerUpright = outW / first.w;
-  rejectBackgroundColours(guide, coarse, alpha, {
-    cx: faceCentre.x,
-    cy: faceCentre.y,
-    rx: 0.55 * upright.faceWidth * pxPerUpright,
-    ry: 0.6 * upright.faceLength * pxPerUpright,
-  });
   dropIslands(alpha, toFirst({ x: upright.centreX, y: (upright.pivot.y + upright.chin.y) / 2 }));
-  chokeLowContrast(guide, alpha, coarse);
   smoothOutlineBelow(alpha, toFirst({ x: 0, y: upright.chin.y + SHOULDERS_BELOW_CHIN * upright.faceLength }).y);
   offPhoto(alpha, outToSourceAt(first), source);
 

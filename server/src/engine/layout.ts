@@ -9,7 +9,7 @@ export interface HeadMarks {
   eyes: number;
   /** horizontal centre of the face */
   centreX: number;
-  /** width of the face from ear to ear, where a rule limits it */
+  /** width of the head with its hair, where a rule limits it */
   width?: number;
 }
 
@@ -45,15 +45,16 @@ function middle([min, max]: [number, number]): number {
 const EYES_SAFETY = 0.02;
 
 function meetsRule(rule: HeadRule, head: number, top: number, eyesToBottom: number): boolean {
+  if (rule.head_width !== undefined && (head < rule.head_height[0] || head > rule.head_height[1])) return false;
   if (rule.chin_to_bottom_min !== undefined && 1 - top - head < rule.chin_to_bottom_min) return false;
   if (rule.eyes_to_bottom_min !== undefined && eyesToBottom < rule.eyes_to_bottom_min + EYES_SAFETY) return false;
   return true;
 }
 
 /**
- * The head heights (shares of the photo height) to try. A rule that sets the face's width (GA 461's
+ * The head heights (shares of the photo height) to try. A rule that sets the head's width (GA 461's
  * 207 ± 14 px) decides the scale by it, since a width is what its checkers measure; the head
- * height then follows from each face's own proportions. Otherwise the head height range decides.
+ * height must then still fall in its range. Otherwise the head height range decides.
  */
 function headSteps(marks: HeadMarks, rule: HeadRule, outWidth: number, outHeight: number): number[] {
   if (rule.head_width === undefined || marks.width === undefined) return steps(rule.head_height, STEPS_HEAD);
@@ -70,14 +71,15 @@ function headSteps(marks: HeadMarks, rule: HeadRule, outWidth: number, outHeight
  * `inside` tells whether a point of the upright frame lies on the photo.
  */
 export function placeHead(marks: HeadMarks, rule: HeadRule, outWidth: number, outHeight: number, inside: (p: Point) => boolean): Placement {
-  for (const cut of HAIR_CUTS) {
-    const top = marks.top + cut * (marks.chin - marks.top);
-    const placed = placeStrictly({ ...marks, top }, rule, outWidth, outHeight, inside, true);
-    if (placed) return placed;
-    // Only a size set by the face's width leaves tall hair nowhere else to go.
-    if (rule.head_width === undefined) break;
+  if (rule.head_width !== undefined) {
+    for (const cut of HAIR_CUTS) {
+      const placed = placeStrictly({ ...marks, top: marks.top + cut * (marks.chin - marks.top) }, rule, outWidth, outHeight, inside, true);
+      if (placed) return placed;
+    }
   }
-  const placed = placeStrictly(marks, rule, outWidth, outHeight, inside, false);
+  // No width rule, or none that this head can meet: the head height decides.
+  const byHeight: HeadRule = { ...rule, head_width: undefined };
+  const placed = placeStrictly(marks, byHeight, outWidth, outHeight, inside, true) ?? placeStrictly(marks, byHeight, outWidth, outHeight, inside, false);
   if (!placed) throw new Error('no placement');
   return placed;
 }

@@ -19,6 +19,11 @@ const TALLEST_HAIR = 0.8;
 /** The least hair above the forehead, and a typical skull where the matte shows none. */
 const FLATTEST_HAIR = 0.15;
 const TYPICAL_HAIR = 0.4;
+/**
+ * A head with its hair is at most this many face widths wide: wider runs along the eye line are
+ * big curls or a raised arm, which a checker does not count as the head.
+ */
+const WIDEST_HEAD = 1.35;
 
 /**
  * Matte step: the person around the face at model resolution (an upright region of 3 × 3.4 face
@@ -40,7 +45,26 @@ export function mattePerson(models: Models, decoded: Decoded, found: FoundFaces,
   const topGrid = hairTop(matte, foreheadGrid, foreheadGrid.x - halfBand, foreheadGrid.x + halfBand);
   const measured = topGrid === undefined ? forehead.y - TYPICAL_HAIR * faceLength : area.y + (topGrid * area.h) / MATTE_SIZE;
   const top = Math.min(forehead.y - FLATTEST_HAIR * faceLength, Math.max(forehead.y - TALLEST_HAIR * faceLength, measured));
-  return { matte, uprightToGrid, marks: { top, chin: upright.chin.y, eyes: upright.pivot.y, centreX, width: upright.faceWidth } };
+  const eyesGrid = apply(uprightToGrid, upright.pivot);
+  const measuredWidth = (widthAt(matte, eyesGrid) * area.w) / MATTE_SIZE;
+  const width = Math.min(WIDEST_HEAD * upright.faceWidth, Math.max(upright.faceWidth, measuredWidth));
+  return { matte, uprightToGrid, marks: { top, chin: upright.chin.y, eyes: upright.pivot.y, centreX, width } };
+}
+
+/**
+ * The head's width with its hair, on the grid: the run of person through `at` (the eyes) along its
+ * row, as whoever checks the photo measures it from ear or hair to ear or hair.
+ */
+export function widthAt(person: GrayImage, at: Point): number {
+  const { width, data } = person;
+  const y = Math.min(person.height - 1, Math.max(0, Math.round(at.y)));
+  const x = Math.min(width - 1, Math.max(0, Math.round(at.x)));
+  const row = y * width;
+  let left = x;
+  let right = x;
+  while (left > 0 && data[row + left - 1] >= 0.5) left--;
+  while (right < width - 1 && data[row + right + 1] >= 0.5) right++;
+  return right - left + 1;
 }
 
 /** Tells whether a point of the upright frame lies on the photo. */

@@ -57,7 +57,7 @@ export async function makeIdPhoto(models: Models, job: EngineJob): Promise<Engin
   const cut: Cut = await refineCrop(models, decoded, size, upright, matted, first, onPhoto);
   const person = estimateForeground(cut.guide, cut.alpha, Math.round(outH / 12));
   clock.lap('refine');
-  correctPerson(cut.guide, person, cut.alpha, faceRegion(matted.marks, cut.placement, outW, outH));
+  correctPerson(cut.guide, person, cut.alpha, faceRegion(matted.marks, upright.faceWidth, cut.placement, outW, outH));
   clock.lap('correct');
   const composed = await composeAll(cutout(person, cut.alpha), size, sheet);
   clock.lap('compose');

@@ -45,12 +45,20 @@ describe('finished photos', () => {
     ['long dark hair', 'longHair'],
     ['blonde curls', 'curls'],
     ['a raised arm', 'armRaised'],
-  ] as const)('for 身份证 give a face 207 ± 14 px wide with the eyes 207 px or more above the bottom: %s', async (_name, crop) => {
+  ] as const)('for 身份证 give a head 207 ± 14 px wide with the eyes 207 px or more above the bottom: %s', async (_name, crop) => {
     const result = await engine.make(await jpeg(portrait(crop)), 10);
     const image = await readRgb(join(outDir, result.variants[0].photo));
     expect([image.width, image.height]).toEqual([358, 441]);
     const { face } = await faceOf(models, image);
-    expect(Math.abs(face.cheekRight.x - face.cheekLeft.x - 207)).toBeLessThanOrEqual(14);
+    // The head with its hair, on the white photo, along the eye line through the face's middle;
+    // hair beyond 1.35 face widths (big curls, a raised arm) is not counted, as the engine does.
+    const y = Math.round((face.eyeLeft.y + face.eyeRight.y) / 2);
+    const notWhite = (x: number) => pixel(image, x, y).some((v) => v < 235);
+    let [left, right] = [Math.round((face.cheekLeft.x + face.cheekRight.x) / 2), Math.round((face.cheekLeft.x + face.cheekRight.x) / 2)];
+    while (left > 0 && notWhite(left - 1)) left--;
+    while (right < image.width - 1 && notWhite(right + 1)) right++;
+    const faceWidth = face.cheekRight.x - face.cheekLeft.x;
+    expect(Math.abs(Math.min(right - left + 1, 1.35 * faceWidth) - 207)).toBeLessThanOrEqual(14);
     expect(image.height - (face.eyeLeft.y + face.eyeRight.y) / 2).toBeGreaterThanOrEqual(207);
   });
 

@@ -160,22 +160,90 @@ export async function composite(layer: Layer, backdrop: Backdrop): Promise<Buffe
   return sharp(out, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
 }
 
-/** How far a cut-out strays from the reference: mean alpha error where either shows the person, and background kept. */
-export function compareAlpha(reference: Layer, other: Layer) {
+/** Alpha of `layer` at (x, y), bilinear, 0 outside. */
+function sample(layer: Layer, x: number, y: number): number {
+  const x0 = Math.floor(x);
+  const y0 = Math.floor(y);
+  if (x0 < 0 || y0 < 0 || x0 + 1 >= layer.width || y0 + 1 >= layer.height) return 0;
+  const fx = x - x0;
+  const fy = y - y0;
+  const a = layer.alpha;
+  const i = y0 * layer.width + x0;
+  return (a[i] * (1 - fx) + a[i + 1] * fx) * (1 - fy) + (a[i + layer.width] * (1 - fx) + a[i + layer.width + 1] * fx) * fy;
+}
+
+interface Alignment {
+  scale: number;
+  dx: number;
+  dy: number;
+}
+
+/** Mean alpha difference where either shows the person, over every `step`-th pixel. */
+function meanError(reference: Layer, other: Layer, at: Alignment, step: number): number {
+  const { width, height } = reference;
+  const [cx, cy] = [width / 2, height / 2];
   let error = 0;
   let counted = 0;
-  let background = 0;
-  let kept = 0;
-  for (let i = 0; i < reference.alpha.length; i++) {
-    const [r, o] = [reference.alpha[i], other.alpha[i]];
-    if (Math.max(r, o) > 0.02) {
-      error += Math.abs(r - o);
-      counted++;
-    }
-    if (r < 0.05) {
-      background++;
-      if (o > 0.5) kept++;
+  for (let y = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      const r = reference.alpha[y * width + x];
+      const o = sample(other, cx + (x - cx) * at.scale + at.dx, cy + (y - cy) * at.scale + at.dy);
+      if (Math.max(r, o) > 0.02) {
+        error += Math.abs(r - o);
+        counted++;
+      }
     }
   }
-  return { alphaError: error / Math.max(1, counted), backgroundKept: kept / Math.max(1, background) };
+  return error / Math.max(1, counted);
+}
+
+/**
+ * The scale and shift that lay `other` best over `reference`: two crops of the same person may be
+ * placed a pixel or two apart (the hair's top measured a little differently), which is no fault of
+ * the cut-out and is taken out before comparing.
+ */
+function align(reference: Layer, other: Layer): Alignment {
+  let best: Alignment = { scale: 1, dx: 0, dy: 0 };
+  let bestError = meanError(reference, other, best, 2);
+  for (let scale = 0.97; scale <= 1.0301; scale += 0.01) {
+    for (let dx = -6; dx <= 6; dx += 2) {
+      for (let dy = -6; dy <= 6; dy += 2) {
+        const error = meanError(reference, other, { scale, dx, dy }, 3);
+        if (error < bestError) [best, bestError] = [{ scale, dx, dy }, error];
+      }
+    }
+  }
+  // A finer look around the best.
+  const coarse = best;
+  for (let ds = -0.005; ds <= 0.0051; ds += 0.0025) {
+    for (let dx = -1; dx <= 1; dx += 0.5) {
+      for (let dy = -1; dy <= 1; dy += 0.5) {
+        const at = { scale: coarse.scale + ds, dx: coarse.dx + dx, dy: coarse.dy + dy };
+        const error = meanError(reference, other, at, 2);
+        if (error < bestError) [best, bestError] = [at, error];
+      }
+    }
+  }
+  return best;
+}
+
+/**
+ * How far a cut-out strays from the reference, the two crops aligned: the mean alpha error where
+ * either shows the person, and the share of the reference's background (alpha < 0.05) that the
+ * other keeps as person (alpha > 0.5).
+ */
+export function compareAlpha(reference: Layer, other: Layer) {
+  const at = align(reference, other);
+  const { width, height } = reference;
+  const [cx, cy] = [width / 2, height / 2];
+  let background = 0;
+  let kept = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (reference.alpha[y * width + x] >= 0.05) continue;
+      background++;
+      if (sample(other, cx + (x - cx) * at.scale + at.dx, cy + (y - cy) * at.scale + at.dy) > 0.5) kept++;
+    }
+  }
+  return { alphaError: meanError(reference, other, at, 1), backgroundKept: kept / Math.max(1, background) };
 }
