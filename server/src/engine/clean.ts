@@ -1,3 +1,4 @@
+import { dilate } from './matte.js';
 import { boxMean } from './refine.js';
 import type { GrayImage, Point } from './raster.js';
 
@@ -30,19 +31,18 @@ export function dropIslands(alpha: GrayImage, seed: Point): void {
   while (head < tail) {
     const i = queue[head++];
     const x = i % width;
-    const visit = (j: number) => {
-      if (solid[j] && !kept[j]) { kept[j] = 1; queue[tail++] = j; }
-    };
-    if (x > 0) visit(i - 1);
-    if (x < width - 1) visit(i + 1);
-    if (i >= width) visit(i - width);
-    if (i < n - width) visit(i + width);
+    let j = i - 1;
+    if (x > 0 && solid[j] && !kept[j]) { kept[j] = 1; queue[tail++] = j; }
+    j = i + 1;
+    if (x < width - 1 && solid[j] && !kept[j]) { kept[j] = 1; queue[tail++] = j; }
+    j = i - width;
+    if (j >= 0 && solid[j] && !kept[j]) { kept[j] = 1; queue[tail++] = j; }
+    j = i + width;
+    if (j < n && solid[j] && !kept[j]) { kept[j] = 1; queue[tail++] = j; }
   }
   // A soft pixel belongs to the person when the person is within a few pixels of it.
-  const keptFloat = new Float32Array(n);
-  for (let i = 0; i < n; i++) keptFloat[i] = kept[i];
-  const nearPerson = boxMean(keptFloat, width, height, Math.max(2, Math.round(height / 100)));
-  for (let i = 0; i < n; i++) if (!kept[i] && (solid[i] || nearPerson[i] === 0)) data[i] = 0;
+  const nearPerson = dilate(kept, width, height, Math.max(2, Math.round(height / 100)));
+  for (let i = 0; i < n; i++) if (!kept[i] && (solid[i] || !nearPerson[i])) data[i] = 0;
 }
 
 /**
