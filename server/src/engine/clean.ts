@@ -1,5 +1,5 @@
 import { dilate } from './matte.js';
-import { boxMean } from './refine.js';
+import { boxMean, type Planes } from './refine.js';
 import type { GrayImage, Point } from './raster.js';
 
 /**
@@ -64,5 +64,53 @@ export function smoothOutlineBelow(alpha: GrayImage, fromRow: number): void {
       const s = Math.min(1, Math.max(0, (blurred[i] - 0.5) * steep + 0.5));
       data[i] = data[i] * (1 - blend) + s * blend;
     }
+  }
+}
+
+/** Summed channel difference (0..3) under which person and background are hard to tell apart at an edge. */
+const LOW_CONTRAST = 0.2;
+/** How much steeper the soft edge becomes there at the most. */
+const CHOKE = 4;
+/**
+ * The alpha about which it is steepened: above the middle, because there the filter's soft values
+ * run outward into the wall, so the true edge lies inside its half-way line.
+ */
+const CHOKE_AT = 0.7;
+/** Neighbourhood, as a share of the crop's height, whose person and wall colours are compared. */
+const CONTRAST_REACH = 1 / 40;
+
+/**
+ * Narrows the soft edge where the person's colours hardly differ from the wall next to them (dark
+ * hair on a dark wall): there the guided filter cannot place the edge and spreads it into a dark
+ * halo that shows on a light background. The alpha is steepened about CHOKE_AT, the more the
+ * closer the two colours are; where they differ, hair strands keep their soft edge.
+ */
+export function chokeLowContrast(guide: Planes, alpha: GrayImage): void {
+  const { width, height, data } = alpha;
+  const n = width * height;
+  const radius = Math.max(2, Math.round(height * CONTRAST_REACH));
+  const solid = new Float32Array(n);
+  const clear = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    solid[i] = data[i] > 0.95 ? 1 : 0;
+    clear[i] = data[i] < 0.05 ? 1 : 0;
+  }
+  const solidShare = boxMean(solid, width, height, radius);
+  const clearShare = boxMean(clear, width, height, radius);
+  const difference = new Float32Array(n);
+  for (const plane of guide) {
+    const weighted = (w: Float32Array) => boxMean(Float32Array.from(plane, (v, i) => v * w[i]), width, height, radius);
+    const person = weighted(solid);
+    const wall = weighted(clear);
+    for (let i = 0; i < n; i++) {
+      if (solidShare[i] > 0 && clearShare[i] > 0) difference[i] += Math.abs(person[i] / solidShare[i] - wall[i] / clearShare[i]);
+      else difference[i] = Infinity;
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    const a = data[i];
+    if (a <= 0 || a >= 1 || difference[i] >= LOW_CONTRAST) continue;
+    const steep = 1 + (CHOKE - 1) * (1 - difference[i] / LOW_CONTRAST);
+    data[i] = Math.min(1, Math.max(0, (a - CHOKE_AT) * steep + 0.5));
   }
 }

@@ -1,5 +1,5 @@
 import type { SizeSpec } from '../catalogue.js';
-import { dropIslands, smoothOutlineBelow } from './clean.js';
+import { chokeLowContrast, dropIslands, smoothOutlineBelow } from './clean.js';
 import { pixelsAround } from './crop.js';
 import type { Decoded } from './decode.js';
 import { detectFaces, type Face, rollOf } from './face.js';
@@ -57,6 +57,7 @@ export async function refineCrop(models: Models, decoded: Decoded, size: SizeSpe
   let alpha = finishAlpha(guidedFilter(guide, coarse, radius, 1e-3, 4, uncertain(coarse, radius + 4)), 0.1, 0.9, near(coarse, 2 * radius));
   const toFirst = (p: Point) => ({ x: ((p.x - first.x) * outW) / first.w, y: ((p.y - first.y) * outH) / first.h });
   dropIslands(alpha, toFirst({ x: upright.centreX, y: (upright.pivot.y + upright.chin.y) / 2 }));
+  chokeLowContrast(guide, alpha);
   smoothOutlineBelow(alpha, toFirst({ x: 0, y: upright.chin.y + SHOULDERS_BELOW_CHIN * upright.faceLength }).y);
   offPhoto(alpha, outToSourceAt(first), source);
 

@@ -145,8 +145,11 @@ export const backdrops: Record<string, Backdrop> = {
   hair: (w, h, layer) => svgBackdrop(w, h, `<rect width="${w}" height="${h}" fill="${hairColour(layer)}"/>`),
 };
 
-/** The layer over a backdrop, as a photo (JPEG, quality 92). */
-export async function composite(layer: Layer, backdrop: Backdrop): Promise<Buffer> {
+/**
+ * The layer over a backdrop, as a photo (JPEG, quality 92); `light` scales the person's colours,
+ * for a person under-exposed against a window or in a dim room.
+ */
+export async function composite(layer: Layer, backdrop: Backdrop, light = 1): Promise<Buffer> {
   const { width, height, left, top } = photoSize(layer);
   const out = await backdrop(width, height, layer);
   for (let y = 0; y < layer.height; y++) {
@@ -154,7 +157,7 @@ export async function composite(layer: Layer, backdrop: Backdrop): Promise<Buffe
       const i = y * layer.width + x;
       const j = ((y + top) * width + x + left) * 3;
       const a = layer.alpha[i];
-      for (let c = 0; c < 3; c++) out[j + c] = Math.round(a * layer.rgb[i * 3 + c] * 255 + (1 - a) * out[j + c]);
+      for (let c = 0; c < 3; c++) out[j + c] = Math.round(a * layer.rgb[i * 3 + c] * light * 255 + (1 - a) * out[j + c]);
     }
   }
   return sharp(out, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
