@@ -1,5 +1,5 @@
 import { dilate } from './matte.js';
-import { boxMean, type Planes } from './refine.js';
+import { boxMean, type Planes, shrinkPlane } from './refine.js';
 import type { GrayImage, Point } from './raster.js';
 
 /**
@@ -76,6 +76,8 @@ const CHOKE = 4;
  * run outward into the wall, so the true edge lies inside its half-way line.
  */
 const CHOKE_AT = 0.7;
+/** The local colour means are taken on a copy shrunk this much. */
+const SHRINK = 4;
 /** Neighbourhood, as a share of the crop's height, whose person and wall colours are compared. */
 const CONTRAST_REACH = 1 / 40;
 
@@ -88,29 +90,37 @@ const CONTRAST_REACH = 1 / 40;
 export function chokeLowContrast(guide: Planes, alpha: GrayImage): void {
   const { width, height, data } = alpha;
   const n = width * height;
-  const radius = Math.max(2, Math.round(height * CONTRAST_REACH));
+  // The local means are smooth: they are taken on a copy shrunk by SHRINK and read back per pixel.
+  const w = Math.ceil(width / SHRINK);
+  const h = Math.ceil(height / SHRINK);
+  const radius = Math.max(1, Math.round((height * CONTRAST_REACH) / SHRINK));
   const solid = new Float32Array(n);
   const clear = new Float32Array(n);
   for (let i = 0; i < n; i++) {
     solid[i] = data[i] > 0.95 ? 1 : 0;
     clear[i] = data[i] < 0.05 ? 1 : 0;
   }
-  const solidShare = boxMean(solid, width, height, radius);
-  const clearShare = boxMean(clear, width, height, radius);
-  const difference = new Float32Array(n);
+  const mean = (plane: Float32Array, weight?: Float32Array) => boxMean(shrinkPlane(plane, width, height, SHRINK, weight), w, h, radius);
+  const solidShare = mean(solid);
+  const clearShare = mean(clear);
+  const difference = new Float32Array(w * h);
   for (const plane of guide) {
-    const weighted = (w: Float32Array) => boxMean(Float32Array.from(plane, (v, i) => v * w[i]), width, height, radius);
-    const person = weighted(solid);
-    const wall = weighted(clear);
-    for (let i = 0; i < n; i++) {
+    const person = mean(plane, solid);
+    const wall = mean(plane, clear);
+    for (let i = 0; i < difference.length; i++) {
       if (solidShare[i] > 0 && clearShare[i] > 0) difference[i] += Math.abs(person[i] / solidShare[i] - wall[i] / clearShare[i]);
       else difference[i] = Infinity;
     }
   }
-  for (let i = 0; i < n; i++) {
-    const a = data[i];
-    if (a <= 0 || a >= 1 || difference[i] >= LOW_CONTRAST) continue;
-    const steep = 1 + (CHOKE - 1) * (1 - difference[i] / LOW_CONTRAST);
-    data[i] = Math.min(1, Math.max(0, (a - CHOKE_AT) * steep + 0.5));
+  for (let y = 0, i = 0; y < height; y++) {
+    const row = Math.floor(y / SHRINK) * w;
+    for (let x = 0; x < width; x++, i++) {
+      const a = data[i];
+      if (a <= 0 || a >= 1) continue;
+      const d = difference[row + Math.floor(x / SHRINK)];
+      if (d >= LOW_CONTRAST) continue;
+      const steep = 1 + (CHOKE - 1) * (1 - d / LOW_CONTRAST);
+      data[i] = Math.min(1, Math.max(0, (a - CHOKE_AT) * steep + 0.5));
+    }
   }
 }

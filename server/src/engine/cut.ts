@@ -27,10 +27,10 @@ const VISIBLE = 0.2;
 /**
  * Head roll beyond which the crop is measured again: turning a crop is where tilt is left over
  * (the small detection copy places eyes and chin of a tilted head less well); a head within this
- * is measured on the detection copy to a fraction of a degree already, and the second detection
- * would cost a fifth of the photo's time.
+ * comes out level within a degree from the detection copy's measure (the long-hair portrait of the
+ * tests leans 6°), and the second detection would cost a sixth of the photo's time.
  */
-const RECHECK_ROLL = (3 * Math.PI) / 180;
+const RECHECK_ROLL = (8 * Math.PI) / 180;
 /** Tilt left on the crop that is worth a second turn (the goal is under a degree). */
 const RESIDUAL_ROLL = (0.25 * Math.PI) / 180;
 /** Shoulders start this many face lengths below the chin; the outline is smoothed from there. */
@@ -40,7 +40,7 @@ const SHOULDERS_BELOW_CHIN = 0.15;
  * Refine step: the crop cut from the photo at output resolution and the coarse matte brought to it
  * along the photo's edges (guided filter in the uncertain band), islands removed, the shoulder
  * line smoothed. Then the crop is checked as whoever receives the
- * photo would: where the hair visibly ends and, for a rolled head, where the chin is and whether
+ * photo would: where the hair visibly ends and, for a head rolled beyond RECHECK_ROLL, where the chin is and whether
  * the eye line is level, measured again on the crop itself; it is placed and turned once more.
  */
 export async function refineCrop(models: Models, decoded: Decoded, size: SizeSpec, upright: Upright, matted: Matted, first: Placement, onPhoto: (p: Point) => boolean): Promise<Cut> {
