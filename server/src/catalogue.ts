@@ -13,7 +13,7 @@ export interface HeadRule {
   chin_to_bottom_min?: number;
   /** eye line to the bottom edge, at least */
   eyes_to_bottom_min?: number;
-  /** face width, ear to ear, as shares of the photo width */
+  /** head width with the hair, as shares of the photo width */
   head_width?: [number, number];
 }
 
