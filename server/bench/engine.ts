@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { defaultCatalogue } from '../src/catalogue.js';
 import { bombPng } from '../test/engine/fixtures.js';
+import { jpeg, portrait as samplePortraitCrop } from '../test/engine/portraits.js';
 import { alphaOf, backdrops, compareAlpha, composite, LAYER_SIZE, layerOf, samplePortrait } from '../test/engine/hard_cases.js';
 
 const SIZE_ID = 4; // 二寸: six backgrounds, printable, so every file kind is made
@@ -83,6 +84,19 @@ const bombOutcome = await engine.make(bomb, SIZE_ID).then(
 );
 const bombMs = performance.now() - b0;
 
+// A photo the face check refuses (a half profile, enlarged to 12 MP): answered before any pixel work.
+const profile = await sharp(await jpeg(samplePortraitCrop('halfProfile'))).resize(3000, 3857).jpeg({ quality: 92 }).toBuffer();
+const refusalTimes: number[] = [];
+let refusalOutcome = '';
+for (let i = 0; i < 5; i++) {
+  const r0 = performance.now();
+  refusalOutcome = await engine.make(profile, SIZE_ID).then(
+    () => 'accepted (wrong)',
+    (err: Error) => err.name + ': ' + err.message,
+  );
+  refusalTimes.push(performance.now() - r0);
+}
+
 clearInterval(sampler);
 
 // Hard backgrounds: each portrait's exact layer on every generated background, against the plain wall.
@@ -113,5 +127,6 @@ console.log(`${CONCURRENT} requests at once (${concurrent.length} photos): ${per
 console.log(`  median ms per step: ${stepLine(concurrent)}`);
 console.log(`memory: ${mb(idleRss)} MB resident when idle, peak ${mb(peak)} MB  [goal < ${GOALS.peakMb}: ${verdict(mb(peak) < GOALS.peakMb)}]`);
 console.log(`bomb PNG header (50000x50000): ${bombOutcome} in ${bombMs.toFixed(1)} ms`);
+console.log(`half profile (3000x3857): ${refusalOutcome}, median ${Math.round(median(refusalTimes))} ms`);
 console.log('hard backgrounds (cut-out against the same person on a plain wall, crops aligned):');
 for (const line of hard) console.log(line);
