@@ -2,7 +2,7 @@ import type { SizeSpec } from '../catalogue.js';
 import { chokeLowContrast, dropIslands, smoothOutlineBelow } from './clean.js';
 import { pixelsAround } from './crop.js';
 import type { Decoded } from './decode.js';
-import { detectFaces, type Face, rollOf } from './face.js';
+import { detectFaces, rollOf } from './face.js';
 import type { HeadMarks, Placement } from './layout.js';
 import { dilate } from './matte.js';
 import type { Models } from './models.js';
@@ -18,8 +18,6 @@ export interface Cut {
   placement: Placement;
   /** what straightening the crop once more turned it by, radians */
   residualRoll: number;
-  /** the face as found again on the crop (output pixels), when it was */
-  faceOnCrop?: Face;
 }
 
 /** Alpha at which hair counts as visible: where it starts to stand out from any background. */
@@ -90,7 +88,7 @@ export async function refineCrop(models: Models, decoded: Decoded, size: SizeSpe
     guide = cropAt(placement, turn);
     offPhoto(alpha, outToSourceAt(placement, turn), source);
   }
-  return { guide, alpha, placement, residualRoll: turn === IDENTITY ? 0 : residualRoll, faceOnCrop: onCrop };
+  return { guide, alpha, placement, residualRoll: turn === IDENTITY ? 0 : residualRoll };
 }
 
 const IDENTITY: Affine = [1, 0, 0, 0, 1, 0];
@@ -130,7 +128,7 @@ function offPhoto(alpha: GrayImage, outToSource: Affine, source: { width: number
 }
 
 /** The planes as 8-bit RGB again (for the face model). */
-export function rgbOf(planes: Planes): Uint8Array {
+function rgbOf(planes: Planes): Uint8Array {
   const n = planes[0].length;
   const out = new Uint8ClampedArray(n * 3);
   for (let i = 0, j = 0; i < n; i++, j += 3) {

@@ -55,7 +55,7 @@ export function mattePerson(models: Models, decoded: Decoded, found: FoundFaces,
  * The head's width with its hair, on the grid: the run of person through `at` (the eyes) along its
  * row, as whoever checks the photo measures it from ear or hair to ear or hair.
  */
-export function widthAt(person: GrayImage, at: Point): number {
+function widthAt(person: GrayImage, at: Point): number {
   const { width, data } = person;
   const y = Math.min(person.height - 1, Math.max(0, Math.round(at.y)));
   const x = Math.min(width - 1, Math.max(0, Math.round(at.x)));
