@@ -28,6 +28,20 @@ describe('dropIslands', () => {
     expect(at(alpha, 97, 20)).toBe(0);
   });
 
+  it('clears a faint glow arc from a window that runs from the head to the frame edge', () => {
+    const alpha = image(120, 120, (x, y) => {
+      const d = Math.hypot(x - 60, y - 80) - 30;
+      if (d < 0) return 1;
+      const arc = Math.abs(Math.hypot(x - 60, y - 80) - 45);
+      return arc < 3 && y < 80 ? 0.25 : 0;
+    });
+    dropIslands(alpha, { x: 60, y: 80 });
+    expect(at(alpha, 60, 60)).toBe(1);
+    // The arc's top, 15 px above the head, and where it meets the frame are gone.
+    expect(at(alpha, 60, 35)).toBe(0);
+    expect(at(alpha, 15, 79)).toBe(0);
+  });
+
   it('finds the person when the seed falls on a dark eye the matte missed', () => {
     const alpha = image(60, 60, (x, y) => (Math.hypot(x - 30, y - 30) < 20 && Math.hypot(x - 30, y - 30) > 3 ? 1 : 0));
     dropIslands(alpha, { x: 30, y: 30 });
