@@ -35,6 +35,8 @@ const ordinary: [string, () => Promise<Buffer>][] = [
   ['a head leaning 44°', () => jpeg(portrait('tilted44'))],
   ['a somewhat dim room', () => lit('longHair', 0.45, 0)],
   ['a small face far behind', () => sideBySide(0.35)],
+  ['a photo coded at JPEG quality 15', async () => sharp(await jpeg(portrait('curls'))).jpeg({ quality: 15 }).toBuffer()],
+  ['a soft, enlarged photo', async () => jpeg(sharp(await jpeg(portrait('longHair').resize(145))).resize(580))],
 ];
 
 const refused: [string, () => Promise<Buffer>, RefusalCode][] = [

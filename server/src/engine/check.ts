@@ -22,8 +22,11 @@ export const LIMITS = {
   darkFace: 22,
   /** share of the face at full white beyond which the skin's detail is gone */
   clippedFace: 0.4,
-  /** share of the face in perfectly flat patches: a photo's noise leaves under 0.1, a drawing 0.5 and more */
-  flatFace: 0.35,
+  /**
+   * share of the face in perfectly flat patches: a photo's noise leaves under 0.1 (0.2 coded at
+   * JPEG quality 15, 0.4 at an unusable quality 5), a flat-coloured drawing 0.7 and more
+   */
+  flatFace: 0.5,
   /** margin, in face lengths, that forehead, chin and ears keep from the frame */
   frameMargin: 0.03,
 } as const;
