@@ -7,11 +7,11 @@ const DEG = Math.PI / 180;
 /**
  * Limits of what an office accepts, and of what straightening can save. Turning and nodding are
  * the face library's estimates, which read 10-20° on faces that look straight into the camera, so
- * the limits sit well above that and still below a half profile (about 35° and more).
+ * the limits sit well above that and below a turned face or half profile (30-40° and more).
  */
 export const LIMITS = {
   /** head turned left or right */
-  yaw: 25 * DEG,
+  yaw: 28 * DEG,
   /** head tilted up or down */
   pitch: 30 * DEG,
   /** a head leaning further than this is no longer straightened: the shoulders would stand askew */
