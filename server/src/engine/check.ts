@@ -15,7 +15,7 @@ export const LIMITS = {
   /** head tilted up or down */
   pitch: 30 * DEG,
   /** a head leaning further than this is no longer straightened: the shoulders would stand askew */
-  roll: 45 * DEG,
+  roll: 50 * DEG,
   /** eyelid opening over eye width: open eyes measure 0.25-0.45, closed ones under 0.1 */
   eyeOpening: 0.12,
   /** mean brightness of the face (0..255) below which no correction brings back the features */
