@@ -1,14 +1,14 @@
 // What a checker measures on finished photos: the eye line level, GA 461's face width and eye
 // height, exam file sizes, and the catalogue colour untouched by the exposure correction.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceOf, pixel, readRgb } from '../../test/engine/measure.js';
-import { jpeg, lit, portrait, turned } from '../../test/engine/portraits.js';
+import { drawing, jpeg, lit, portrait, sideBySide, turned } from '../../test/engine/portraits.js';
 import { defaultCatalogue } from '../catalogue.js';
-import { createEngine, type Engine } from './index.js';
+import { createEngine, type Engine, PhotoRefusal } from './index.js';
 import { loadModels, type Models } from './models.js';
 
 const catalogue = defaultCatalogue();
@@ -90,6 +90,27 @@ describe('finished photos', () => {
     for (const [i, v] of dim.variants.entries()) {
       const image = await readRgb(join(outDir, v.photo));
       for (const [x, y] of [[0, 0], [image.width - 1, 0], [3, 40]]) expect(pixel(image, x, y)).toEqual([...size.backgrounds[i].rgb]);
+    }
+  });
+});
+
+describe('photos the face check refuses', () => {
+  it.each([
+    ['a half profile', () => jpeg(portrait('halfProfile')), 'turned'],
+    ['a drawing', drawing, 'not_live'],
+    ['two people side by side', () => sideBySide(0.75), 'many_faces'],
+  ] as const)('leave nothing stored: %s', async (_name, photo, code) => {
+    const empty = mkdtempSync(join(tmpdir(), 'engine-refused-'));
+    const spare = createEngine({ outDir: empty, workers: 1 });
+    try {
+      const attempt = spare.make(await photo(), 1);
+      await expect(attempt).rejects.toBeInstanceOf(PhotoRefusal);
+      await expect(attempt).rejects.toMatchObject({ code });
+      const stored = ['clean', 'preview'].flatMap((shelf) => (existsSync(join(empty, shelf)) ? readdirSync(join(empty, shelf)) : []));
+      expect(stored).toEqual([]);
+    } finally {
+      await spare.close();
+      rmSync(empty, { recursive: true, force: true });
     }
   });
 });
