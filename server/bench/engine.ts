@@ -1,5 +1,6 @@
 // The photo engine on a 12-megapixel portrait, every background of one size: time per photo for
-// one request at a time, photos per second with 8 requests at once, peak memory, time per step.
+// one request at a time, photos per second with 8 requests at once, peak memory, time per step;
+// then the cut-out on hard backgrounds against the plain-wall result, per background.
 // `tsx bench/engine.ts [--workers N]`.
 import { createEngine, type EngineResult, type StepTimings } from '../src/engine/index.js';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,12 +10,18 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { defaultCatalogue } from '../src/catalogue.js';
 import { bombPng } from '../test/engine/fixtures.js';
+import { jpeg, portrait as samplePortraitCrop } from '../test/engine/portraits.js';
+import { alphaOf, backdrops, compareAlpha, composite, LAYER_SIZE, layerOf, samplePortrait } from '../test/engine/hard_cases.js';
 
 const SIZE_ID = 4; // 二寸: six backgrounds, printable, so every file kind is made
 const SINGLE_RUNS = 15;
 const CONCURRENT = 8;
 const CONCURRENT_ROUNDS = 6;
-const GOALS = { singleMs: 600, photosPerSecond: 8, peakMb: 1500 };
+const GOALS = { singleMs: 600, photosPerSecond: 10, peakMb: 1500 };
+const HARD_PORTRAITS: [string, string, number[]][] = [
+  ['long dark hair', 'sample6.jpg', [60, 300, 580, 1000]],
+  ['blonde curls', 'sample3.jpg', [300, 150, 760, 950]],
+];
 
 const workersArg = process.argv.indexOf('--workers');
 const workers = workersArg > 0 ? Number(process.argv[workersArg + 1]) : undefined;
@@ -77,11 +84,36 @@ const bombOutcome = await engine.make(bomb, SIZE_ID).then(
 );
 const bombMs = performance.now() - b0;
 
+// A photo the face check refuses (a half profile, enlarged to 12 MP): answered before any pixel work.
+const profile = await sharp(await jpeg(samplePortraitCrop('halfProfile'))).resize(3000, 3857).jpeg({ quality: 92 }).toBuffer();
+const refusalTimes: number[] = [];
+let refusalOutcome = '';
+for (let i = 0; i < 5; i++) {
+  const r0 = performance.now();
+  refusalOutcome = await engine.make(profile, SIZE_ID).then(
+    () => 'accepted (wrong)',
+    (err: Error) => err.name + ': ' + err.message,
+  );
+  refusalTimes.push(performance.now() - r0);
+}
+
 clearInterval(sampler);
+
+// Hard backgrounds: each portrait's exact layer on every generated background, against the plain wall.
+const hard: string[] = [];
+for (const [name, file, crop] of HARD_PORTRAITS) {
+  const layer = await layerOf(engine, outDir, await samplePortrait(file, crop));
+  const alphaOn = async (backdrop: string) => alphaOf(outDir, await engine.make(await composite(layer, backdrops[backdrop]), LAYER_SIZE));
+  const plain = await alphaOn('plain');
+  for (const backdrop of Object.keys(backdrops).filter((b) => b !== 'plain')) {
+    const { alphaError, backgroundKept } = compareAlpha(plain, await alphaOn(backdrop));
+    hard.push(`  ${name}, ${backdrop}: alpha error ${(alphaError * 100).toFixed(2)} %, background kept as person ${(backgroundKept * 100).toFixed(2)} %`);
+  }
+}
 await engine.close();
 rmSync(outDir, { recursive: true, force: true });
 
-const steps: (keyof StepTimings)[] = ['decode', 'face', 'matte', 'refine', 'compose', 'encode', 'total'];
+const steps: (keyof StepTimings)[] = ['decode', 'face', 'check', 'matte', 'refine', 'correct', 'compose', 'encode', 'total'];
 const stepLine = (runs: { result: EngineResult }[]) => steps.map((s) => `${s} ${median(runs.map((r) => r.result.timings[s]))}`).join(', ');
 const singleMs = median(single.map((r) => r.ms));
 const perSecond = concurrent.length / elapsed;
@@ -95,3 +127,6 @@ console.log(`${CONCURRENT} requests at once (${concurrent.length} photos): ${per
 console.log(`  median ms per step: ${stepLine(concurrent)}`);
 console.log(`memory: ${mb(idleRss)} MB resident when idle, peak ${mb(peak)} MB  [goal < ${GOALS.peakMb}: ${verdict(mb(peak) < GOALS.peakMb)}]`);
 console.log(`bomb PNG header (50000x50000): ${bombOutcome} in ${bombMs.toFixed(1)} ms`);
+console.log(`half profile (3000x3857): ${refusalOutcome}, median ${Math.round(median(refusalTimes))} ms`);
+console.log('hard backgrounds (cut-out against the same person on a plain wall, crops aligned):');
+for (const line of hard) console.log(line);

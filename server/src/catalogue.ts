@@ -13,6 +13,8 @@ export interface HeadRule {
   chin_to_bottom_min?: number;
   /** eye line to the bottom edge, at least */
   eyes_to_bottom_min?: number;
+  /** head width with the hair, as shares of the photo width */
+  head_width?: [number, number];
 }
 
 export interface Background {
@@ -46,6 +48,8 @@ export interface SizeSpec {
   rule: HeadRule;
   backgrounds: Background[];
   pricing: Pricing;
+  /** the clean file's size in KB (1024 bytes) that the receiving system accepts, [min, max] */
+  file_kb?: [number, number];
 }
 
 export interface SheetSpec {
@@ -148,9 +152,18 @@ function readRule(r: Reader, name: string, value: unknown): HeadRule {
   };
   if (o.chin_to_bottom_min !== undefined) rule.chin_to_bottom_min = r.share(o.chin_to_bottom_min, `${at}.chin_to_bottom_min`);
   if (o.eyes_to_bottom_min !== undefined) rule.eyes_to_bottom_min = r.share(o.eyes_to_bottom_min, `${at}.eyes_to_bottom_min`);
+  if (o.head_width !== undefined) rule.head_width = r.range(o.head_width, `${at}.head_width`);
   const tightest = rule.head_height[0] + rule.top_margin[0] + (rule.chin_to_bottom_min ?? 0);
   if (tightest >= 1) r.fail(at, 'leaves no room below the chin');
   return rule;
+}
+
+function readKb(r: Reader, value: unknown, at: string): [number, number] {
+  const pair = r.list(value, at);
+  if (pair.length !== 2) r.fail(at, 'must be [min, max]');
+  const [min, max] = [r.int(pair[0], `${at}[0]`, 0), r.int(pair[1], `${at}[1]`)];
+  if (min >= max) r.fail(at, 'must have min < max');
+  return [min, max];
 }
 
 function readBackground(r: Reader, value: unknown, at: string): Background {
@@ -235,6 +248,7 @@ export function readCatalogue(document: unknown, file = 'catalogue'): Catalogue 
       rule,
       backgrounds: keys.map((k, j) => backgroundByKey.get(k as string) ?? r.fail(`${at}.backgrounds[${j}]`, 'names no background')),
       pricing: o.pricing === undefined ? pricing : readPricing(r, o.pricing, `${at}.pricing`, pricing),
+      ...(o.file_kb === undefined ? {} : { file_kb: readKb(r, o.file_kb, `${at}.file_kb`) }),
     };
   });
   const byId = new Map(sizes.map((s) => [s.config_id, s]));

@@ -101,3 +101,27 @@ export async function resampleRegion(image: RgbImage, region: Region, width: num
 export async function decodeRegion(photo: Uint8Array, region: Region, width: number, height: number): Promise<RgbImage> {
   return toRgb(input(photo).extract(region).resize(width, height, { fit: 'fill' }));
 }
+
+/** The first decode keeps at least this many pixels on its longer side (shrink-on-load stops there). */
+const WORK_SIDE = 960;
+/** Longest side the face detector and the segmentation model are given. */
+const DETECT_SIDE = 640;
+
+/** The photo as the later steps need it: its header, a shrunk decode for the crop, a copy for the models. */
+export interface Decoded {
+  photo: Uint8Array;
+  source: Probe;
+  work: RgbImage;
+  shrink: number;
+  detect: RgbImage;
+  /** detection-copy pixels per source pixel */
+  detectPerSource: number;
+}
+
+/** Decode step: header checks first, then one shrunk decode serving detection and (usually) the crop. */
+export async function decodePhoto(photo: Uint8Array): Promise<Decoded> {
+  const source = await probe(photo);
+  const { image: work, shrink } = await decodeShrunk(photo, source, WORK_SIDE);
+  const detect = await downscale(work, DETECT_SIDE);
+  return { photo, source, work, shrink, detect, detectPerSource: detect.width / source.width };
+}

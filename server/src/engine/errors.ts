@@ -7,6 +7,14 @@ export const refusalMessages = {
   no_face: '未检测到人脸，请上传正面、免冠、五官清晰的单人照片',
   many_faces: '检测到多张人脸，请上传只有您本人的单人照片',
   face_too_small: '人脸太小，请靠近镜头重新拍摄',
+  face_cut: '人脸不完整，请让整个头部和双肩都在画面内',
+  turned: '请正对镜头拍摄，不要侧脸',
+  pitched: '请平视镜头拍摄，不要抬头或低头',
+  tilted: '头部倾斜过大，请保持头部端正后重新拍摄',
+  eyes_closed: '检测到闭眼，请睁开双眼重新拍摄',
+  not_live: '请上传真人实拍照片，不支持绘画、翻拍屏幕或打印的照片',
+  too_dark: '照片太暗，请在光线充足处重新拍摄',
+  overexposed: '照片曝光过度，请避开强光后重新拍摄',
   unknown_size: '未找到该证件照规格，请重新选择尺寸',
 } as const;
 

@@ -64,7 +64,7 @@ export function planesOf(image: RgbImage): Planes {
  * Mean of each s × s block (the last blocks cut at the edges): w × h = ⌈width/s⌉ × ⌈height/s⌉.
  * With `weight`, the mean of src × weight, without a full-size product in between.
  */
-function shrinkPlane(src: Float32Array, width: number, height: number, s: number, weight?: Float32Array): Float32Array {
+export function shrinkPlane(src: Float32Array, width: number, height: number, s: number, weight?: Float32Array): Float32Array {
   const w = Math.ceil(width / s);
   const h = Math.ceil(height / s);
   const out = new Float32Array(w * h);

@@ -18,8 +18,10 @@ export interface EngineVariant {
 export interface StepTimings {
   decode: number;
   face: number;
+  check: number;
   matte: number;
   refine: number;
+  correct: number;
   compose: number;
   encode: number;
   total: number;

@@ -85,6 +85,9 @@ describe('reading a catalogue', () => {
     ['a head range upside down', (d) => (d.rules.studio.head_height = [0.7, 0.5]), /rules\.studio\.head_height must have min <= max/],
     ['a group naming a missing size', (d) => d.groups[0].config_ids.push(4242), /groups\[0\]\.config_ids\[\d+\] names no size/],
     ['a price that is no decimal text', (d) => (d.pricing.print_price = 20), /pricing\.print_price must be a decimal text/],
+    ['a file size range upside down', (d) => (d.sizes[0].file_kb = [200, 20]), /sizes\[0\]\.file_kb must have min < max/],
+    ['a file size in fractions', (d) => (d.sizes[0].file_kb = [1, 19.5]), /sizes\[0\]\.file_kb\[1\] must be an integer/],
+    ['a head width range upside down', (d) => (d.rules.ga461.head_width = [0.6, 0.5]), /rules\.ga461\.head_width must have min <= max/],
   ];
   it.each(cases)('refuses %s, naming the member', (_name, spoil, message) => {
     const d = document();

@@ -1,0 +1,78 @@
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { drawing, jpeg, lit, portrait, sideBySide, turned, withGlasses } from '../../test/engine/portraits.js';
+import { checkFace } from './check.js';
+import { decodePhoto } from './decode.js';
+import { PhotoRefusal, type RefusalCode, refusalMessages } from './errors.js';
+import { type Face, findFace } from './face.js';
+import { loadModels, type Models } from './models.js';
+
+let models: Models;
+beforeAll(async () => {
+  models = await loadModels();
+});
+
+/** The face and check steps alone, as the pipeline runs them: the refusal's code, or 'accepted'. */
+async function verdict(photo: Buffer): Promise<RefusalCode | 'accepted'> {
+  try {
+    const decoded = await decodePhoto(photo);
+    const found = await findFace(models, decoded.detect, decoded.detectPerSource);
+    checkFace(found.main, decoded.detect);
+    return 'accepted';
+  } catch (err) {
+    if (err instanceof PhotoRefusal) return err.code;
+    throw err;
+  }
+}
+
+const ordinary: [string, () => Promise<Buffer>][] = [
+  ['long dark hair', () => jpeg(portrait('longHair'))],
+  ['blonde curls', () => jpeg(portrait('curls'))],
+  ['a raised arm', () => jpeg(portrait('armRaised'))],
+  ['glasses', withGlasses],
+  ['a head rolled 12°', () => turned('longHair', 12)],
+  ['a head rolled -18°', () => turned('curls', -18)],
+  ['a head leaning 44°', () => jpeg(portrait('tilted44'))],
+  ['a somewhat dim room', () => lit('longHair', 0.45, 0)],
+  ['a small face far behind', () => sideBySide(0.35)],
+  ['a photo coded at JPEG quality 15', async () => sharp(await jpeg(portrait('curls'))).jpeg({ quality: 15 }).toBuffer()],
+  ['a soft, enlarged photo', async () => jpeg(sharp(await jpeg(portrait('longHair').resize(145))).resize(580))],
+];
+
+const refused: [string, () => Promise<Buffer>, RefusalCode][] = [
+  ['a half profile', () => jpeg(portrait('halfProfile')), 'turned'],
+  ['a head lying on its side', () => turned('longHair', 70), 'tilted'],
+  ['a drawn face', drawing, 'not_live'],
+  ['a photo taken in the dark', () => lit('longHair', 0.06, 0), 'too_dark'],
+  ['a face burnt out by a flash', () => lit('longHair', 1.6, 100), 'overexposed'],
+  ['a face cut by the frame', async () => jpeg(sharp(await jpeg(portrait('longHair'))).extract({ left: 250, top: 0, width: 330, height: 1000 })), 'face_cut'],
+  ['two people side by side', () => sideBySide(0.75), 'many_faces'],
+];
+
+describe('the face check', () => {
+  it.each(ordinary)('accepts an ordinary portrait: %s', async (_name, photo) => {
+    expect(await verdict(await photo())).toBe('accepted');
+  });
+
+  it.each(refused)('refuses %s, telling what to change', async (_name, photo, code) => {
+    expect(await verdict(await photo())).toBe(code);
+    expect(refusalMessages[code]).toMatch(/^[\u4e00-\u9fff，、]+$/);
+  });
+});
+
+// Poses the sample photos lack: the measured face of an ordinary portrait, changed where it matters.
+const changedFaces: [string, Partial<Face>, RefusalCode][] = [
+  ['eyes closed', { eyeOpening: 0.05 }, 'eyes_closed'],
+  ['a head tilted far back', { pitch: (40 * Math.PI) / 180 }, 'pitched'],
+  ['a chin sunk on the chest', { pitch: (-35 * Math.PI) / 180 }, 'pitched'],
+  ['a head turned aside', { yaw: (-30 * Math.PI) / 180 }, 'turned'],
+];
+
+describe('the face check on measured faces', () => {
+  it.each(changedFaces)('refuses %s', async (_name, change, code) => {
+    const decoded = await decodePhoto(await jpeg(portrait('longHair')));
+    const { main } = await findFace(models, decoded.detect, decoded.detectPerSource);
+    expect(() => checkFace(main, decoded.detect)).not.toThrow();
+    expect(() => checkFace({ ...main, ...change }, decoded.detect)).toThrow(refusalMessages[code]);
+  });
+});

@@ -1,0 +1,113 @@
+import type { Background, SheetSpec, SizeSpec } from '../catalogue.js';
+import {
+  asPlaced,
+  type Cutout,
+  halfLayout,
+  halfSheet,
+  halve,
+  onBackground,
+  SheetCanvas,
+  type SheetLayout,
+  sheetLayout,
+  sheetPaper,
+  underOverlay,
+  watermarkFor,
+} from './compose.js';
+import { optionsWithin } from './encode.js';
+import type { RgbImage } from './raster.js';
+import { type JpegOptions, writeJpeg } from './store.js';
+import type { EngineVariant } from './types.js';
+
+/** Print sheets being drawn and encoded at once by one worker. */
+const SHEETS_IN_FLIGHT = 2;
+
+/** Every background of a size with the person on it, clean and marked, and the sheet layout. */
+export interface Composed {
+  rendered: { bg: Background; clean: RgbImage; preview: RgbImage }[];
+  layout?: SheetLayout;
+}
+
+/** Compose step: every background, its preview and (printable sizes) the layout of its print sheet. */
+export async function composeAll(person: Cutout, size: SizeSpec, sheet: SheetSpec): Promise<Composed> {
+  const marked = underOverlay(person, await watermarkFor(size.width_px, size.height_px));
+  const layout = size.can_print ? sheetLayout(size.width_px, size.height_px, sheet) : undefined;
+  const rendered = size.backgrounds.map((bg) => ({ bg, clean: onBackground(person, bg.rgb), preview: onBackground(marked, bg.rgb) }));
+  return { rendered, layout };
+}
+
+/** The clean photo's coding: quality 95 at full colour resolution, moved into the size's file-size range. */
+async function cleanOptions(image: RgbImage, size: SizeSpec): Promise<JpegOptions> {
+  const options: JpegOptions = { quality: 95, dpi: size.dpi, fine: true };
+  return size.file_kb ? optionsWithin(image, options, size.file_kb) : options;
+}
+
+/**
+ * Encode step: the small files all at once; the sheets drawn one at a time just before their
+ * encode, so that a worker holds a few sheet buffers, not all of them.
+ */
+export async function encodeAll(outDir: string, composed: Composed, size: SizeSpec, sheet: SheetSpec): Promise<EngineVariant[]> {
+  const { rendered, layout } = composed;
+  const small = rendered.map(async (r) =>
+    Promise.all([
+      writeJpeg(outDir, 'clean', r.clean, await cleanOptions(r.clean, size)),
+      writeJpeg(outDir, 'preview', r.preview, { quality: 85, dpi: size.dpi }),
+    ]),
+  );
+  const canvases = layout && sheetCanvases(layout, sheet);
+  const sheetFiles =
+    layout && canvases
+      ? await inTurns(rendered, canvases, ({ clean, preview }, canvas) =>
+          Promise.all([
+            writeJpeg(outDir, 'clean', canvas.full.draw(asPlaced(clean, layout)), { quality: 95, dpi: sheet.dpi }),
+            // The sheet's preview is for the screen: half size is plenty and encodes four times faster.
+            writeJpeg(outDir, 'preview', canvas.half.draw(halve(asPlaced(preview, layout))), { quality: 80, dpi: Math.round(sheet.dpi / 2) }),
+          ]),
+        )
+      : undefined;
+  const smallFiles = await Promise.all(small);
+  return rendered.map((r, i): EngineVariant => {
+    const [photoFile, previewFile] = smallFiles[i];
+    const variant: EngineVariant = { color: r.bg.color, color_cn: r.bg.color_cn, photo: photoFile, preview: previewFile };
+    if (sheetFiles) [variant.sheet, variant.sheet_preview] = sheetFiles[i];
+    return variant;
+  });
+}
+
+interface CanvasPair {
+  full: SheetCanvas;
+  half: SheetCanvas;
+}
+
+let lastCanvases: { key: string; pairs: CanvasPair[] } | undefined;
+
+/**
+ * Sheet canvases of a layout, SHEETS_IN_FLIGHT pairs (full size and preview). The last layout's
+ * are kept for the next photo, which is often of the same size; one layout only, to bound memory.
+ */
+function sheetCanvases(layout: SheetLayout, sheet: SheetSpec): CanvasPair[] {
+  const key = `${sheet.width_px}x${sheet.height_px}:${layout.cellWidth}x${layout.cellHeight}:${layout.columns}x${layout.rows}`;
+  if (lastCanvases?.key !== key) {
+    const half = halfLayout(layout);
+    const paper = sheetPaper(layout, sheet);
+    const halfPaper = sheetPaper(half, halfSheet(sheet));
+    lastCanvases = {
+      key,
+      pairs: Array.from({ length: SHEETS_IN_FLIGHT }, () => ({ full: new SheetCanvas(paper, layout), half: new SheetCanvas(halfPaper, half) })),
+    };
+  }
+  return lastCanvases.pairs;
+}
+
+/** `task` for every item, one lane per resource, each lane taking the next item when its last is done. */
+async function inTurns<T, L, R>(items: T[], lanes: L[], task: (item: T, lane: L) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const run = async (lane: L) => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await task(items[i], lane);
+    }
+  };
+  await Promise.all(lanes.map(run));
+  return results;
+}
