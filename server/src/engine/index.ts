@@ -1,6 +1,7 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { type Catalogue, defaultCatalogue } from '../catalogue.js';
 import { PhotoRefusal } from './errors.js';
+import { takeOver } from './handover.js';
 import { WorkerPool } from './pool.js';
 import type { EngineResult } from './types.js';
 
@@ -59,9 +60,11 @@ process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, defaultWorkerCount() + 3))
 /** Starts the photo engine: a pool of worker threads that each run the whole pipeline. */
 export function createEngine(options: EngineOptions): Engine {
   const catalogue = options.catalogue ?? defaultCatalogue();
+  const warmSize = catalogue.hot[0] ?? catalogue.sizes[0];
   const pool = new WorkerPool(
     Math.max(1, Math.floor(options.workers ?? defaultWorkerCount())),
     Math.max(0, Math.floor(options.maxWaiting ?? DEFAULT_MAX_WAITING)),
+    warmSize && { size: warmSize, sheet: catalogue.sheet },
   );
   return {
     workers: pool.size,
@@ -69,8 +72,8 @@ export function createEngine(options: EngineOptions): Engine {
       const size = catalogue.size(configId);
       if (!size) throw new PhotoRefusal('unknown_size');
       if (photo.length === 0) throw new PhotoRefusal('empty');
-      // A copy of its own, so it can move to the worker without touching the caller's buffer.
-      return pool.run({ photo: new Uint8Array(photo), size, sheet: catalogue.sheet, outDir: options.outDir });
+      // Moves to the worker: the caller's bytes when handed over, else a copy, so the caller's buffer stays whole.
+      return pool.run({ photo: takeOver(photo), size, sheet: catalogue.sheet, outDir: options.outDir });
     },
     ready: () => pool.ready(),
     close: () => pool.close(),

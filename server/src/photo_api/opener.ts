@@ -8,6 +8,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { EnvelopeError, type Payload } from '../envelope.js';
+import { handOver } from '../engine/handover.js';
 import { OpenedPhoto } from '../orders/upload.js';
 import type { OpenerData, OpenerReply, OpenerRequest } from './opener_worker.js';
 
@@ -62,7 +63,7 @@ export function createRequestOpener(envelopeKey: string, count = defaultOpenerCo
     else {
       const photo =
         'bytes' in reply.photo
-          ? OpenedPhoto.of(Buffer.from(reply.photo.bytes.buffer, reply.photo.bytes.byteOffset, reply.photo.bytes.byteLength))
+          ? OpenedPhoto.of(handOver(Buffer.from(reply.photo.bytes.buffer, 0, reply.photo.bytes.byteLength)))
           : OpenedPhoto.refused(reply.photo.refusal);
       pending.resolve({ ...reply.params, [pending.photoMember]: photo });
     }

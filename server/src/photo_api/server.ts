@@ -9,6 +9,7 @@ import type { Caller } from '../accounts/accounts.js';
 import { createEnvelope, EnvelopeError, type Payload } from '../envelope.js';
 import { loggerOf } from '../http/service.js';
 import { createRequestOpener, type RequestOpener } from './opener.js';
+import { readRawBody } from './raw_body.js';
 import { userIdOf } from './params.js';
 import { ApiError, failure, refusal, success, type ReplyRecord } from './replies.js';
 import type { ApiRouter, PhotoApiServices, RouteGroup, RouteOptions } from './router.js';
@@ -115,7 +116,7 @@ export async function createPhotoApi({ services, groups, log, warm = false }: Ph
   // Registered after the handlers above, which the scope takes over.
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: largestBody }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('*', (_request, payload, done) => readRawBody(payload, largestBody, done));
     for (const { path, photo, respond } of photoRoutes) {
       scope.post(path, { bodyLimit: largestBody }, (request: FastifyRequest, reply) => {
         const body = request.body;
