@@ -9,8 +9,20 @@ export { EngineBusy, PhotoRefusal, refusalMessages, type RefusalCode } from './e
 export { EngineFailure } from './pool.js';
 export type { EngineResult, EngineVariant, StepTimings } from './types.js';
 
-/** Memory of one worker at its peak (models, WASM heap, a 12 MP photo in flight), as measured. */
-const WORKER_BYTES = 175 * 2 ** 20;
+/**
+ * Resident memory of one warm worker at its peak under load (models, WASM heap, a 12 MP photo in flight, and
+ * its share of libvips' buffers), as measured with phone-size photos at 16 uploads at once.
+ */
+const WORKER_BYTES = 180 * 2 ** 20;
+/** Resident memory of the rest of the server under that load (main thread, request openers, bodies in flight). */
+const BASE_BYTES = 450 * 2 ** 20;
+/**
+ * Hardware threads one busy worker keeps busy: its own, plus its share of the shared JPEG encoders and of the
+ * garbage collector (measured: about 1.3).
+ */
+const THREADS_PER_WORKER = 1.3;
+/** Hardware threads left for the main thread and the request openers. */
+const THREADS_BESIDE = 2;
 
 /**
  * Photos that may wait for a worker by default: a burst of uploads is taken, while the files held
@@ -41,13 +53,13 @@ export interface Engine {
 }
 
 /**
- * Workers for this machine: a busy worker keeps about two and a half hardware threads busy (its
- * own, the shared JPEG encoders', the garbage collector's), so one per two and a half; and no more
- * than an eighth of the memory holds.
+ * Workers for this machine: as many as the hardware threads beside the main thread and the openers keep busy,
+ * and no more than keep the whole server within a twelfth of the machine's memory at its peak (2 GB on a 24 GB
+ * machine), so the server leaves room for everything else the machine runs.
  */
-export function defaultWorkerCount(): number {
-  const byCores = Math.floor(availableParallelism() / 2.5);
-  const byMemory = Math.floor(totalmem() / 8 / WORKER_BYTES);
+export function defaultWorkerCount(cores = availableParallelism(), memory = totalmem()): number {
+  const byCores = Math.floor((cores - THREADS_BESIDE) / THREADS_PER_WORKER);
+  const byMemory = Math.floor((memory / 12 - BASE_BYTES) / WORKER_BYTES);
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
