@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { settings } from '@/config/settings';
 import { Crypto, type RandomFactory } from './crypto';
+import { jsonUtf8 } from './json_bytes';
 import { NormalInterceptor, REQUEST_TIMEOUT_MS, type ReplyRecord } from './interceptor';
 
 export interface TransportOptions {
@@ -55,6 +56,15 @@ export class DioUtils {
 
   /** POSTs a sealed body to a path of the photo API; the reply comes back opened. */
   post(path: string, body: { APIDATA: string }, signal?: AbortSignal): Promise<AxiosResponse<ReplyRecord>> {
-    return this._dio.post<ReplyRecord>(path, body, { signal });
+    return this._dio.post<ReplyRecord>(path, requestBytes(body), { signal });
   }
+}
+
+/**
+ * The JSON bytes of a request body, the same bytes that `JSON.stringify` gives. A photo's sealed text
+ * is megabytes: handed to the browser as a JSON string, it would be copied and encoded once more.
+ */
+export function requestBytes(body: { APIDATA: string }): ArrayBuffer {
+  const bytes = jsonUtf8(body);
+  return bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
 }
