@@ -101,6 +101,8 @@ export async function startBenchStack(options: { timingProxy?: boolean } = {}): 
     dataDir,
     appDist: buildDir,
     log: false,
+    // As `npm start` runs them: the engine warm before the first upload.
+    warm: true,
   });
   const exchanges: Exchange[] = [];
   const proxy = proxyPort === undefined ? undefined : await startTimingProxy(proxyPort, ports.photoApi, exchanges);

@@ -1,7 +1,8 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { settings } from '@/config/settings';
 import { Crypto, type RandomFactory } from './crypto';
-import { jsonUtf8 } from './json_bytes';
+import type { Bytes } from './base64';
+import { concatPieces, jsonUtf8 } from './json_bytes';
 import { NormalInterceptor, REQUEST_TIMEOUT_MS, type ReplyRecord } from './interceptor';
 
 export interface TransportOptions {
@@ -60,11 +61,26 @@ export class DioUtils {
   }
 }
 
+/** Bodies made by `sealedBody`, with the JSON bytes of the envelope text they were made with. */
+const bodyBytes = new WeakMap<object, { readonly envelope: string; readonly bytes: Bytes }>();
+
 /**
- * The JSON bytes of a request body, the same bytes that `JSON.stringify` gives. A photo's sealed text
- * is megabytes: handed to the browser as a JSON string, it would be copied and encoded once more.
+ * The body {APIDATA: envelope} around the outer Base64 text of an envelope just sealed. Its JSON bytes are
+ * written at once: Base64 needs no escaping, so the text goes into them as it stands, unchecked.
  */
-export function requestBytes(body: { APIDATA: string }): ArrayBuffer {
-  const bytes = jsonUtf8(body);
-  return bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+export function sealedBody(envelope: string): { APIDATA: string } {
+  const body = { APIDATA: envelope };
+  bodyBytes.set(body, { envelope, bytes: concatPieces(['{"APIDATA":"', envelope, '"}']) });
+  return body;
+}
+
+/**
+ * The JSON bytes of a request body, the same bytes that `JSON.stringify` gives, as a Blob. A photo's
+ * sealed text is megabytes: handed to the browser as a JSON string, it would be copied and encoded
+ * once more on the way.
+ */
+export function requestBytes(body: { APIDATA: string }): Blob {
+  const made = bodyBytes.get(body);
+  const bytes = made?.envelope === body.APIDATA ? made.bytes : jsonUtf8(body);
+  return new Blob([bytes], { type: 'application/json' });
 }
