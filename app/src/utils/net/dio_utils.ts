@@ -79,8 +79,10 @@ export function sealedBody(envelope: string): { APIDATA: string } {
  * sealed text is megabytes: handed to the browser as a JSON string, it would be copied and encoded
  * once more on the way.
  */
-export function requestBytes(body: { APIDATA: string }): Blob {
+export function requestBytes(body: { APIDATA: string }): Blob | ArrayBuffer {
   const made = bodyBytes.get(body);
   const bytes = made?.envelope === body.APIDATA ? made.bytes : jsonUtf8(body);
-  return new Blob([bytes], { type: 'application/json' });
+  // Only a Blob that can be read as a stream goes as one (not jsdom's, which axios cannot send from Node).
+  if (typeof Blob === 'function' && typeof Blob.prototype.stream === 'function') return new Blob([bytes], { type: 'application/json' });
+  return bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
 }

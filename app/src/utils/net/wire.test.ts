@@ -72,10 +72,10 @@ describe('request bodies on the wire', () => {
     const expected = todaysBody(vectors.key_b64, payload, ivDigits);
     expect(sent().length).toBe(expected.length);
     expect(sent().equals(expected)).toBe(true);
-    expect(Buffer.from(await requestBytes(body).arrayBuffer()).equals(expected)).toBe(true);
-    // A body changed after sealing is written from what it holds.
-    const changed = { ...body };
-    expect(Buffer.from(await requestBytes(changed).arrayBuffer()).equals(expected)).toBe(true);
+    const bytesOf = async (blob: Blob | ArrayBuffer) => Buffer.from(blob instanceof Blob ? await blob.arrayBuffer() : blob);
+    expect((await bytesOf(requestBytes(body))).equals(expected)).toBe(true);
+    // A copy of the body, which was not made by sealing, is written from what it holds.
+    expect((await bytesOf(requestBytes({ ...body }))).equals(expected)).toBe(true);
     expect(api.requests.at(-1)!.headers['content-type']).toMatch(/^application\/json/);
   });
 
