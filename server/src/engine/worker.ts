@@ -1,5 +1,6 @@
+import { readlinkSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -35,6 +36,25 @@ const post = (reply: WorkerReply) => port.postMessage(reply);
 
 // No photo is seen twice: libvips' cache of recent operations would only hold memory.
 sharp.cache(false);
+
+/**
+ * A photo takes a worker hundreds of milliseconds; every other request takes the main thread a few. With all
+ * workers busy the threads outnumber the cores, so the workers yield to the main thread: on Linux a thread has
+ * its own niceness, set through its thread id. Elsewhere the workers keep the process's priority.
+ */
+function yieldToMainThread(): void {
+  try {
+    const threadId = Number(readlinkSync('/proc/thread-self').split('/').pop());
+    if (Number.isInteger(threadId)) setPriority(threadId, WORKER_NICENESS);
+  } catch {
+    // No per-thread priority here: nothing to do.
+  }
+}
+
+/** Niceness of a worker thread: below the main thread (0), well above idle work (19). */
+const WORKER_NICENESS = 10;
+
+yieldToMainThread();
 
 /**
  * Runs each model and the image library once before the first photo: the first run of each is several times
