@@ -11,11 +11,12 @@ export type { EngineResult, EngineVariant, StepTimings } from './types.js';
 
 /**
  * Resident memory of one warm worker at its peak under load (models, WASM heap, a 12 MP photo in flight, and
- * its share of libvips' buffers), as measured with phone-size photos at 16 uploads at once.
+ * its share of libvips' buffers), as measured with phone-size photos at 16 uploads at once (peak 1943 MB with
+ * 6 workers, 2368 MB with 8).
  */
-const WORKER_BYTES = 180 * 2 ** 20;
+const WORKER_BYTES = 215 * 2 ** 20;
 /** Resident memory of the rest of the server under that load (main thread, request openers, bodies in flight). */
-const BASE_BYTES = 450 * 2 ** 20;
+const BASE_BYTES = 670 * 2 ** 20;
 /**
  * Hardware threads one busy worker keeps busy: its own, plus its share of the shared JPEG encoders and of the
  * garbage collector (measured: about 1.3).
