@@ -65,12 +65,14 @@ export class DioUtils {
 const bodyBytes = new WeakMap<object, { readonly envelope: string; readonly bytes: Bytes }>();
 
 /**
- * The body {APIDATA: envelope} around the outer Base64 text of an envelope just sealed. Its JSON bytes are
- * written at once: Base64 needs no escaping, so the text goes into them as it stands, unchecked.
+ * The body {APIDATA: envelope} around the outer Base64 text of an envelope just sealed, given as the pieces
+ * that join into it. Its JSON bytes are written at once: Base64 needs no escaping, so the pieces go into them
+ * as they stand, unchecked.
  */
-export function sealedBody(envelope: string): { APIDATA: string } {
+export function sealedBody(...pieces: string[]): { APIDATA: string } {
+  const envelope = pieces.join('');
   const body = { APIDATA: envelope };
-  bodyBytes.set(body, { envelope, bytes: concatPieces(['{"APIDATA":"', envelope, '"}']) });
+  bodyBytes.set(body, { envelope, bytes: concatPieces(['{"APIDATA":"', ...pieces, '"}']) });
   return body;
 }
 

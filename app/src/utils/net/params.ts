@@ -8,7 +8,7 @@ import { requestContext } from './request_context';
 export async function makeParams(params?: JsonMap, isNeed = false): Promise<{ APIDATA: string }> {
   const joined = { ...(await _baseParams()), ...params };
   if (isNeed) log(joined);
-  return sealedBody(await DioUtils.instance.crypto.aesEncrypt(joined));
+  return sealedBody(...(await DioUtils.instance.crypto.aesEncryptParts(joined)));
 }
 
 /**
