@@ -71,7 +71,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
   return screen;
 }
 
-/** Loads every lazy screen; the first route after the launcher starts it, so later screens open at once. */
+/** Loads every lazy screen, so that each opens at once. */
 export function preloadScreens(): Promise<void> {
   return Promise.all(lazyScreens.map((screen) => screen.preload())).then(() => undefined);
 }
@@ -139,11 +139,22 @@ const routeTable: readonly RouteSpec[] = [
 export function onGenerateRoute(settings: RouteSettings): PageRoute | null {
   const spec = routeTable.find((entry) => entry.name === settings.name);
   if (!spec) return null;
-  // The first screen after the launcher: the rest are loaded while the user looks at it.
-  void preloadScreens().catch(() => undefined);
+  // The main page comes next after the launcher's screens: loaded while they show. Every other screen is
+  // loaded once the main page is there and the page has nothing else to do, so none of it delays the main page.
+  if (spec.name === RouteNames.mainPage) whenIdle(() => void preloadScreens().catch(() => undefined));
+  else void MainPage.preload().catch(() => undefined);
   const build = () => spec.build(settings.arguments);
   return spec.quick ? new MyQuickMaterialPageRoute(settings, build) : new MyMaterialPageRoute(settings, build);
 }
+
+/** Runs `task` when the page is idle (at once where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+  else setTimeout(task, 0);
+}
+
+/** The longest wait for an idle moment: a page kept busy still gets its screens soon after. */
+const IDLE_WAIT_MS = 2000;
 
 function wrongArgument(expected: string, argument: unknown): never {
   throw new TypeError(`route argument: expected ${expected}, got ${JSON.stringify(argument) ?? String(argument)}`);
