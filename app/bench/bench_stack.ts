@@ -10,6 +10,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
 import { FREE_PORTS, startBackends, type Backends } from '../../server/src/backends';
 
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -100,6 +101,8 @@ export async function startBenchStack(options: { timingProxy?: boolean } = {}): 
     dataDir,
     appDist: buildDir,
     log: false,
+    // As `npm start` runs them: the engine warm before the first upload.
+    warm: true,
   });
   const exchanges: Exchange[] = [];
   const proxy = proxyPort === undefined ? undefined : await startTimingProxy(proxyPort, ports.photoApi, exchanges);
@@ -167,3 +170,19 @@ export const spreadText = (label: string, values: number[], unit = 'ms') => {
   const { median, min, max } = spread(values);
   return `${label}: median ${median} ${unit} (min ${min}, max ${max}, ${values.length} runs)`;
 };
+
+/** CPU slow-down factors each browser bench runs at: this machine's full speed, and 4x as the usual mid-range phone. */
+export const CPU_RATES = [1, 4] as const;
+
+/** A new page whose CPU runs `rate` times slower than this machine's (Chromium's own throttling, over CDP). */
+export async function throttledPage(context: BrowserContext, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  if (rate !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  return page;
+}
+
+/** The machine's 1-minute load average, for the figures' notes. */
+export const loadNote = () => `load average ${os.loadavg()[0]!.toFixed(1)}`;

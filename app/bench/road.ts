@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { phonePhoto12mp } from '../../server/bench/phone_photo';
 import { launchBrowser, newPhone } from '../../e2e/browser';
-import { spreadText, startBenchStack } from './bench_stack';
+import { CPU_RATES, loadNote, spreadText, startBenchStack, throttledPage } from './bench_stack';
 
 const RUNS = 5;
 const LONG = { timeout: 120_000 };
@@ -52,13 +52,18 @@ writeFileSync(photoFile, photo);
 const stack = await startBenchStack({ timingProxy: true });
 await stack.setAdverts('none');
 const browser = await launchBrowser();
-const phases = { prepare: [] as number[], send: [] as number[], upload: [] as number[], processing: [] as number[], drawing: [] as number[], total: [] as number[] };
+const newPhases = () => ({ prepare: [] as number[], send: [] as number[], upload: [] as number[], processing: [] as number[], drawing: [] as number[], total: [] as number[] });
+const phasesAt = new Map(CPU_RATES.map((rate) => [rate, newPhases()]));
 let requestMb = 0;
+const loadBefore = loadNote();
 try {
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < RUNS * CPU_RATES.length; run++) {
+    // The rates take turns, so a change in the machine's load falls on all of them alike.
+    const rate = CPU_RATES[run % CPU_RATES.length]!;
+    const phases = phasesAt.get(rate)!;
     const context = await newPhone(browser);
     await context.addInitScript({ content: MARK_ROAD });
-    const page = await context.newPage();
+    const page = await throttledPage(context, rate);
     await page.goto(stack.appUrl);
     await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
     await page.locator(`${MAIN} [data-testid="home-page"]`).waitFor(LONG);
@@ -93,11 +98,14 @@ try {
 
 console.log(
   `"下一步" to the background edit screen: 3000x4000 JPEG of ${(photo.length / 2 ** 20).toFixed(1)} MiB, ` +
-    `request ${requestMb.toFixed(1)} MiB in its envelope; Chromium, production build, ${RUNS} new installs`,
+    `request ${requestMb.toFixed(1)} MiB in its envelope; Chromium, production build, ${RUNS} new installs per CPU rate; ${loadBefore} before, ${loadNote()} after`,
 );
-console.log(spreadText('total', phases.total));
-console.log(spreadText('  upload', phases.upload));
-console.log(spreadText('    read, encode and seal in the page', phases.prepare));
-console.log(spreadText('    send', phases.send));
-console.log(spreadText('  processing on the server', phases.processing));
-console.log(spreadText('  drawing (reply, edit screen, preview image)', phases.drawing));
+for (const [rate, phases] of phasesAt) {
+  console.log(`  CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}x`}:`);
+  console.log(spreadText('    total', phases.total));
+  console.log(spreadText('      upload', phases.upload));
+  console.log(spreadText('        read, encode and seal in the page', phases.prepare));
+  console.log(spreadText('        send', phases.send));
+  console.log(spreadText('      processing on the server', phases.processing));
+  console.log(spreadText('      drawing (reply, edit screen, preview image)', phases.drawing));
+}

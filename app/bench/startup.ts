@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../../e2e/browser';
-import { spreadText, startBenchStack } from './bench_stack';
+import { CPU_RATES, loadNote, spreadText, startBenchStack, throttledPage } from './bench_stack';
 
 const RUNS = 5;
 /** The open-screen page's fixed wait before it hands over (its screen module needs a bundler to load). */
@@ -36,19 +36,22 @@ const markOf = (page: Page, name: string) =>
 const stack = await startBenchStack();
 await stack.setAdverts('none');
 const browser = await launchBrowser();
-const toConsent: number[] = [];
-const toMain: number[] = [];
+const toConsent = new Map<number, number[]>(CPU_RATES.map((rate) => [rate, []]));
+const toMain = new Map<number, number[]>(CPU_RATES.map((rate) => [rate, []]));
+const loadBefore = loadNote();
 try {
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < RUNS * CPU_RATES.length; run++) {
+    // The rates take turns, so a change in the machine's load falls on all of them alike.
+    const rate = CPU_RATES[run % CPU_RATES.length]!;
     const context = await newPhone(browser);
     await context.addInitScript({ content: MARK_FIRST_FRAMES });
-    const page = await context.newPage();
+    const page = await throttledPage(context, rate);
     await page.goto(stack.appUrl);
-    toConsent.push(await markOf(page, 'consent'));
+    toConsent.get(rate)!.push(await markOf(page, 'consent'));
     await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
     await page.locator('[data-route="/ui/MainPage"]').waitFor(LONG);
     await page.reload();
-    toMain.push((await markOf(page, 'main')) - OPEN_SCREEN_WAIT_MS);
+    toMain.get(rate)!.push((await markOf(page, 'main')) - OPEN_SCREEN_WAIT_MS);
     await context.close();
   }
 } finally {
@@ -57,6 +60,9 @@ try {
   await stack.close();
 }
 
-console.log(`start-up in Chromium (production build, phone viewport, no advert), ${RUNS} new installs`);
-console.log(spreadText('navigation to the consent popup (first start)', toConsent));
-console.log(spreadText(`navigation to the main tab page (next start), less the fixed ${OPEN_SCREEN_WAIT_MS} ms wait`, toMain));
+console.log(`start-up in Chromium (production build, phone viewport, no advert), ${RUNS} new installs per CPU rate; ${loadBefore} before, ${loadNote()} after`);
+for (const rate of CPU_RATES) {
+  console.log(`  CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}x`}:`);
+  console.log(spreadText('    navigation to the consent popup (first start)', toConsent.get(rate)!));
+  console.log(spreadText(`    navigation to the main tab page (next start), less the fixed ${OPEN_SCREEN_WAIT_MS} ms wait`, toMain.get(rate)!));
+}

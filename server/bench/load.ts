@@ -1,30 +1,39 @@
 /**
- * The photo API under load: 8 clients uploading a 12-megapixel phone photo at once, each its next as soon as
- * its last is answered, through HTTP and the envelope, against the server as its own process (as
- * `npm start` runs it). Photos per second, time per request, and the server's peak resident memory.
+ * The photo API under load with phone-size bodies: a 12-megapixel phone photo (2.8 MiB JPEG, 6.7 MiB request in
+ * its envelope) uploaded by 1, 8 and 16 clients at once, each its next as soon as its last is answered, through
+ * HTTP and the envelope, against the server as its own process (as `npm start` runs it). Beside the uploads one
+ * client asks "/api/getConfig" again and again, to show whether the main thread stays free. Also: the first upload
+ * after the server has started against a warm one, and the server's peak resident memory.
  * `tsx bench/load.ts [--workers N]`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createEnvelope } from '../src/envelope.js';
 import { DEFAULT_ENVELOPE_KEY } from '../src/config.js';
 import { startServerProcess } from '../test/faults/server_process.js';
 import { phonePhoto12mp } from './phone_photo.js';
 
-const CLIENTS = 8;
-const ROUNDS = 6;
+const CONCURRENCY = [1, 8, 16];
+/** Uploads per client at each concurrency: enough for a steady rate, few enough to keep the run short. */
+const ROUNDS: Record<number, number> = { 1: 6, 8: 5, 16: 5 };
 const SIZE_ID = 1;
-const GOALS = { photosPerSecond: 8, peakMb: 1500 };
+/** Pause between two "/api/getConfig" probes. */
+const PROBE_GAP_MS = 25;
+const GOALS = { photosPerSecond: 18, p95Ms: 1500, peakMb: 2048, configP95Ms: 20, firstToWarm: 1.2 };
 
 const workersArg = process.argv.indexOf('--workers');
 const env: Record<string, string> = { ENVELOPE_KEY: DEFAULT_ENVELOPE_KEY };
 if (workersArg > 0) env.PHOTO_ENGINE_WORKERS = process.argv[workersArg + 1]!;
 
-const photo = (await phonePhoto12mp()).toString('base64');
+const jpeg = await phonePhoto12mp();
+const photo = jpeg.toString('base64');
 const envelope = createEnvelope(DEFAULT_ENVELOPE_KEY);
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
+const loadBefore = loadavg()[0]!;
+const startedAt = performance.now();
 const server = await startServerProcess(dataDir, env);
+const startMs = performance.now() - startedAt;
 const idleMb = server.peakRssMb();
 
 const base = { version: 'V1.0.0', channel: 'web', package_name: 'com.lumora.idphoto', model: null, os_version: null };
@@ -42,50 +51,81 @@ async function post(route: string, body: string): Promise<{ reply: Record<string
 }
 
 const sealed = (params: Record<string, unknown>) => JSON.stringify({ APIDATA: envelope.seal(params) });
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+};
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
 try {
+  const clients = Math.max(...CONCURRENCY);
   // One user per client; each client's upload is sealed once, so the clients spend no time on it.
   const uploads = await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, i) => {
+    Array.from({ length: clients }, async (_, i) => {
       const { reply } = await post('/api/login', sealed({ ...base, user_id: '0', token: '0', code: 'skip', device_type: '1', device_id: `load-${i}` }));
       const user = reply.data as { user_id: number; token: string };
       return sealed({ ...base, user_id: user.user_id, token: user.token, config_id: SIZE_ID, photo });
     }),
   );
+  const configBody = sealed({ ...base, user_id: '0', token: '0' });
   const upload = async (body: string) => {
     const outcome = await post('/api/setOrder', body);
     if (outcome.reply.code !== 10000) throw new Error(`upload refused: ${JSON.stringify(outcome.reply).slice(0, 200)}`);
     return outcome.ms;
   };
 
-  // Warm every worker (model start, JIT) before measuring.
-  await Promise.all(uploads.map(upload));
+  const first = await upload(uploads[0]!);
+  const warm: number[] = [];
+  for (let i = 0; i < 5; i++) warm.push(await upload(uploads[0]!));
+  const warmMedian = percentile(warm, 0.5);
 
-  const started = performance.now();
-  const times = (
-    await Promise.all(
-      uploads.map(async (body) => {
-        const mine: number[] = [];
-        for (let round = 0; round < ROUNDS; round++) mine.push(await upload(body));
-        return mine;
-      }),
-    )
-  ).flat();
-  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `photo API under load: uploads of a 3000x4000 JPEG (${(jpeg.length / 2 ** 20).toFixed(1)} MiB, request ${(uploads[0]!.length / 2 ** 20).toFixed(1)} MiB), ` +
+      `server as its own process${env.PHOTO_ENGINE_WORKERS ? ` with ${env.PHOTO_ENGINE_WORKERS} engine workers` : ''}; load average ${loadBefore.toFixed(1)} before`,
+  );
+  console.log(`  server start until it listens: ${Math.round(startMs)} ms`);
+  console.log(
+    `  first upload after start ${Math.round(first)} ms, warm median ${Math.round(warmMedian)} ms: ${(first / warmMedian).toFixed(2)}x  ` +
+      `[goal <= ${GOALS.firstToWarm}x: ${verdict(first / warmMedian <= GOALS.firstToWarm)}]`,
+  );
+
+  for (const concurrency of CONCURRENCY) {
+    let probing = true;
+    const configTimes: number[] = [];
+    const probe = (async () => {
+      while (probing) {
+        configTimes.push((await post('/api/getConfig', configBody)).ms);
+        await new Promise((resolve) => setTimeout(resolve, PROBE_GAP_MS));
+      }
+    })();
+    const started = performance.now();
+    const times = (
+      await Promise.all(
+        uploads.slice(0, concurrency).map(async (body) => {
+          const mine: number[] = [];
+          for (let round = 0; round < ROUNDS[concurrency]!; round++) mine.push(await upload(body));
+          return mine;
+        }),
+      )
+    ).flat();
+    const seconds = (performance.now() - started) / 1000;
+    probing = false;
+    await probe;
+    const perSecond = times.length / seconds;
+    const p95 = percentile(times, 0.95);
+    const configP95 = percentile(configTimes, 0.95);
+    const goals = concurrency === 16;
+    console.log(
+      `  ${String(concurrency).padStart(2)} at once: ${perSecond.toFixed(1)} photos/s${goals ? ` [goal >= ${GOALS.photosPerSecond}: ${verdict(perSecond >= GOALS.photosPerSecond)}]` : ''}, ` +
+        `median ${Math.round(percentile(times, 0.5))} ms, p95 ${Math.round(p95)} ms${goals ? ` [goal <= ${GOALS.p95Ms}: ${verdict(p95 <= GOALS.p95Ms)}]` : ''}; ` +
+        `/api/getConfig meanwhile p95 ${configP95.toFixed(1)} ms over ${configTimes.length}${goals ? ` [goal < ${GOALS.configP95Ms}: ${verdict(configP95 < GOALS.configP95Ms)}]` : ''}`,
+    );
+  }
   const peakMb = server.peakRssMb();
-
-  const sorted = [...times].sort((a, b) => a - b);
-  const perSecond = times.length / seconds;
-  const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
   console.log(
-    `photo API under load: ${CLIENTS} clients at once, ${times.length} uploads of a 3000x4000 JPEG (${(photo.length / 2 ** 20).toFixed(1)} MiB Base64), ` +
-      `server as its own process${env.PHOTO_ENGINE_WORKERS ? ` with ${env.PHOTO_ENGINE_WORKERS} engine workers` : ''}`,
+    `  server memory: ${Math.round(idleMb)} MB resident once listening, peak ${Math.round(peakMb)} MB  [goal <= ${GOALS.peakMb}: ${verdict(peakMb <= GOALS.peakMb)}]; ` +
+      `load average ${loadavg()[0]!.toFixed(1)} after`,
   );
-  console.log(`  ${perSecond.toFixed(1)} photos/s  [goal >= ${GOALS.photosPerSecond}: ${verdict(perSecond >= GOALS.photosPerSecond)}]`);
-  console.log(
-    `  per request: median ${Math.round(sorted[sorted.length >> 1]!)} ms, 90th percentile ${Math.round(sorted[Math.floor(sorted.length * 0.9)]!)} ms`,
-  );
-  console.log(`  server memory: ${Math.round(idleMb)} MB resident at start, peak ${Math.round(peakMb)} MB  [goal < ${GOALS.peakMb}: ${verdict(peakMb < GOALS.peakMb)}]`);
 } finally {
   await server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });

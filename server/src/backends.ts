@@ -15,6 +15,7 @@ import { checkConfig, loadConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db.js';
 import { ownBaseUrl } from './http/service.js';
 import { createImageService } from './images/service.js';
+import { shopOf } from './orders/shop.js';
 import { routeGroups } from './photo_api/routes/index.js';
 import type { PhotoApiServices, RouteGroup } from './photo_api/router.js';
 import { createPhotoApi } from './photo_api/server.js';
@@ -32,6 +33,11 @@ export interface BackendsOptions extends Partial<Config> {
   log?: boolean;
   /** More photo API route groups, for tests that need a route of their own. */
   extraRoutes?: RouteGroup[];
+  /**
+   * Starts the photo engine (models loaded, workers warm) and the photo request openers before resolving, so
+   * the first upload is as fast as any later one. Off for tests, which mostly never upload.
+   */
+  warm?: boolean;
 }
 
 export interface BackendUrls {
@@ -59,6 +65,7 @@ interface ServiceContext {
   photoApi: PhotoApiServices;
   extraRoutes: RouteGroup[];
   log: boolean;
+  warm: boolean;
 }
 
 interface ServiceSpec {
@@ -73,8 +80,8 @@ const services: ServiceSpec[] = [
   {
     name: 'photoApi',
     port: (config) => config.photoApiPort,
-    create: ({ photoApi, extraRoutes, log }) =>
-      createPhotoApi({ services: photoApi, groups: [...routeGroups, ...extraRoutes], log }),
+    create: ({ photoApi, extraRoutes, log, warm }) =>
+      createPhotoApi({ services: photoApi, groups: [...routeGroups, ...extraRoutes], log, warm }),
   },
   { name: 'ads', port: (config) => config.adsPort, create: ({ config, photoApi, log }) => createAdsBackend({ config, db: photoApi.db, log }) },
   { name: 'appStore', port: (config) => config.appStorePort, create: ({ log }) => createAppStoreLookup({ log }) },
@@ -110,7 +117,7 @@ export const FREE_PORTS = {
 
 /** Starts the backends from the environment, with `options` taking precedence; port 0 takes a free port. */
 export async function startBackends(options: BackendsOptions = {}): Promise<Backends> {
-  const { log: logOption, extraRoutes = [], ...overrides } = options;
+  const { log: logOption, extraRoutes = [], warm = false, ...overrides } = options;
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
   const config = checkConfig({ ...loadConfig(), ...defined });
   const log = logOption ?? config.logRequests;
@@ -130,6 +137,7 @@ export async function startBackends(options: BackendsOptions = {}): Promise<Back
     photoApi: { config, db, tokens, accounts: createAccountStore(db, tokens), proofs, wechat },
     extraRoutes,
     log,
+    warm,
   };
 
   const running: FastifyInstance[] = [];
@@ -149,6 +157,7 @@ export async function startBackends(options: BackendsOptions = {}): Promise<Back
       await app.listen({ host: config.host, port: service.port(config) });
       urls[service.name] = ownBaseUrl(app, config.host);
     }
+    if (warm) await (await shopOf(context.photoApi).startEngine()).ready();
   } catch (error) {
     await close();
     throw error;

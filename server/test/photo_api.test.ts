@@ -97,7 +97,7 @@ describe('replies', () => {
 
   it('replies to a request holding a large photo', async () => {
     const photo = Buffer.alloc(6 * 1024 * 1024, 1).toString('base64');
-    expect(await backends.call('/api/test/whoami', { ...baseParams(), photo })).toMatchObject({ code: '9000' });
+    expect(await backends.call('/api/setOrder', { ...baseParams(), config_id: 1, photo })).toMatchObject({ code: '9000' });
   });
 });
 

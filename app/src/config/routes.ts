@@ -1,24 +1,9 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { IdPhotoConfig } from '@/model/idphoto/config';
 import { IdPhotoOrder } from '@/model/idphoto/order';
 import { AddressInfo } from '@/model/other';
 import { OpenScreenAdPage, openScreenAdArguments } from '@/ui/ads/openscreenad/open_screen_ad_page';
 import { SimpleWebViewPage, webPageArguments } from '@/ui/common/simple_web_view_page';
-import { ConfirmPhotoPage } from '@/ui/idphoto/confirm_photo_page';
-import { EditPhotoPage } from '@/ui/idphoto/edit_photo_page';
-import { IdPhotoConfigPage } from '@/ui/idphoto/id_photo_config_page';
-import { PhotoOrderPage } from '@/ui/idphoto/photo_order_page';
-import { PhotoPage } from '@/ui/idphoto/photo_page';
-import { PreviewPhotoPage } from '@/ui/idphoto/preview_photo_page';
-import { PrintPhotoPage } from '@/ui/idphoto/print_photo_page';
-import { MainPage } from '@/ui/main_page/main_page';
-import { AboutPage } from '@/ui/mine/about_page';
-import { AddAddressPage } from '@/ui/mine/add_address_page';
-import { FeedbackPage } from '@/ui/mine/feedback_page';
-import { LoginPage } from '@/ui/mine/login_page';
-import { MinePage } from '@/ui/mine/mine_page';
-import { ServicePage } from '@/ui/mine/service_page';
-import { SettingsPage } from '@/ui/mine/settings_page';
 import {
   MyMaterialPageRoute,
   MyQuickMaterialPageRoute,
@@ -51,6 +36,63 @@ export const RouteNames = {
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
+
+/** A screen whose code loads on first use (or on `preloadScreens`), in a chunk of its own. */
+interface LazyScreen<P> {
+  (props: P): ReactNode;
+  preload(): Promise<unknown>;
+}
+
+const lazyScreens: Array<LazyScreen<never>> = [];
+
+/**
+ * A screen loaded from its module when first needed, so the code that runs before the consent popup stays
+ * small. Once loaded it draws at once; before that it draws nothing until its module has come.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = undefined; // a later use tries again
+        throw error;
+      },
+    ));
+  const Deferred = lazy(async () => ({ default: await preload() }));
+  // Decided once per screen: switching from the deferred form to the loaded one would start the screen afresh.
+  const Screen = (props: P): ReactNode => {
+    const [ready] = useState(() => loaded);
+    return ready ? createElement(ready, props) : createElement(Suspense, { fallback: null }, createElement(Deferred, props));
+  };
+  const screen = Object.assign(Screen, { preload });
+  lazyScreens.push(screen as LazyScreen<never>);
+  return screen;
+}
+
+/** Loads every lazy screen, so that each opens at once. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(lazyScreens.map((screen) => screen.preload())).then(() => undefined);
+}
+
+// Every screen of the table loads lazily but two: the open-screen advert page, the first screen after consent,
+// and the web page, whose argument is read (and refused) at the push that gives it.
+const MainPage = lazyScreen(() => import('@/ui/main_page/main_page').then((m) => m.MainPage));
+const IdPhotoConfigPage = lazyScreen(() => import('@/ui/idphoto/id_photo_config_page').then((m) => m.IdPhotoConfigPage));
+const PhotoPage = lazyScreen(() => import('@/ui/idphoto/photo_page').then((m) => m.PhotoPage));
+const PhotoOrderPage = lazyScreen(() => import('@/ui/idphoto/photo_order_page').then((m) => m.PhotoOrderPage));
+const ConfirmPhotoPage = lazyScreen(() => import('@/ui/idphoto/confirm_photo_page').then((m) => m.ConfirmPhotoPage));
+const EditPhotoPage = lazyScreen(() => import('@/ui/idphoto/edit_photo_page').then((m) => m.EditPhotoPage));
+const PreviewPhotoPage = lazyScreen(() => import('@/ui/idphoto/preview_photo_page').then((m) => m.PreviewPhotoPage));
+const PrintPhotoPage = lazyScreen(() => import('@/ui/idphoto/print_photo_page').then((m) => m.PrintPhotoPage));
+const ServicePage = lazyScreen(() => import('@/ui/mine/service_page').then((m) => m.ServicePage));
+const MinePage = lazyScreen(() => import('@/ui/mine/mine_page').then((m) => m.MinePage));
+const FeedbackPage = lazyScreen(() => import('@/ui/mine/feedback_page').then((m) => m.FeedbackPage));
+const AboutPage = lazyScreen(() => import('@/ui/mine/about_page').then((m) => m.AboutPage));
+const AddAddressPage = lazyScreen(() => import('@/ui/mine/add_address_page').then((m) => m.AddAddressPage));
+const SettingsPage = lazyScreen(() => import('@/ui/mine/settings_page').then((m) => m.SettingsPage));
+const LoginPage = lazyScreen(() => import('@/ui/mine/login_page').then((m) => m.LoginPage));
 
 interface RouteSpec {
   readonly name: RouteName;
@@ -97,9 +139,22 @@ const routeTable: readonly RouteSpec[] = [
 export function onGenerateRoute(settings: RouteSettings): PageRoute | null {
   const spec = routeTable.find((entry) => entry.name === settings.name);
   if (!spec) return null;
+  // The main page comes next after the launcher's screens: loaded while they show. Every other screen is
+  // loaded once the main page is there and the page has nothing else to do, so none of it delays the main page.
+  if (spec.name === RouteNames.mainPage) whenIdle(() => void preloadScreens().catch(() => undefined));
+  else void MainPage.preload().catch(() => undefined);
   const build = () => spec.build(settings.arguments);
   return spec.quick ? new MyQuickMaterialPageRoute(settings, build) : new MyMaterialPageRoute(settings, build);
 }
+
+/** Runs `task` when the page is idle (at once where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+  else setTimeout(task, 0);
+}
+
+/** The longest wait for an idle moment: a page kept busy still gets its screens soon after. */
+const IDLE_WAIT_MS = 2000;
 
 function wrongArgument(expected: string, argument: unknown): never {
   throw new TypeError(`route argument: expected ${expected}, got ${JSON.stringify(argument) ?? String(argument)}`);

@@ -143,7 +143,8 @@ export class PhotoProvider extends ChangeNotifier {
       showRefusal(undefined);
       return;
     }
-    await Dialogs.dismissNormalProgress();
+    // The progress fades out on its own; the next screen or dialog need not wait for the fade.
+    void Dialogs.dismissNormalProgress();
     if (outcome instanceof IdPhotoResult) {
       this.changeResult(outcome);
       void navigatorKey.currentState?.pushNamed(EDIT_PHOTO_PAGE);

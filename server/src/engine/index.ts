@@ -1,6 +1,7 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { type Catalogue, defaultCatalogue } from '../catalogue.js';
 import { PhotoRefusal } from './errors.js';
+import { takeOver } from './handover.js';
 import { WorkerPool } from './pool.js';
 import type { EngineResult } from './types.js';
 
@@ -8,8 +9,21 @@ export { EngineBusy, PhotoRefusal, refusalMessages, type RefusalCode } from './e
 export { EngineFailure } from './pool.js';
 export type { EngineResult, EngineVariant, StepTimings } from './types.js';
 
-/** Memory of one worker at its peak (models, WASM heap, a 12 MP photo in flight), as measured. */
-const WORKER_BYTES = 175 * 2 ** 20;
+/**
+ * Resident memory of one warm worker at its peak under load (models, WASM heap, a 12 MP photo in flight, and
+ * its share of libvips' buffers), as measured with phone-size photos at 16 uploads at once (peak 1943 MB with
+ * 6 workers, 2368 MB with 8).
+ */
+const WORKER_BYTES = 215 * 2 ** 20;
+/** Resident memory of the rest of the server under that load (main thread, request openers, bodies in flight). */
+const BASE_BYTES = 670 * 2 ** 20;
+/**
+ * Hardware threads one busy worker keeps busy: its own, plus its share of the shared JPEG encoders and of the
+ * garbage collector (measured: about 1.3).
+ */
+const THREADS_PER_WORKER = 1.3;
+/** Hardware threads left for the main thread and the request openers. */
+const THREADS_BESIDE = 2;
 
 /**
  * Photos that may wait for a worker by default: a burst of uploads is taken, while the files held
@@ -40,13 +54,13 @@ export interface Engine {
 }
 
 /**
- * Workers for this machine: a busy worker keeps about two and a half hardware threads busy (its
- * own, the shared JPEG encoders', the garbage collector's), so one per two and a half; and no more
- * than an eighth of the memory holds.
+ * Workers for this machine: as many as the hardware threads beside the main thread and the openers keep busy,
+ * and no more than keep the whole server within a twelfth of the machine's memory at its peak (2 GB on a 24 GB
+ * machine), so the server leaves room for everything else the machine runs.
  */
-export function defaultWorkerCount(): number {
-  const byCores = Math.floor(availableParallelism() / 2.5);
-  const byMemory = Math.floor(totalmem() / 8 / WORKER_BYTES);
+export function defaultWorkerCount(cores = availableParallelism(), memory = totalmem()): number {
+  const byCores = Math.floor((cores - THREADS_BESIDE) / THREADS_PER_WORKER);
+  const byMemory = Math.floor((memory / 12 - BASE_BYTES) / WORKER_BYTES);
   return Math.max(1, Math.min(byCores, byMemory));
 }
 
@@ -59,9 +73,11 @@ process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, defaultWorkerCount() + 3))
 /** Starts the photo engine: a pool of worker threads that each run the whole pipeline. */
 export function createEngine(options: EngineOptions): Engine {
   const catalogue = options.catalogue ?? defaultCatalogue();
+  const warmSize = catalogue.hot[0] ?? catalogue.sizes[0];
   const pool = new WorkerPool(
     Math.max(1, Math.floor(options.workers ?? defaultWorkerCount())),
     Math.max(0, Math.floor(options.maxWaiting ?? DEFAULT_MAX_WAITING)),
+    warmSize && { size: warmSize, sheet: catalogue.sheet },
   );
   return {
     workers: pool.size,
@@ -69,8 +85,8 @@ export function createEngine(options: EngineOptions): Engine {
       const size = catalogue.size(configId);
       if (!size) throw new PhotoRefusal('unknown_size');
       if (photo.length === 0) throw new PhotoRefusal('empty');
-      // A copy of its own, so it can move to the worker without touching the caller's buffer.
-      return pool.run({ photo: new Uint8Array(photo), size, sheet: catalogue.sheet, outDir: options.outDir });
+      // Moves to the worker: the caller's bytes when handed over, else a copy, so the caller's buffer stays whole.
+      return pool.run({ photo: takeOver(photo), size, sheet: catalogue.sheet, outDir: options.outDir });
     },
     ready: () => pool.ready(),
     close: () => pool.close(),

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { EngineBusy, isRefusalCode, PhotoRefusal } from './errors.js';
 import type { EngineJob, EngineResult } from './types.js';
-import type { WorkerReply, WorkerRequest } from './worker.js';
+import type { WarmUpJob, WorkerReply, WorkerRequest, WorkerSetup } from './worker.js';
 
 const workerFile = new URL('./worker.mjs', import.meta.url);
 
@@ -36,9 +36,14 @@ export class WorkerPool {
   private closed = false;
   private fatal?: Error;
 
+  /**
+   * @param warm a size and sheet each worker makes one sample photo for before it reports ready, so that a
+   *   user's first photo does not pay for the first run of every step
+   */
   constructor(
     readonly size: number,
     readonly maxWaiting: number,
+    private readonly warm?: WarmUpJob,
   ) {
     for (let i = 0; i < size; i++) this.slots.push(this.spawn());
   }
@@ -70,7 +75,8 @@ export class WorkerPool {
   private spawn(): Slot {
     // A small young generation collects the many short-lived pixel buffers of a photo soon after
     // use, instead of letting each worker pile up a hundred megabytes of them between collections.
-    const worker = new Worker(workerFile, { resourceLimits: { maxYoungGenerationSizeMb: 8 } });
+    const data: WorkerSetup = { warm: this.warm };
+    const worker = new Worker(workerFile, { resourceLimits: { maxYoungGenerationSizeMb: 8 }, workerData: data });
     const slot: Slot = { worker, ready: false };
     slot.worker.on('message', (reply: WorkerReply) => this.receive(slot, reply));
     slot.worker.on('error', (err) => this.lose(slot, err));

@@ -3,6 +3,8 @@ import type { EngineResult } from '../engine/types.js';
 
 export interface PhotoEngine {
   make(photo: Buffer, configId: number): Promise<EngineResult>;
+  /** Resolves when every worker has its models loaded and has warmed up. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 

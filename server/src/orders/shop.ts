@@ -33,6 +33,8 @@ export interface Shop {
   payments: Payments;
   provider: PaymentProvider;
   desk: OrderDesk;
+  /** Starts the engine now instead of with the first upload (the same engine the uploads then use). */
+  startEngine(): Promise<PhotoEngine>;
   /** Stops the engine's workers; the stores need no closing. */
   close(): Promise<void>;
 }
@@ -79,6 +81,7 @@ function createShop(config: Config, db: Db): Shop {
     payments,
     provider,
     desk: createOrderDesk({ db, catalogue, prices, images, orders, addresses, payments, engine: startEngine }),
+    startEngine,
     async close() {
       const running = engine;
       engine = undefined;

@@ -43,11 +43,24 @@ export type Handler<C> = (context: C) => unknown;
  */
 export type StaleTokenReply = 'relogin' | 'refuse';
 
+export interface RouteOptions {
+  /**
+   * The parameter that carries a photo as Base64. Only such a route takes a body up to the photo API's limit
+   * (every other request is a few kilobytes), and its request is opened, and the photo decoded, off the main
+   * thread; the handler finds the photo member as an `OpenedPhoto` (see `photoBytes`).
+   */
+  photo?: string;
+}
+
+export interface UserRouteOptions extends RouteOptions {
+  onStale?: StaleTokenReply;
+}
+
 export interface ApiRouter {
   /** A route anyone may call. */
-  post(path: string, handler: Handler<RouteContext>): void;
+  post(path: string, handler: Handler<RouteContext>, options?: RouteOptions): void;
   /** A route for a signed-in user. */
-  postForUser(path: string, handler: Handler<UserRouteContext>, options?: { onStale?: StaleTokenReply }): void;
+  postForUser(path: string, handler: Handler<UserRouteContext>, options?: UserRouteOptions): void;
 }
 
 /** One route module: registers its routes, preparing what they share once. */

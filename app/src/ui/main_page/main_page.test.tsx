@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto';
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { preloadScreens } from '@/config/routes';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { startScreens, type Screens } from '../ads/screen_testing';
 import { unreachableUrl } from '../ads/testing';
@@ -12,6 +13,8 @@ let nobody: string;
 let screens: Screens | undefined;
 beforeAll(async () => {
   nobody = await unreachableUrl();
+  // Screens load lazily; loaded beforehand they draw at once, as in the app after their preload.
+  await preloadScreens();
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '@/config/global';
-import { onGenerateRoute } from '@/config/routes';
+import { onGenerateRoute, preloadScreens } from '@/config/routes';
 import { settings } from '@/config/settings';
 import { UserInfo } from '@/model/account';
 import { configureUtilHosts } from '@/model/net/util_service';
@@ -65,6 +65,8 @@ function routes(routeSettings: RouteSettings) {
 }
 
 beforeAll(async () => {
+  // Screens load lazily; loaded beforehand they draw at once, as in the app after their preload.
+  await preloadScreens();
   // jsdom's XMLHttpRequest would hold the loopback hosts to the page's cross-origin rules.
   axios.defaults.adapter = 'http';
   api = await startFakePhotoApi(settings.envelopeKey);

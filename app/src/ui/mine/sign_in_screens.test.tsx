@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '@/config/global';
-import { onGenerateRoute } from '@/config/routes';
+import { onGenerateRoute, preloadScreens } from '@/config/routes';
 import { settings } from '@/config/settings';
 import { UserInfo } from '@/model/account';
 import { installPlatform } from '@/platform';
@@ -30,6 +30,8 @@ let host: HTMLElement;
 let nav: NavigatorState;
 
 beforeAll(async () => {
+  // Screens load lazily; loaded beforehand they draw at once, as in the app after their preload.
+  await preloadScreens();
   // No photo API answers: the app starts signed out, which these screens do not mind.
   const closed = createServer();
   await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

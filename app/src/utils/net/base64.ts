@@ -57,16 +57,6 @@ export function decodeBase64(text: string): Bytes {
   return bytes;
 }
 
-/** Whether the text is standard padded Base64 (which JSON writes as it stands). */
-export function isBase64Text(text: string): boolean {
-  try {
-    decodeBase64(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function decodeLenient(text: string): Bytes {
   if (nativeFromBase64) return nativeFromBase64(text);
   if (nodeBuffer) {

@@ -67,6 +67,15 @@ export class Crypto {
 
   /** Seals the map; gives the outer Base64 text of the envelope. */
   async aesEncrypt(map: JsonMap): Promise<string> {
+    const [head, tail] = await this.aesEncryptParts(map);
+    return head + tail;
+  }
+
+  /**
+   * Seals the map; gives the outer Base64 text of the envelope in two pieces that join into it. Each piece is
+   * a flat text, which the request body copies into its bytes many times faster than the joined one.
+   */
+  async aesEncryptParts(map: JsonMap): Promise<[string, string]> {
     const ivBytes = asciiBytes(this._randomNum());
     const iv = encodeBase64(ivBytes);
     const value = encodeBase64(await this._encrypter(ivBytes).encrypt(jsonUtf8(map)));
@@ -78,7 +87,7 @@ export class Crypto {
     const cut = head.length - (head.length % 3);
     const encodedHead = encodeBase64(head.subarray(0, cut));
     const tail = concatPieces([head.subarray(cut), '","mac":"', hex(await tag), '"}']);
-    return encodedHead + encodeBase64(tail);
+    return [encodedHead, encodeBase64(tail)];
   }
 
   /**

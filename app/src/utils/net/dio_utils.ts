@@ -1,6 +1,8 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { settings } from '@/config/settings';
 import { Crypto, type RandomFactory } from './crypto';
+import type { Bytes } from './base64';
+import { concatPieces, jsonUtf8 } from './json_bytes';
 import { NormalInterceptor, REQUEST_TIMEOUT_MS, type ReplyRecord } from './interceptor';
 
 export interface TransportOptions {
@@ -55,6 +57,34 @@ export class DioUtils {
 
   /** POSTs a sealed body to a path of the photo API; the reply comes back opened. */
   post(path: string, body: { APIDATA: string }, signal?: AbortSignal): Promise<AxiosResponse<ReplyRecord>> {
-    return this._dio.post<ReplyRecord>(path, body, { signal });
+    return this._dio.post<ReplyRecord>(path, requestBytes(body), { signal });
   }
+}
+
+/** Bodies made by `sealedBody`, with the JSON bytes of the envelope text they were made with. */
+const bodyBytes = new WeakMap<object, { readonly envelope: string; readonly bytes: Bytes }>();
+
+/**
+ * The body {APIDATA: envelope} around the outer Base64 text of an envelope just sealed, given as the pieces
+ * that join into it. Its JSON bytes are written at once: Base64 needs no escaping, so the pieces go into them
+ * as they stand, unchecked.
+ */
+export function sealedBody(...pieces: string[]): { APIDATA: string } {
+  const envelope = pieces.join('');
+  const body = { APIDATA: envelope };
+  bodyBytes.set(body, { envelope, bytes: concatPieces(['{"APIDATA":"', ...pieces, '"}']) });
+  return body;
+}
+
+/**
+ * The JSON bytes of a request body, the same bytes that `JSON.stringify` gives, as a Blob. A photo's
+ * sealed text is megabytes: handed to the browser as a JSON string, it would be copied and encoded
+ * once more on the way.
+ */
+export function requestBytes(body: { APIDATA: string }): Blob | ArrayBuffer {
+  const made = bodyBytes.get(body);
+  const bytes = made?.envelope === body.APIDATA ? made.bytes : jsonUtf8(body);
+  // Only a Blob that can be read as a stream goes as one (not jsdom's, which axios cannot send from Node).
+  if (typeof Blob === 'function' && typeof Blob.prototype.stream === 'function') return new Blob([bytes], { type: 'application/json' });
+  return bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
 }

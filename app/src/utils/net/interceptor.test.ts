@@ -111,6 +111,38 @@ describe('failures', () => {
   });
 });
 
+describe('time-outs', () => {
+  // axios reports progress at most three times a second, so the time-out must be longer than a third of one.
+  const TIMEOUT_MS = 800;
+  beforeEach(() => DioUtils.instance.configure({ timeoutMs: TIMEOUT_MS }));
+  afterAll(() => DioUtils.instance.configure({ timeoutMs: REQUEST_TIMEOUT_MS }));
+  const record = { code: 10000, msg: '成功', data: { big: 'x'.repeat(4000) } };
+
+  it.each([
+    ['a reply that starts late but within the time-out', { record, stallMs: TIMEOUT_MS / 2 }],
+    ['a reply that keeps coming for longer than the time-out in all', { record, pieces: 6, gapMs: TIMEOUT_MS / 3 }],
+  ])('%s is read', async (_name, answer) => {
+    expect(await call('/api/case', answer)).toEqual(record.data);
+  });
+
+  it.each([
+    ['a server that does not begin its reply', { record, stallMs: TIMEOUT_MS * 2 }],
+    ['a reply that stops halfway', { record, pieces: 2, gapMs: TIMEOUT_MS * 2 }],
+  ])('%s ends as a network failure after the time-out', async (_name, answer) => {
+    expect(await call('/api/case', answer)).toBeUndefined();
+    expect(lines.at(-1)).toBe(`${FAILURE}http request exception [599]: timeout of ${TIMEOUT_MS}ms exceeded`);
+  });
+
+  it('a request cancelled by its caller is still a cancel failure', async () => {
+    api.answer('/api/case', { record, stallMs: TIMEOUT_MS / 2 });
+    const controller = new AbortController();
+    const result = callService({ path: '/api/case', failureMessage: FAILURE, read: () => 'read', signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    expect(await result).toBeUndefined();
+    expect(lines.at(-1)).toBe(`${FAILURE}http request exception [499]: CanceledError: canceled`);
+  });
+});
+
 describe('code 9000', () => {
   const expired: Answer = { record: { code: '9000', msg: '登录失效，请重新登录', data: null } };
 

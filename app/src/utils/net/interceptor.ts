@@ -9,10 +9,18 @@ import {
   exceptionForStatus,
 } from './exceptions';
 import { MAX_RELOGINS, RELOGIN_CODE, SIGN_IN_PATHS, SILENT_CODES, SUCCESS_CODE, codeText } from './reply_codes';
+import { eitherSignal, IdleWatch } from './idle_watch';
 import { requestContext } from './request_context';
 
 /** Connection and receive time-out of every photo API request: 5 minutes. */
 export const REQUEST_TIMEOUT_MS = 300_000;
+
+const WATCH = Symbol('idle watch');
+type WatchedConfig = InternalAxiosRequestConfig & { [WATCH]?: IdleWatch };
+
+function watchOf(config: unknown): IdleWatch | undefined {
+  return typeof config === 'object' && config !== null ? (config as WatchedConfig)[WATCH] : undefined;
+}
 
 /** The decrypted reply of the photo API: `code`, `msg` and `data`. */
 export type ReplyRecord = JsonMap & { code?: unknown; msg?: unknown; data?: unknown };
@@ -41,13 +49,27 @@ export class NormalInterceptor {
   }
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    // axios has one time-out for the whole exchange; it stands for both of the client's.
-    config.timeout = this.timeoutMs();
+    // axios has one time-out for the whole exchange, which would end a long upload that is still moving;
+    // the watch keeps the client's connection and receive time-outs instead, each started again by progress.
+    const watch = new IdleWatch(this.timeoutMs());
+    config.timeout = 0;
+    config.signal = config.signal ? eitherSignal(config.signal as AbortSignal, watch.signal) : watch.signal;
+    const { onUploadProgress, onDownloadProgress } = config;
+    config.onUploadProgress = (event) => {
+      watch.touch();
+      onUploadProgress?.(event);
+    };
+    config.onDownloadProgress = (event) => {
+      watch.touch();
+      onDownloadProgress?.(event);
+    };
+    (config as WatchedConfig)[WATCH] = watch;
     config.headers.set('content-type', 'application/json');
     return config;
   }
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    watchOf(response.config)?.stop();
     log(addressOf(response.config));
     if (response.config.responseType === 'stream') return response;
     const payload = await this.open(response.data);
@@ -61,6 +83,9 @@ export class NormalInterceptor {
   /** Gives the exception that a failed request ends with. */
   onError(error: unknown): StatusException {
     if (error instanceof StatusException) return error;
+    const watch = watchOf((error as { config?: unknown } | null)?.config);
+    watch?.stop();
+    if (watch?.timedOut) return new NetworkException(watch.message);
     if (axios.isCancel(error)) return new CancelRequestException(String(error));
     if (axios.isAxiosError(error)) {
       if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return unreachable(error.message);

@@ -1,19 +1,29 @@
-import { isBase64Text, utf8Bytes, type Bytes } from './base64';
+import { utf8Bytes, type Bytes } from './base64';
 
 /** Texts at least this long are worth copying without JSON's escape pass. */
 const LARGE_TEXT = 64 * 1024;
 
 const asciiEncoder = new TextEncoder();
 
+/** Characters JSON writes as they stand (no escape) in one byte each: those of Base64 and hex among them. */
+const NEEDS_CARE = /[^A-Za-z0-9+/=._-]/;
+
 /**
- * UTF-8 bytes of the compact JSON text of a map, equal to `JSON.stringify`. Large Base64 members
- * (photos) need no escaping, so they are copied straight into the bytes instead of going through
- * JSON's escape pass and a second copy.
+ * Whether JSON writes the text as it stands, one byte per character. One scan for a character outside a small
+ * safe set, instead of decoding the Base64 of a photo only to learn that it is Base64.
+ */
+function isPlainText(value: unknown): value is string {
+  return typeof value === 'string' && value.length >= LARGE_TEXT && !NEEDS_CARE.test(value);
+}
+
+/**
+ * UTF-8 bytes of the compact JSON text of a map, equal to `JSON.stringify`. Large members that need
+ * no escaping (a photo's Base64, an envelope) are copied straight into the bytes instead of going
+ * through JSON's escape pass and a second copy.
  */
 export function jsonUtf8(map: Record<string, unknown>): Bytes {
   const entries = Object.entries(map);
-  const isRaw = (value: unknown): value is string =>
-    typeof value === 'string' && value.length >= LARGE_TEXT && isBase64Text(value);
+  const isRaw = isPlainText;
   if (typeof (map as { toJSON?: unknown }).toJSON === 'function' || !entries.some(([, value]) => isRaw(value))) {
     return utf8Bytes(JSON.stringify(map));
   }

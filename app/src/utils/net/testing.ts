@@ -2,19 +2,27 @@
  * A photo API on loopback for tests of the transport and the services: it opens each request
  * with the app's envelope, records it, and answers with a sealed record or a bare HTTP status.
  */
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Crypto, readEnvelope, type JsonMap } from './crypto';
 import type { RequestContext } from './request_context';
 
-/** A sealed reply record, a bare HTTP status with a body, or a raw body as it stands. */
-export type Answer = { readonly record: JsonMap } | { readonly status: number; readonly body?: string } | { readonly raw: string };
+/**
+ * A sealed reply record, a bare HTTP status with a body, or a raw body as it stands. A record may come slowly:
+ * `stallMs` before its first byte, then in `pieces` pieces `gapMs` apart.
+ */
+export type Answer =
+  | { readonly record: JsonMap; readonly stallMs?: number; readonly pieces?: number; readonly gapMs?: number }
+  | { readonly status: number; readonly body?: string }
+  | { readonly raw: string };
 
 export interface RecordedRequest {
   readonly path: string;
   readonly headers: IncomingHttpHeaders;
   /** The opened request parameters. */
   readonly params: JsonMap;
+  /** The body's bytes as they came. */
+  readonly body: Buffer;
 }
 
 export interface FakePhotoApi {
@@ -46,12 +54,13 @@ export async function startFakePhotoApi(envelopeKey: string): Promise<FakePhotoA
     request.on('end', () => {
       void (async () => {
         const path = request.url ?? '/';
-        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { APIDATA: string };
+        const raw = Buffer.concat(chunks);
+        const body = JSON.parse(raw.toString('utf8')) as { APIDATA: string };
         const params = (await crypto.aesDecrypt(readEnvelope(body.APIDATA)))!;
-        requests.push({ path, headers: request.headers, params });
+        requests.push({ path, headers: request.headers, params, body: raw });
         const planned = answers.get(path) ?? { record: { code: 10000, msg: '成功', data: null } };
         const answer = typeof planned === 'function' ? planned(params) : planned;
-        if ('record' in answer) response.end(await crypto.aesEncrypt(answer.record));
+        if ('record' in answer) await sendSlowly(response, await crypto.aesEncrypt(answer.record), answer);
         else if ('raw' in answer) response.end(answer.raw);
         else {
           response.statusCode = answer.status;
@@ -69,6 +78,22 @@ export async function startFakePhotoApi(envelopeKey: string): Promise<FakePhotoA
     answer: (path, answer) => answers.set(path, answer),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Writes the text after `stallMs`, in `pieces` pieces `gapMs` apart. */
+async function sendSlowly(response: ServerResponse, text: string, { stallMs = 0, pieces = 1, gapMs = 0 }: { stallMs?: number; pieces?: number; gapMs?: number }) {
+  response.writeHead(200, { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(text) });
+  response.flushHeaders();
+  if (stallMs > 0) await pause(stallMs);
+  const size = Math.ceil(text.length / pieces);
+  for (let at = 0; at < text.length; at += size) {
+    if (at > 0) await pause(gapMs);
+    if (response.destroyed) return;
+    response.write(text.slice(at, at + size));
+  }
+  response.end();
 }
 
 /** A request context with fixed facts that counts the anonymous sign-ins asked of it. */

@@ -11,7 +11,7 @@ export const orderRoutes: RouteGroup = (router, services) => {
   const { desk } = shopOf(services);
 
   // A `config_id` that is not a whole number names no size, which the desk refuses.
-  router.postForUser('/api/setOrder', ({ params, caller }) => desk.upload(caller.userId, wholeNumberOf(params.config_id, 9), params.photo));
+  router.postForUser('/api/setOrder', ({ params, caller }) => desk.upload(caller.userId, wholeNumberOf(params.config_id, 9), params.photo), { photo: 'photo' });
 
   router.postForUser('/api/getOrderList', ({ caller }) => desk.list(caller.userId));
 
