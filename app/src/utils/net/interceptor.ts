@@ -85,7 +85,7 @@ export class NormalInterceptor {
     if (error instanceof StatusException) return error;
     const watch = watchOf((error as { config?: unknown } | null)?.config);
     watch?.stop();
-    if (watch?.timedOut) return new NetworkException(watch.message);
+    if (watch?.timedOut) return unreachable(watch.message);
     if (axios.isCancel(error)) return new CancelRequestException(String(error));
     if (axios.isAxiosError(error)) {
       if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return unreachable(error.message);
