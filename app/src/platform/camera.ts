@@ -1,5 +1,5 @@
 import { fileStore } from './files';
-import { WebCameraService } from './camera_web';
+import { WebCameraService } from './camera.web';
 
 /** Which way a camera looks. */
 export type LensDirection = 'front' | 'back' | 'external';

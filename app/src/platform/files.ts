@@ -1,4 +1,4 @@
-import { MemoryFileStore } from './files_web';
+import { MemoryFileStore } from './files.web';
 
 /** A file that is not there. */
 export class FileNotFoundError extends Error {

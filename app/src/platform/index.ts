@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { startNativePlatform, type NativeRuntime } from './native_platform';
 import { capacitorPlugins } from './native_plugins';
-import { CapacitorPreferences } from './preferences_capacitor';
-import { restartPage } from './native_host_web';
+import { CapacitorPreferences } from './preferences.native';
+import { restartPage } from './native_host.web';
 import { composePlatform, type PlatformConfig, type PlatformServices } from './services';
 import { loadSqlJsInBrowser } from './sql_js_browser';
-import { SqlJsDriver } from './sqlite_sqljs';
+import { SqlJsDriver } from './sqlite.web';
 
 export type { PlatformConfig, PlatformServices } from './services';
 export type { NativeRuntime } from './native_platform';

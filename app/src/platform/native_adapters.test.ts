@@ -5,7 +5,7 @@ import { capacitorExternalStorage } from './external_storage.native';
 import { FileNotFoundError, joinPath } from './files';
 import { CapacitorFileStore } from './files.native';
 import { capacitorLifecycle } from './lifecycle.native';
-import { FakeApp, FakeCamera, FakeDevice, FakeFilesystem, PACKAGE_DIR } from './native_testing';
+import { FakeApp, FakeCamera, FakeDevice, FakeFilesystem, PACKAGE_DIR } from './testing';
 import { lazyPlugin } from './native_plugins';
 import { CapacitorPackageInfo } from './package_info.native';
 import type { PermissionStatus } from './permissions';

@@ -15,7 +15,7 @@ import type { MediaLibraryApi } from './photo_library.native';
 import type { MediaSaveApi } from './photo_saver.native';
 import type { StatusBarApi } from './status_bar.native';
 import type { InAppWebViewApi } from './web_view.native';
-import type { PreferencesApi } from './preferences_capacitor';
+import type { PreferencesApi } from './preferences.native';
 import type { SqlitePluginApi } from './sqlite.native';
 
 /** The name the native host registers its advert view plugin under. */

@@ -1,4 +1,4 @@
-import { WebPermissions } from './permissions_web';
+import { WebPermissions } from './permissions.web';
 
 /** The permissions the app asks for. */
 export type Permission = 'camera' | 'storage';

@@ -1,5 +1,5 @@
 import { fileStore } from './files';
-import { FileInputPicker, WebPhotoLibrary } from './photo_library_web';
+import { FileInputPicker, WebPhotoLibrary } from './photo_library.web';
 
 /** One picture or video of the photo library. */
 export interface LibraryItem {

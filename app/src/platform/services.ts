@@ -1,10 +1,10 @@
 import type { Analytics } from './analytics';
 import { RecordedAnalytics } from './analytics';
 import type { DeviceInfoSource } from './device_info';
-import { UserAgentDeviceInfo } from './device_info_web';
+import { UserAgentDeviceInfo } from './device_info.web';
 import { StoredRandomUdid, type DeviceUdidSource } from './device_udid';
 import type { NativeHost } from './native_host';
-import { WebNativeHost } from './native_host_web';
+import { WebNativeHost } from './native_host.web';
 import { BuildPackageInfo, type PackageInfoSource } from './package_info';
 import { platformKindOf, type PlatformKind } from './platform_kind';
 import type { PreferencesStore } from './preferences';

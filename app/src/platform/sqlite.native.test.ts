@@ -3,7 +3,7 @@ import { LocalInfo, UserInfo } from '@/model/account';
 import { AppDatabase } from '@/model/db/app_database';
 import { installPlatform, platform } from './index';
 import { createNativePlatform } from './native_platform';
-import { fakePlugins, FakeSqlite } from './native_testing';
+import { fakePlugins, FakeSqlite } from './testing';
 import { NODE_PLATFORM_CONFIG } from './node_platform';
 import { CapacitorSqliteDriver, pluginDatabaseName } from './sqlite.native';
 

@@ -5,7 +5,7 @@ import { IdPhotoBg, IdPhotoResult } from '@/model/idphoto/result';
 import { installPlatform } from '@/platform';
 import type { CameraController, FlashMode } from '@/platform/camera';
 import { installFileStore } from '@/platform/files';
-import { MemoryFileStore } from '@/platform/files_web';
+import { MemoryFileStore } from '@/platform/files.web';
 import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platform';
 import {
   installPermissionService,

@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
 import type { MethodChannel } from './method_channel';
-import { WebAdPlatform, type WebAdPlatformOptions } from './ad_platform_web';
+import { WebAdPlatform, type WebAdPlatformOptions } from './ad_platform.web';
 
 export { InPageMessenger, PlatformException, type MethodCall, type MethodCallHandler, type MethodChannel } from './method_channel';
-export { WebAdPlatform, SPLASH_AD_SECONDS, type WebAdPlatformOptions } from './ad_platform_web';
+export { WebAdPlatform, SPLASH_AD_SECONDS, type WebAdPlatformOptions } from './ad_platform.web';
 
 /** The creation parameters of a native advert view. */
 export interface AdViewCreationParams {

@@ -11,7 +11,7 @@ import {
   type FlashMode,
 } from '@/platform/camera';
 import { installFileStore } from '@/platform/files';
-import { MemoryFileStore } from '@/platform/files_web';
+import { MemoryFileStore } from '@/platform/files.web';
 import { createNodePlatform } from '@/platform/node_platform';
 import {
   installPermissionService,
@@ -21,7 +21,7 @@ import {
   type PermissionStatuses,
 } from '@/platform/permissions';
 import { installPhotoLibrary } from '@/platform/photo_library';
-import { WebPhotoLibrary } from '@/platform/photo_library_web';
+import { WebPhotoLibrary } from '@/platform/photo_library.web';
 import { photoProvider } from '@/provider/photo_provider';
 import { MyQuickMaterialPageRoute, Navigator, NavigatorKey, type RouteSettings } from '@/utils/navigator';
 import { PhotoPage } from './photo_page';

@@ -14,7 +14,7 @@ import { CapacitorDeviceInfo } from './device_info.native';
 import { setLogEnabled, setLogSink } from './logger';
 import { ANDROID_BRIDGE_CHANNEL } from './native_host';
 import { PluginNativeHost } from './native_host.native';
-import { FakeBridge, FakeDevice, FakeInAppBrowser, FakeMedia, FakeStatusBar } from './native_testing';
+import { FakeBridge, FakeDevice, FakeInAppBrowser, FakeMedia, FakeStatusBar } from './testing';
 import { MediaPhotoLibrary } from './photo_library.native';
 import { APP_ALBUM, mediaPhotoSaver } from './photo_saver.native';
 import { capacitorStatusBar } from './status_bar.native';
