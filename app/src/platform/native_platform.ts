@@ -26,7 +26,7 @@ import { installPhotoSaver } from './photo_saver';
 import { mediaPhotoSaver } from './photo_saver.native';
 import { platformKindOf } from './platform_kind';
 import { CapacitorPreferences } from './preferences.native';
-import { composePlatform, type PlatformConfig, type PlatformServices } from './services';
+import type { PlatformConfig, PlatformServices } from './services';
 import { CapacitorSqliteDriver } from './sqlite.native';
 import { installUrlHandler } from './url_handler';
 import { capacitorUrlHandler } from './url_handler.native';
@@ -34,6 +34,7 @@ import { installStatusBar } from './status_bar';
 import { capacitorStatusBar } from './status_bar.native';
 import { installWebView } from './web_view';
 import { inAppWebView } from './web_view.native';
+import { composePlatform } from './web_platform';
 
 /** What the start-up asks of Capacitor: where the app runs, its plugins, its file addresses. */
 export interface NativeRuntime {

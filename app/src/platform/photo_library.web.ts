@@ -1,4 +1,5 @@
-import { joinPath, type FileStore } from './files';
+import { joinPath } from './file_path';
+import type { FileStore } from './files';
 import type { ImagePicker, LibraryAlbum, LibraryItem, PhotoLibrary, PickOptions } from './photo_library';
 
 /** A page cannot read the user's photo library: it has no albums, so no recent item shows. */

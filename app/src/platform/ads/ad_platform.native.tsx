@@ -2,7 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { log } from '../logger';
 import { MissingMethodError, type NativeHost } from '../native_host';
-import type { AdPlatform, AdViewCreationParams, NativeAdViewProps } from './index';
+import type { AdPlatform, AdViewCreationParams, NativeAdViewProps } from './ad_platform';
 import { PlatformException, type MethodCallHandler, type MethodChannel } from './method_channel';
 
 /** Where the native view stands over the web view: CSS pixels from the web view's top left corner. */
