@@ -77,7 +77,7 @@ export function createNativePlatform(config: PlatformConfig, plugins: NativePlug
  * The camera stays the web view's getUserMedia (Android's web view opens the camera once the app
  * holds the CAMERA permission); its pictures go to the native file store.
  */
-export function installNativeServices(
+function installNativeServices(
   services: PlatformServices,
   plugins: NativePlugins,
   runtime: NativeRuntime,

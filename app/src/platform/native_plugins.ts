@@ -19,7 +19,7 @@ import type { PreferencesApi } from './preferences.native';
 import type { SqlitePluginApi } from './sqlite.native';
 
 /** The name the native host registers its advert view plugin under. */
-export const AD_VIEW_PLUGIN = 'TTAdView';
+const AD_VIEW_PLUGIN = 'TTAdView';
 
 /** The Capacitor plugins the native build uses, each as far as it is used. */
 export interface NativePlugins {

@@ -56,7 +56,7 @@ export class FakeApp {
   }
 }
 
-export class FakePreferences {
+class FakePreferences {
   readonly values = new Map<string, string>();
 
   async get({ key }: { key: string }) {
@@ -168,7 +168,7 @@ export class FakeFilesystem {
   }
 }
 
-export class FakeBrowser {
+class FakeBrowser {
   readonly opened: string[] = [];
   readonly listeners = new Listeners();
   closes = 0;
@@ -236,7 +236,7 @@ export class FakeBridge implements AndroidBridgeChannelPlugin {
   }
 }
 
-export class FakeActivityAd implements TTActivityAdChannelPlugin {
+class FakeActivityAd implements TTActivityAdChannelPlugin {
   readonly calls: ActivityAdOptions[] = [];
 
   async activity(options: ActivityAdOptions) {

@@ -55,7 +55,7 @@ export function createSandboxSdks(config: SdkConfig, parts: SandboxParts = {}): 
 }
 
 /** The SDKs of a build that has none: nothing installed. */
-export function createAbsentSdks(): SdkServices {
+function createAbsentSdks(): SdkServices {
   return { wechat: new AbsentWeChatSdk(), qq: new AbsentQQSdk(), alipay: new AbsentAlipaySdk() };
 }
 
