@@ -1,4 +1,4 @@
-import { webBackButton } from './back_button.web';
+import { seams } from './seams';
 
 /** The system back key of the platform. */
 export interface BackButton {
@@ -8,13 +8,11 @@ export interface BackButton {
   leaveApp(): void;
 }
 
-let chosen: BackButton | undefined;
 const listeners = new Set<() => void>();
 let detach: (() => void) | undefined;
 
 function current(): BackButton {
-  chosen ??= webBackButton(window);
-  return chosen;
+  return seams.backButton.get();
 }
 
 function press(): void {
@@ -49,6 +47,6 @@ export function installBackButton(button: BackButton): void {
   const listening = detach !== undefined;
   detach?.();
   detach = undefined;
-  chosen = button;
+  seams.backButton.install(button);
   if (listening) detach = button.listen(press);
 }

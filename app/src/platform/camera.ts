@@ -1,5 +1,4 @@
-import { fileStore } from './files';
-import { WebCameraService } from './camera_web';
+import { seams } from './seams';
 
 /** Which way a camera looks. */
 export type LensDirection = 'front' | 'back' | 'external';
@@ -48,15 +47,12 @@ export interface CameraService {
   create(description: CameraDescription, options: CameraOptions): CameraController;
 }
 
-let chosen: CameraService | undefined;
-
 /** The camera service of the platform, chosen on first use. */
 export function cameraService(): CameraService {
-  chosen ??= new WebCameraService(() => globalThis.navigator?.mediaDevices, fileStore);
-  return chosen;
+  return seams.camera.get();
 }
 
 /** Puts another implementation in place (tests, the native build). */
 export function installCameraService(service: CameraService): void {
-  chosen = service;
+  seams.camera.install(service);
 }

@@ -1,4 +1,4 @@
-import { webClipboard } from './clipboard.web';
+import { seams } from './seams';
 
 /** The system clipboard, for copying texts out of the app. */
 export interface ClipboardService {
@@ -6,15 +6,12 @@ export interface ClipboardService {
   setText(text: string): Promise<void>;
 }
 
-let current: ClipboardService | undefined;
-
 /** The clipboard of the platform: the native build's is put in place at start-up, the browser's otherwise. */
 export function clipboard(): ClipboardService {
-  current ??= webClipboard(window);
-  return current;
+  return seams.clipboard.get();
 }
 
 /** Puts another implementation in place (the native build, tests). */
 export function installClipboard(service: ClipboardService): void {
-  current = service;
+  seams.clipboard.install(service);
 }

@@ -1,4 +1,4 @@
-import { browserDelivery, WebExternalStorage } from './external_storage.web';
+import { seams } from './seams';
 
 /** A file being written from its start; each chunk is appended. */
 export interface FileSink {
@@ -20,15 +20,12 @@ export interface ExternalStorage {
   exists(path: string): Promise<boolean>;
 }
 
-let current: ExternalStorage | undefined;
-
 /** The external storage of the platform: the native build's is put in place at start-up, the browser's otherwise. */
 export function externalStorage(): ExternalStorage {
-  current ??= new WebExternalStorage(browserDelivery(window));
-  return current;
+  return seams.externalStorage.get();
 }
 
 /** Puts another implementation in place (the native build, tests). */
 export function installExternalStorage(storage: ExternalStorage): void {
-  current = storage;
+  seams.externalStorage.install(storage);
 }

@@ -1,6 +1,7 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import { base64Of, bytesOfBase64 } from './base64';
-import { FileNotFoundError, type FileStore } from './files';
+import { FileNotFoundError } from './file_path';
+import type { FileStore } from './files';
 
 /** What the file store uses of @capacitor/filesystem. */
 export type FilesystemFilesApi = Pick<FilesystemPlugin, 'getUri' | 'writeFile' | 'readFile' | 'stat'>;

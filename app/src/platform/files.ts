@@ -1,12 +1,6 @@
-import { MemoryFileStore } from './files_web';
+import { seams } from './seams';
 
-/** A file that is not there. */
-export class FileNotFoundError extends Error {
-  constructor(readonly path: string) {
-    super(`no file at ${path}`);
-    this.name = 'FileNotFoundError';
-  }
-}
+export { FileNotFoundError, joinPath } from './file_path';
 
 /** The app's files, by path. */
 export interface FileStore {
@@ -21,20 +15,12 @@ export interface FileStore {
   displayUrl(path: string): string | undefined;
 }
 
-/** The directory joined with a name, with one "/" between them. */
-export function joinPath(directory: string, name: string): string {
-  return `${directory.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;
-}
-
-let chosen: FileStore | undefined;
-
 /** The file store of the platform, chosen on first use. */
 export function fileStore(): FileStore {
-  chosen ??= new MemoryFileStore();
-  return chosen;
+  return seams.files.get();
 }
 
 /** Puts another implementation in place (tests, the native build). */
 export function installFileStore(store: FileStore): void {
-  chosen = store;
+  seams.files.install(store);
 }

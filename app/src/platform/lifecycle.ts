@@ -1,4 +1,4 @@
-import { webLifecycle } from './lifecycle.web';
+import { seams } from './seams';
 
 /** The states an application passes through, as the advert timing reads them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
@@ -11,15 +11,12 @@ export interface AppLifecycle {
   exitApp(): void;
 }
 
-let current: AppLifecycle | undefined;
-
 /** The lifecycle of the platform: the native build's is put in place at start-up, the page's otherwise. */
 export function appLifecycle(): AppLifecycle {
-  current ??= webLifecycle(window);
-  return current;
+  return seams.lifecycle.get();
 }
 
 /** Puts another implementation in place (the native build, tests). */
 export function installAppLifecycle(lifecycle: AppLifecycle): void {
-  current = lifecycle;
+  seams.lifecycle.install(lifecycle);
 }

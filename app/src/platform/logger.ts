@@ -33,7 +33,7 @@ function maskValue(value: unknown, depth = 0): unknown {
 }
 
 /** Masks secret values in a text such as a URL query or a JSON text. */
-export function maskText(text: string): string {
+function maskText(text: string): string {
   return text.replace(SECRET_PATTERN, (_m, head: string) => `${head}***`);
 }
 

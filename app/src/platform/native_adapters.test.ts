@@ -5,7 +5,7 @@ import { capacitorExternalStorage } from './external_storage.native';
 import { FileNotFoundError, joinPath } from './files';
 import { CapacitorFileStore } from './files.native';
 import { capacitorLifecycle } from './lifecycle.native';
-import { FakeApp, FakeCamera, FakeDevice, FakeFilesystem, PACKAGE_DIR } from './native_testing';
+import { FakeApp, FakeCameraPlugin, FakeDevice, FakeFilesystem, PACKAGE_DIR } from './testing';
 import { lazyPlugin } from './native_plugins';
 import { CapacitorPackageInfo } from './package_info.native';
 import type { PermissionStatus } from './permissions';
@@ -46,9 +46,9 @@ describe('the native permissions', () => {
     ['storage on Android 10, granted', 29, 'storage', 'granted', 'granted', true],
     ['storage on Android 10, refused for good', 29, 'storage', 'denied', 'permanentlyDenied', true],
   ])('%s', async (_what, sdk, asked, answer, status, systemAsked) => {
-    const camera = new FakeCamera();
+    const camera = new FakeCameraPlugin();
     const filesystem = new FakeFilesystem();
-    camera.answer = answer as FakeCamera['answer'];
+    camera.answer = answer as FakeCameraPlugin['answer'];
     filesystem.storageAnswer = answer as FakeFilesystem['storageAnswer'];
     const permissions = new CapacitorPermissions({ camera, filesystem, androidSdk: async () => sdk });
     expect(await permissions.request([asked])).toEqual({ [asked]: status });

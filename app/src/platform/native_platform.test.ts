@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVITY_AD_CHANNEL, ANDROID_BRIDGE_CHANNEL, MissingMethodError } from './native_host';
 import { PluginNativeHost } from './native_host.native';
 import type { NativeRuntime } from './native_platform';
-import { fakePlugins, nativeRuntime, PACKAGE_DIR, type FakePlugins } from './native_testing';
+import { fakePlugins, nativeRuntime, PACKAGE_DIR, type FakePlugins } from './testing';
 import { NODE_PLATFORM_CONFIG } from './node_platform';
 
 afterEach(cleanup);
@@ -29,7 +29,7 @@ async function startProcess(runtime: NativeRuntime, platformSetting = 'android',
     statusBar: await import('./status_bar'),
     externalStorage: await import('./external_storage'),
     nativeAds: await import('./ads/ad_platform.native'),
-    webHost: await import('./native_host_web'),
+    webHost: await import('./native_host.web'),
   };
   before?.(modules);
   modules.index.startPlatform({ ...NODE_PLATFORM_CONFIG, platform: platformSetting, channel: 'web-build' }, runtime);

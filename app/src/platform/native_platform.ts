@@ -15,7 +15,7 @@ import { installAppLifecycle } from './lifecycle';
 import { log } from './logger';
 import { capacitorLifecycle } from './lifecycle.native';
 import { PluginNativeHost } from './native_host.native';
-import { restartPage } from './native_host_web';
+import { restartPage } from './native_host.web';
 import type { NativePlugins } from './native_plugins';
 import { CapacitorPackageInfo } from './package_info.native';
 import { installPermissionService } from './permissions';
@@ -25,8 +25,8 @@ import { MediaPhotoLibrary } from './photo_library.native';
 import { installPhotoSaver } from './photo_saver';
 import { mediaPhotoSaver } from './photo_saver.native';
 import { platformKindOf } from './platform_kind';
-import { CapacitorPreferences } from './preferences_capacitor';
-import { composePlatform, type PlatformConfig, type PlatformServices } from './services';
+import { CapacitorPreferences } from './preferences.native';
+import type { PlatformConfig, PlatformServices } from './services';
 import { CapacitorSqliteDriver } from './sqlite.native';
 import { installUrlHandler } from './url_handler';
 import { capacitorUrlHandler } from './url_handler.native';
@@ -34,6 +34,7 @@ import { installStatusBar } from './status_bar';
 import { capacitorStatusBar } from './status_bar.native';
 import { installWebView } from './web_view';
 import { inAppWebView } from './web_view.native';
+import { composePlatform } from './web_platform';
 
 /** What the start-up asks of Capacitor: where the app runs, its plugins, its file addresses. */
 export interface NativeRuntime {
@@ -76,7 +77,7 @@ export function createNativePlatform(config: PlatformConfig, plugins: NativePlug
  * The camera stays the web view's getUserMedia (Android's web view opens the camera once the app
  * holds the CAMERA permission); its pictures go to the native file store.
  */
-export function installNativeServices(
+function installNativeServices(
   services: PlatformServices,
   plugins: NativePlugins,
   runtime: NativeRuntime,

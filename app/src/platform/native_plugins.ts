@@ -15,11 +15,11 @@ import type { MediaLibraryApi } from './photo_library.native';
 import type { MediaSaveApi } from './photo_saver.native';
 import type { StatusBarApi } from './status_bar.native';
 import type { InAppWebViewApi } from './web_view.native';
-import type { PreferencesApi } from './preferences_capacitor';
+import type { PreferencesApi } from './preferences.native';
 import type { SqlitePluginApi } from './sqlite.native';
 
 /** The name the native host registers its advert view plugin under. */
-export const AD_VIEW_PLUGIN = 'TTAdView';
+const AD_VIEW_PLUGIN = 'TTAdView';
 
 /** The Capacitor plugins the native build uses, each as far as it is used. */
 export interface NativePlugins {

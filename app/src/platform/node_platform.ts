@@ -1,7 +1,8 @@
 import { MemoryPreferences } from './preferences';
-import { composePlatform, type PlatformConfig, type PlatformServices } from './services';
+import type { PlatformConfig, PlatformServices } from './services';
 import { loadSqlJsInNode } from './sql_js_node';
-import { SqlJsDriver } from './sqlite_sqljs';
+import { SqlJsDriver } from './sqlite.web';
+import { composePlatform } from './web_platform';
 
 /** Settings of a Node run (tests, benches) when none are given. */
 export const NODE_PLATFORM_CONFIG: PlatformConfig = {

@@ -1,4 +1,4 @@
-import { WebPermissions } from './permissions_web';
+import { seams } from './seams';
 
 /** The permissions the app asks for. */
 export type Permission = 'camera' | 'storage';
@@ -17,15 +17,12 @@ export interface PermissionService {
   isGranted(permission: Permission): Promise<boolean>;
 }
 
-let chosen: PermissionService | undefined;
-
 /** The permission service of the platform, chosen on first use. */
 export function permissionService(): PermissionService {
-  chosen ??= new WebPermissions();
-  return chosen;
+  return seams.permissions.get();
 }
 
 /** Puts another implementation in place (tests, the native build). */
 export function installPermissionService(service: PermissionService): void {
-  chosen = service;
+  seams.permissions.install(service);
 }

@@ -1,5 +1,4 @@
-import { fileStore } from './files';
-import { FileInputPicker, WebPhotoLibrary } from './photo_library_web';
+import { seams } from './seams';
 
 /** One picture or video of the photo library. */
 export interface LibraryItem {
@@ -34,23 +33,18 @@ export interface ImagePicker {
   pickImage(options?: PickOptions): Promise<string | undefined>;
 }
 
-let chosenLibrary: PhotoLibrary | undefined;
-let chosenPicker: ImagePicker | undefined;
-
 /** The photo library of the platform, chosen on first use. */
 export function photoLibrary(): PhotoLibrary {
-  chosenLibrary ??= new WebPhotoLibrary();
-  return chosenLibrary;
+  return seams.photoLibrary.get();
 }
 
 /** The image picker of the platform, chosen on first use. */
 export function imagePicker(): ImagePicker {
-  chosenPicker ??= new FileInputPicker(fileStore);
-  return chosenPicker;
+  return seams.imagePicker.get();
 }
 
 /** Puts other implementations in place (tests, the native build). */
 export function installPhotoLibrary(services: { library?: PhotoLibrary; picker?: ImagePicker }): void {
-  if (services.library) chosenLibrary = services.library;
-  if (services.picker) chosenPicker = services.picker;
+  if (services.library) seams.photoLibrary.install(services.library);
+  if (services.picker) seams.imagePicker.install(services.picker);
 }

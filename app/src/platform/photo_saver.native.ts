@@ -1,6 +1,6 @@
 import { base64Of } from './base64';
 import type { PhotoSaver } from './photo_saver';
-import { imageFileName } from './photo_saver';
+import { imageFileName } from './image_file_name';
 
 /** The album of the app in the phone's gallery. */
 export const APP_ALBUM = 'Lumora';

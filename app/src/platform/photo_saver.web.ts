@@ -1,5 +1,5 @@
 import type { PhotoSaver } from './photo_saver';
-import { imageFileName } from './photo_saver';
+import { imageFileName } from './image_file_name';
 
 /** How long a download's object address stays valid after the click; the browser has taken the file by then. */
 const REVOKE_AFTER_MS = 60_000;

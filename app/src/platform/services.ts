@@ -1,13 +1,11 @@
 import type { Analytics } from './analytics';
-import { RecordedAnalytics } from './analytics';
 import type { DeviceInfoSource } from './device_info';
-import { UserAgentDeviceInfo } from './device_info_web';
-import { StoredRandomUdid, type DeviceUdidSource } from './device_udid';
+import type { DeviceUdidSource } from './device_udid';
 import type { NativeHost } from './native_host';
-import { WebNativeHost } from './native_host_web';
-import { BuildPackageInfo, type PackageInfoSource } from './package_info';
-import { platformKindOf, type PlatformKind } from './platform_kind';
+import type { PackageInfoSource } from './package_info';
+import type { PlatformKind } from './platform_kind';
 import type { PreferencesStore } from './preferences';
+import { seams } from './seams';
 import type { SqliteDriver } from './sqlite';
 
 /** The settings of the build that the platform layer needs, handed over at start-up. */
@@ -42,35 +40,17 @@ export interface PlatformBase {
   readonly restart: () => void;
 }
 
-/** Builds the web implementation of every service on the given base; `replacements` win. */
-export function composePlatform(
-  config: PlatformConfig,
-  base: PlatformBase,
-  replacements: Partial<PlatformServices> = {},
-): PlatformServices {
-  const preferences = replacements.preferences ?? base.preferences;
-  const sqlite = replacements.sqlite ?? base.sqlite;
-  return {
-    kind: platformKindOf(config.platform),
-    packageInfo: new BuildPackageInfo({
-      appName: config.appName,
-      packageName: config.appId,
-      version: config.versionName,
-      buildNumber: config.buildNumber,
-    }),
-    deviceInfo: new UserAgentDeviceInfo(base.userAgent),
-    deviceUdid: new StoredRandomUdid(preferences),
-    nativeHost: new WebNativeHost({
-      channel: config.channel,
-      wipe: async () => {
-        await sqlite.eraseAll();
-        await preferences.clear();
-      },
-      restart: base.restart,
-    }),
-    analytics: new RecordedAnalytics(),
-    ...replacements,
-    preferences,
-    sqlite,
-  };
+/** The chosen platform services; using them before start-up is a programming error. */
+export function platform(): PlatformServices {
+  return seams.services.get();
+}
+
+/** Whether the app acts as the iOS build. */
+export function isIOS(): boolean {
+  return platform().kind === 'ios';
+}
+
+/** Whether the app acts as the Android build (the web build does unless configured as iOS). */
+export function isAndroid(): boolean {
+  return platform().kind === 'android';
 }

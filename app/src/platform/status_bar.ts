@@ -1,3 +1,5 @@
+import { seams } from './seams';
+
 /** The system's status bar over the app. */
 export interface StatusBarService {
   /** The page reaches under a transparent status bar. */
@@ -6,20 +8,12 @@ export interface StatusBarService {
   setIconsDark(dark: boolean): Promise<void>;
 }
 
-/** A browser has no status bar of the app's own. */
-const noStatusBar: StatusBarService = {
-  async makeTransparent() {},
-  async setIconsDark() {},
-};
-
-let current: StatusBarService = noStatusBar;
-
 /** The status bar of the platform: the native build's is put in place at start-up. */
 export function statusBar(): StatusBarService {
-  return current;
+  return seams.statusBar.get();
 }
 
 /** Puts another implementation in place (the native build, tests). */
 export function installStatusBar(service: StatusBarService): void {
-  current = service;
+  seams.statusBar.install(service);
 }

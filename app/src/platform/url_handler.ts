@@ -1,4 +1,4 @@
-import { webUrlHandler } from './url_handler.web';
+import { seams } from './seams';
 
 export { isWebAddress } from './url_handler_address';
 
@@ -8,15 +8,12 @@ export interface UrlHandler {
   launch(url: string): Promise<boolean>;
 }
 
-let current: UrlHandler | undefined;
-
 /** The URL handler of the platform: the native build's is put in place at start-up, the browser's otherwise. */
 export function urlHandler(): UrlHandler {
-  current ??= webUrlHandler(window);
-  return current;
+  return seams.urlHandler.get();
 }
 
 /** Puts another implementation in place (the native build, tests). */
 export function installUrlHandler(handler: UrlHandler): void {
-  current = handler;
+  seams.urlHandler.install(handler);
 }

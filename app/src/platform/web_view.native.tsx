@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { useEffect, useMemo, useRef, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ComponentType } from 'react';
 import { log } from './logger';
 import type { WebViewController, WebViewProps } from './web_view_types';
 
@@ -58,7 +58,9 @@ function InAppWebView({
 }: WebViewProps & { api: InAppWebViewApi; watchedHosts: readonly string[] }) {
   const box = useRef<HTMLDivElement>(null);
   const latest = useRef({ onPageStarted, onPageFinished, navigationDelegate, onExit });
-  latest.current = { onPageStarted, onPageFinished, navigationDelegate, onExit };
+  useLayoutEffect(() => {
+    latest.current = { onPageStarted, onPageFinished, navigationDelegate, onExit };
+  });
   const state = useRef({ open: false, live: true, lastUrl: initialUrl, ownLoad: undefined as string | undefined });
 
   const controller = useMemo<WebViewController>(

@@ -1,6 +1,6 @@
 import { createElement, type ComponentType } from 'react';
+import { seams } from './seams';
 import type { WebViewProps } from './web_view_types';
-import { IframeWebView } from './web_view.web';
 
 export type {
   NavigationDecision,
@@ -10,18 +10,16 @@ export type {
   WebViewProps,
 } from './web_view_types';
 
-let chosen: ComponentType<WebViewProps> = IframeWebView;
-
 /**
  * The embedded web view of the platform: an iframe in the browser build, Capacitor's in-app
  * browser in the native build (put in place at start-up). JavaScript runs unrestricted in both,
  * and media waits for a tap before it plays (the frame is given no autoplay permission).
  */
 export function WebView(props: WebViewProps) {
-  return createElement(chosen, props);
+  return createElement(seams.webView.get(), props);
 }
 
 /** Puts another web view in place (the native build, tests). */
 export function installWebView(view: ComponentType<WebViewProps>): void {
-  chosen = view;
+  seams.webView.install(view);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { log } from './logger';
 import type { NavigationDelegate, WebViewController, WebViewProps } from './web_view_types';
 
@@ -42,7 +42,9 @@ export function IframeWebView({ initialUrl, onWebViewCreated, onPageStarted, onP
   const [load, setLoad] = useState<Load | null>(null);
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef({ onPageStarted, onPageFinished, navigationDelegate });
-  latest.current = { onPageStarted, onPageFinished, navigationDelegate };
+  useLayoutEffect(() => {
+    latest.current = { onPageStarted, onPageFinished, navigationDelegate };
+  });
 
   const controller = useMemo<WebViewController>(() => {
     let serial = 0;
@@ -71,7 +73,7 @@ export function IframeWebView({ initialUrl, onWebViewCreated, onPageStarted, onP
     const element = frame.current;
     if (!element || !load) return;
     latest.current.onPageFinished?.(frameAddress(element) ?? load.url);
-    let doc: Document | null = null;
+    let doc: Document | null;
     try {
       doc = element.contentDocument;
     } catch {

@@ -3,59 +3,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IdPhotoConfig } from '@/model/idphoto/config';
 import { IdPhotoBg, IdPhotoResult } from '@/model/idphoto/result';
 import { installPlatform } from '@/platform';
-import type { CameraController, FlashMode } from '@/platform/camera';
 import { installFileStore } from '@/platform/files';
-import { MemoryFileStore } from '@/platform/files_web';
+import { MemoryFileStore } from '@/platform/files.web';
 import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platform';
-import {
-  installPermissionService,
-  type Permission,
-  type PermissionService,
-  type PermissionStatus,
-  type PermissionStatuses,
-} from '@/platform/permissions';
+import { installPermissionService, type Permission, type PermissionStatus } from '@/platform/permissions';
 import { installPhotoLibrary, type ImagePicker } from '@/platform/photo_library';
+import { FakeCamera, FakePermissions } from '@/platform/testing';
 import { MyQuickMaterialPageRoute, navigatorKey, NavigatorState } from '@/utils/navigator';
 import { encodeBase64 } from '@/utils/net/base64';
 import { useFakePhotoApi } from '@/utils/net/service_testing';
 import { clearRecordedToasts, recordedToasts } from '@/utils/toast_port';
 import { PopupLayer, showingPopups } from '@/utils/widgets/overlay';
 import { dateTimeText, PhotoProvider, REFUSAL_FALLBACK } from './photo_provider';
-
-class FakePermissions implements PermissionService {
-  readonly asked: Permission[][] = [];
-  constructor(public statuses: Record<Permission, PermissionStatus>) {}
-
-  async request(permissions: readonly Permission[]): Promise<PermissionStatuses> {
-    this.asked.push([...permissions]);
-    return Object.fromEntries(permissions.map((p) => [p, this.statuses[p]]));
-  }
-
-  async isGranted(permission: Permission): Promise<boolean> {
-    return this.statuses[permission] === 'granted';
-  }
-}
-
-/** A camera stands in for the device's: what cannot exist under Node. */
-class FakeCamera implements CameraController {
-  readonly description = { id: 'cam', name: 'camera 0', lensDirection: 'back' as const };
-  readonly flashModes: FlashMode[] = [];
-  disposed = 0;
-  constructor(private readonly files: MemoryFileStore, private readonly picture = new Uint8Array([0xff, 0xd8, 1, 2])) {}
-  async initialize(): Promise<void> {}
-  attachPreview(): () => void {
-    return () => undefined;
-  }
-  async takePicture(path: string): Promise<void> {
-    await this.files.write(path, new Blob([this.picture]));
-  }
-  async setFlashMode(mode: FlashMode): Promise<void> {
-    this.flashModes.push(mode);
-  }
-  async dispose(): Promise<void> {
-    this.disposed++;
-  }
-}
 
 class FakePicker implements ImagePicker {
   next: string | undefined;
@@ -141,7 +100,7 @@ describe('dateTimeText', () => {
 
 describe('takePicture', () => {
   it('writes the picture to a dated file of the temporary directory and holds it, silently', async () => {
-    provider.init(new FakeCamera(files));
+    provider.init(new FakeCamera({ files }));
     notified = 0;
     await provider.takePicture();
     expect(provider.photoFile).toMatch(/^\/cache\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.png$/);
@@ -155,7 +114,7 @@ describe('takePicture', () => {
     async (refused) => {
       permissions.statuses = { ...granted, ...refused };
       provider.photoFile = '/cache/earlier.png';
-      provider.init(new FakeCamera(files));
+      provider.init(new FakeCamera({ files }));
       await provider.takePicture();
       expect(recordedToasts()).toEqual(['请授权读写文件权限及相机权限']);
       expect(provider.photoFile).toBe('/cache/earlier.png');
@@ -251,7 +210,7 @@ describe('dealPhoto', () => {
 
 describe('camera and torch', () => {
   it('switches the torch of the open camera and tells the listeners', async () => {
-    const camera = new FakeCamera(files);
+    const camera = new FakeCamera({ files });
     provider.init(camera);
     await provider.changeFlashState();
     await provider.changeFlashState();
@@ -260,7 +219,7 @@ describe('camera and torch', () => {
 
   it('on iOS only flips the flag', async () => {
     installPlatform(createNodePlatform({ ...NODE_PLATFORM_CONFIG, platform: 'ios' }));
-    const camera = new FakeCamera(files);
+    const camera = new FakeCamera({ files });
     provider.init(camera);
     notified = 0;
     await provider.changeFlashState();
@@ -268,8 +227,8 @@ describe('camera and torch', () => {
   });
 
   it('releases a camera replaced by another, and the held one on disposeCameraController, silently', async () => {
-    const first = new FakeCamera(files);
-    const second = new FakeCamera(files);
+    const first = new FakeCamera({ files });
+    const second = new FakeCamera({ files });
     provider.init(first);
     provider.init(second);
     expect(first.disposed).toBe(1);
@@ -279,7 +238,7 @@ describe('camera and torch', () => {
   });
 
   it('dispose drops the listeners and releases the camera', async () => {
-    const camera = new FakeCamera(files);
+    const camera = new FakeCamera({ files });
     provider.init(camera);
     provider.dispose();
     notified = 0;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/config/settings';
 import { LocalInfo } from '@/model/account';
 import { MemoryPreferences } from '@/platform/preferences';
-import type { WebNativeHost } from '@/platform/native_host_web';
+import type { WebNativeHost } from '@/platform/native_host.web';
 import { FREE_PORTS, startBackends, type Backends } from '../../../server/src/backends';
 import type { RouteGroup } from '../../../server/src/photo_api/router';
 import { startAppProcess, type AppProcess } from './app_process';

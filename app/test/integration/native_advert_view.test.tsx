@@ -4,7 +4,7 @@ import { act } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
 import type { HostCallAnswer } from '@/platform/ads/ad_platform.native';
-import { FakeAdView } from '@/platform/native_testing';
+import { FakeAdView } from '@/platform/testing';
 import { startBackendsProcess, startScreens, until, type Screens } from '@/ui/ads/screen_testing';
 import { unreachableUrl } from '@/ui/ads/testing';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/config/settings';
 import { LocalInfo } from '@/model/account';
-import { fakePlugins, type FakePlugins } from '@/platform/native_testing';
+import { fakePlugins, type FakePlugins } from '@/platform/testing';
 import { FREE_PORTS, startBackends, type Backends } from '../../../server/src/backends';
 
 /*

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVITY_AD_CHANNEL, MissingMethodError, type NativeHost } from '../native_host';
-import { FakeAdView } from '../native_testing';
+import { FakeAdView } from '../testing';
 import { NativeAdPlatform } from './ad_platform.native';
 import { PlatformException, type MethodCallHandler } from './method_channel';
 

@@ -1,8 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { log } from '../logger';
 import { MissingMethodError, type NativeHost } from '../native_host';
-import type { AdPlatform, AdViewCreationParams, NativeAdViewProps } from './index';
+import type { AdPlatform, AdViewCreationParams, NativeAdViewProps } from './ad_platform';
 import { PlatformException, type MethodCallHandler, type MethodChannel } from './method_channel';
 
 /** Where the native view stands over the web view: CSS pixels from the web view's top left corner. */
@@ -112,7 +112,9 @@ export class NativeAdPlatform implements AdPlatform {
 function HostAdView({ viewType, creationParams, onPlatformViewCreated, plugin }: NativeAdViewProps & { plugin: TTAdViewPlugin }) {
   const box = useRef<HTMLDivElement>(null);
   const created = useRef(onPlatformViewCreated);
-  created.current = onPlatformViewCreated;
+  useLayoutEffect(() => {
+    created.current = onPlatformViewCreated;
+  });
 
   useEffect(() => {
     const element = box.current!;

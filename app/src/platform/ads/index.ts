@@ -1,45 +1,22 @@
-import type { ComponentType } from 'react';
-import type { MethodChannel } from './method_channel';
-import { WebAdPlatform, type WebAdPlatformOptions } from './ad_platform_web';
+import { seams } from '../seams';
+import type { AdPlatform } from './ad_platform';
+import { WebAdPlatform, type WebAdPlatformOptions } from './ad_platform.web';
+
+export type { AdPlatform, AdViewCreationParams, NativeAdViewProps } from './ad_platform';
 
 export { InPageMessenger, PlatformException, type MethodCall, type MethodCallHandler, type MethodChannel } from './method_channel';
-export { WebAdPlatform, SPLASH_AD_SECONDS, type WebAdPlatformOptions } from './ad_platform_web';
-
-/** The creation parameters of a native advert view. */
-export interface AdViewCreationParams {
-  readonly type: string;
-  /** The code id of the advert slot. */
-  readonly codeId: string;
-  /** Size of the advert in pixels, for the advertising SDK. */
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface NativeAdViewProps {
-  /** The view-type name shared with the native host. */
-  readonly viewType: string;
-  readonly creationParams: AdViewCreationParams;
-  /** Called once the view exists: its events come on the channel named `${viewType}_${id}`. */
-  readonly onPlatformViewCreated: (id: number) => void;
-}
-
-/** The native host's advertising: its advert view and the method channels it talks on. */
-export interface AdPlatform {
-  /** The native advert view, filling the box it is put in. */
-  readonly AdView: ComponentType<NativeAdViewProps>;
-  /** The app's end of a channel: a view's event channel, or "TTActivityAdChannel". */
-  methodChannel(name: string): MethodChannel;
-}
-
-let current: AdPlatform | undefined;
+export { WebAdPlatform, SPLASH_AD_SECONDS, type WebAdPlatformOptions } from './ad_platform.web';
 
 /** Chooses the advert layer once: the web sandbox, unless another one was installed before. */
 export function startAdPlatform(options: WebAdPlatformOptions): AdPlatform {
-  current ??= new WebAdPlatform(options);
-  return current;
+  const installed = seams.adverts.peek();
+  if (installed) return installed;
+  const ads = new WebAdPlatform(options);
+  seams.adverts.install(ads);
+  return ads;
 }
 
 /** Puts another implementation of the advert layer in place (tests). */
 export function installAdPlatform(ads: AdPlatform): void {
-  current = ads;
+  seams.adverts.install(ads);
 }

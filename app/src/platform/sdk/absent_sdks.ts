@@ -1,7 +1,7 @@
 import { AlipayStatus, type AlipayResult, type AlipaySdk } from './alipay_sdk';
 import { SdkEvents, type Subscription } from './events';
 import { QQRet, type QQLoginResponse, type QQSdk, type QQShareResponse, type QQUserInfo } from './qq_sdk';
-import { WeChatErrCode, type WeChatPayRequest, type WeChatResponse, type WeChatSdk } from './wechat_sdk';
+import { WeChatErrCode, type WeChatResponse, type WeChatSdk } from './wechat_sdk';
 
 /*
  * The SDKs of a build without them (the web build with the sandbox turned off): nothing is
@@ -24,7 +24,7 @@ export class AbsentWeChatSdk implements WeChatSdk {
     queueMicrotask(() => this.responses.emit({ kind: 'auth', errCode: WeChatErrCode.unsupported, errStr: '未安装微信', state }));
   }
 
-  async pay(_request: WeChatPayRequest): Promise<void> {
+  async pay(): Promise<void> {
     queueMicrotask(() => this.responses.emit({ kind: 'pay', errCode: WeChatErrCode.unsupported, errStr: '未安装微信' }));
   }
 

@@ -5,7 +5,7 @@
  */
 import { element, showSheet } from './sdk_sheet';
 
-export type CashierBrand = 'wechat' | 'alipay';
+type CashierBrand = 'wechat' | 'alipay';
 
 /** What the provider's cashier shows for a trade. */
 export interface CashierRequest {

@@ -5,7 +5,7 @@
  */
 import { element, showSheet } from './sdk_sheet';
 
-export type SdkBrand = 'wechat' | 'qq';
+type SdkBrand = 'wechat' | 'qq';
 
 export interface ConsentRequest {
   readonly brand: SdkBrand;

@@ -1,3 +1,4 @@
+import { seams } from '../seams';
 import { AbsentAlipaySdk, AbsentQQSdk, AbsentWeChatSdk } from './absent_sdks';
 import type { AlipaySdk } from './alipay_sdk';
 import { showCashierSheet, type AskCashier } from './cashier_sheet';
@@ -39,8 +40,6 @@ export interface SandboxParts {
   readonly storage?: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
-let current: SdkServices | undefined;
-
 /** The sandbox SDKs: installed, asking on a consent sheet or the cashier sheet, answered by the backends' SDK sandbox. */
 export function createSandboxSdks(config: SdkConfig, parts: SandboxParts = {}): SdkServices {
   const transport = parts.transport ?? fetchTransport(config.sandboxUrl);
@@ -56,7 +55,7 @@ export function createSandboxSdks(config: SdkConfig, parts: SandboxParts = {}): 
 }
 
 /** The SDKs of a build that has none: nothing installed. */
-export function createAbsentSdks(): SdkServices {
+function createAbsentSdks(): SdkServices {
   return { wechat: new AbsentWeChatSdk(), qq: new AbsentQQSdk(), alipay: new AbsentAlipaySdk() };
 }
 
@@ -65,13 +64,16 @@ export function createAbsentSdks(): SdkServices {
  * place before (by `installSdks`) are kept. A native build plugs its SDK plugins in here.
  */
 export function startSdks(config: SdkConfig): SdkServices {
-  current ??= config.sdkSandbox ? createSandboxSdks(config) : createAbsentSdks();
-  return current;
+  const installed = seams.sdks.peek();
+  if (installed) return installed;
+  const sdks = config.sdkSandbox ? createSandboxSdks(config) : createAbsentSdks();
+  seams.sdks.install(sdks);
+  return sdks;
 }
 
 /** Puts other implementations of the same interfaces in place (tests). */
 export function installSdks(services: SdkServices): void {
-  current = services;
+  seams.sdks.install(services);
 }
 
 /**

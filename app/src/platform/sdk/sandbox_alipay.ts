@@ -21,7 +21,7 @@ export class SandboxAlipaySdk implements AlipaySdk {
 
   constructor(private readonly options: SandboxPaymentOptions) {}
 
-  async pay(orderInfo: string, _isShowLoading: boolean): Promise<void> {
+  async pay(orderInfo: string): Promise<void> {
     // Like Alipay opening on top of the app: the call returns, the result comes as an event.
     void this.payment(orderInfo).then((result) => this.results.emit(result));
   }

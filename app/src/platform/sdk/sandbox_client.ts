@@ -7,7 +7,7 @@ export interface SandboxTransport {
 }
 
 /** A failed exchange with the sandbox (no connection, or an HTTP status other than 200). */
-export class SandboxUnreachable extends Error {
+class SandboxUnreachable extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'SandboxUnreachable';

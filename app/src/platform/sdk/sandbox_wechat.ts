@@ -42,7 +42,7 @@ export class SandboxWeChatSdk implements WeChatSdk {
 
   constructor(private readonly options: SandboxWeChatOptions) {}
 
-  async registerApp(appId: string, _universalLink: string): Promise<boolean> {
+  async registerApp(appId: string): Promise<boolean> {
     this.appId = appId;
     return true;
   }

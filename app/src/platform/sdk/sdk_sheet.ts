@@ -36,7 +36,7 @@ function button(doc: Document, label: string, filled: string | null, testId: str
 }
 
 /** A sheet button's label and test id. */
-export interface SheetButton {
+interface SheetButton {
   readonly label: string;
   readonly testId: string;
 }

@@ -19,7 +19,7 @@ export interface WeChatAuthResponse {
   readonly state?: string;
 }
 
-export interface WeChatShareResponse {
+interface WeChatShareResponse {
   readonly kind: 'share';
   readonly errCode: number;
   readonly errStr?: string;
@@ -31,7 +31,7 @@ export interface WeChatPayResponse {
   readonly errStr?: string;
 }
 
-export interface WeChatLaunchMiniProgramResponse {
+interface WeChatLaunchMiniProgramResponse {
   readonly kind: 'launchMiniProgram';
   readonly errCode: number;
   readonly extMsg?: string;

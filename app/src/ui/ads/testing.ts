@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import type { Global as GlobalClass } from '@/config/global';
 import type { PlatformServices } from '@/platform';
 import type { AdPlatform } from '@/platform/ads';
-import type { HostCall, WebNativeHost } from '@/platform/native_host_web';
+import type { HostCall, WebNativeHost } from '@/platform/native_host.web';
 import { MemoryPreferences, type PreferencesStore } from '@/platform/preferences';
 
 export const HUAWEI_AGENT =

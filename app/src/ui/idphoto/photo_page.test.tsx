@@ -3,88 +3,19 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IdPhotoConfig } from '@/model/idphoto/config';
 import { installPlatform } from '@/platform';
-import {
-  installCameraService,
-  type CameraController,
-  type CameraDescription,
-  type CameraService,
-  type FlashMode,
-} from '@/platform/camera';
+import { installCameraService } from '@/platform/camera';
 import { installFileStore } from '@/platform/files';
-import { MemoryFileStore } from '@/platform/files_web';
+import { MemoryFileStore } from '@/platform/files.web';
 import { createNodePlatform } from '@/platform/node_platform';
-import {
-  installPermissionService,
-  type Permission,
-  type PermissionService,
-  type PermissionStatus,
-  type PermissionStatuses,
-} from '@/platform/permissions';
+import { installPermissionService } from '@/platform/permissions';
 import { installPhotoLibrary } from '@/platform/photo_library';
-import { WebPhotoLibrary } from '@/platform/photo_library_web';
+import { WebPhotoLibrary } from '@/platform/photo_library.web';
+import { FakeCameras, FakePermissions } from '@/platform/testing';
 import { photoProvider } from '@/provider/photo_provider';
 import { MyQuickMaterialPageRoute, Navigator, NavigatorKey, type RouteSettings } from '@/utils/navigator';
 import { PhotoPage } from './photo_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-/** The device's permissions: what a request answers and what is granted afterwards. */
-class FakePermissions implements PermissionService {
-  requests = 0;
-  constructor(
-    public granted: boolean,
-    public grantOnRequest: boolean,
-  ) {}
-
-  async request(permissions: readonly Permission[]): Promise<PermissionStatuses> {
-    this.requests++;
-    if (this.grantOnRequest) this.granted = true;
-    const status: PermissionStatus = this.granted ? 'granted' : 'denied';
-    return Object.fromEntries(permissions.map((p) => [p, status]));
-  }
-
-  async isGranted(): Promise<boolean> {
-    return this.granted;
-  }
-}
-
-/** Cameras stand in for the device's: jsdom has none. */
-class FakeCameras implements CameraService {
-  readonly opened: FakeCamera[] = [];
-  constructor(private readonly count: number) {}
-
-  async availableCameras(): Promise<CameraDescription[]> {
-    return Array.from({ length: this.count }, (_, i) => ({ id: `cam${i}`, name: `camera ${i}`, lensDirection: 'external' as const }));
-  }
-
-  create(description: CameraDescription): CameraController {
-    const camera = new FakeCamera(description);
-    this.opened.push(camera);
-    return camera;
-  }
-
-  /** Ids of the cameras still open. */
-  live(): string[] {
-    return this.opened.filter((c) => !c.released).map((c) => c.description.id);
-  }
-}
-
-class FakeCamera implements CameraController {
-  released = false;
-  readonly flashModes: FlashMode[] = [];
-  constructor(readonly description: CameraDescription) {}
-  async initialize(): Promise<void> {}
-  attachPreview(): () => void {
-    return () => undefined;
-  }
-  async takePicture(): Promise<void> {}
-  async setFlashMode(mode: FlashMode): Promise<void> {
-    this.flashModes.push(mode);
-  }
-  async dispose(): Promise<void> {
-    this.released = true;
-  }
-}
 
 const MAIN = '/ui/MainPage';
 const CAMERA = '/ui/idphoto/PhotoPage';
@@ -102,7 +33,8 @@ let cameras: FakeCameras;
 let permissions: FakePermissions;
 
 function start({ granted = true, grantOnRequest = false, count = 2 } = {}) {
-  permissions = new FakePermissions(granted, grantOnRequest);
+  const status = granted ? 'granted' : 'denied';
+  permissions = new FakePermissions({ camera: status, storage: status }, { grantOnRequest });
   installPermissionService(permissions);
   cameras = new FakeCameras(count);
   installCameraService(cameras);

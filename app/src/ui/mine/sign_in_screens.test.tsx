@@ -9,7 +9,7 @@ import { onGenerateRoute, preloadScreens } from '@/config/routes';
 import { settings } from '@/config/settings';
 import { UserInfo } from '@/model/account';
 import { installPlatform } from '@/platform';
-import type { WebNativeHost } from '@/platform/native_host_web';
+import type { WebNativeHost } from '@/platform/native_host.web';
 import { createNodePlatform } from '@/platform/node_platform';
 import { userInfoProvider } from '@/provider/user_info_provider';
 import { QQManager, WeChatManager } from '@/utils/manager';

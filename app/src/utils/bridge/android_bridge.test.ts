@@ -4,7 +4,7 @@ import { LocalInfo } from '@/model/account';
 import { AppDatabase } from '@/model/db/app_database';
 import { installPlatform, platform } from '@/platform';
 import { ANDROID_BRIDGE_CHANNEL, MissingMethodError } from '@/platform/native_host';
-import type { WebNativeHost } from '@/platform/native_host_web';
+import type { WebNativeHost } from '@/platform/native_host.web';
 import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platform';
 import { clearApplicationUserData, getAndriodChannel, initUmeng, registerTTAdSdk } from './android_bridge';
 

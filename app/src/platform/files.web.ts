@@ -1,4 +1,5 @@
-import { FileNotFoundError, type FileStore } from './files';
+import { FileNotFoundError } from './file_path';
+import type { FileStore } from './files';
 
 /**
  * Files of the web build, kept in the page's memory: they last as long as the page, as a

@@ -1,5 +1,6 @@
-import { joinPath, type FileStore } from './files';
-import type { ImagePicker, LibraryAlbum, LibraryItem, PhotoLibrary, PickOptions } from './photo_library';
+import { joinPath } from './file_path';
+import type { FileStore } from './files';
+import type { ImagePicker, LibraryAlbum, PhotoLibrary } from './photo_library';
 
 /** A page cannot read the user's photo library: it has no albums, so no recent item shows. */
 export class WebPhotoLibrary implements PhotoLibrary {
@@ -11,7 +12,7 @@ export class WebPhotoLibrary implements PhotoLibrary {
     return [];
   }
 
-  async fileBytes(_item: LibraryItem): Promise<Uint8Array | undefined> {
+  async fileBytes(): Promise<Uint8Array | undefined> {
     return undefined;
   }
 }
@@ -26,7 +27,7 @@ export class FileInputPicker implements ImagePicker {
 
   constructor(private readonly files: () => FileStore) {}
 
-  async pickImage(_options: PickOptions = {}): Promise<string | undefined> {
+  async pickImage(): Promise<string | undefined> {
     // A chooser still open from before counts as cancelled: only the last one answers.
     this.pending?.();
     const file = await this.choose();

@@ -1,29 +1,18 @@
 // @vitest-environment jsdom
 /**
  * The TypeScript side of each native plugin, through the plugin stand-ins of the native test kit:
- * the gallery saver and library (media plugin), the in-app web view with the app's navigation rule,
- * the status bar, and the host bridge's device facts and data wipe.
+ * the gallery saver and library (media plugin), the status bar, and the host bridge's device facts
+ * and data wipe. The in-app web view under the embedded web page is tested in
+ * test/integration/native_web_view_page.test.tsx.
  */
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WECHAT_PAY_WEB_PREFIX } from '@/ui/common/navigation_rule';
-import { SimpleWebViewPage, webPageArguments } from '@/ui/common/simple_web_view_page';
-import { MyMaterialPageRoute, Navigator, NavigatorKey, type RouteSettings } from '@/utils/navigator';
+import { describe, expect, it } from 'vitest';
 import { CapacitorDeviceInfo } from './device_info.native';
-import { setLogEnabled, setLogSink } from './logger';
 import { ANDROID_BRIDGE_CHANNEL } from './native_host';
 import { PluginNativeHost } from './native_host.native';
-import { FakeBridge, FakeDevice, FakeInAppBrowser, FakeMedia, FakeStatusBar } from './native_testing';
+import { FakeBridge, FakeDevice, FakeMedia, FakeStatusBar } from './testing';
 import { MediaPhotoLibrary } from './photo_library.native';
 import { APP_ALBUM, mediaPhotoSaver } from './photo_saver.native';
 import { capacitorStatusBar } from './status_bar.native';
-import { installUrlHandler } from './url_handler';
-import { installWebView } from './web_view';
-import { IframeWebView } from './web_view.web';
-import { inAppWebView } from './web_view.native';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 9]);
@@ -116,88 +105,5 @@ describe('the host bridge', () => {
     const host = new PluginNativeHost({ bridge }, { invokeMethod: async (_channel, method) => fallback.push(method) && null });
     await host.invokeMethod(ANDROID_BRIDGE_CHANNEL, 'clearApplicationUserData');
     expect([bridge.calls, fallback]).toEqual([['clearApplicationUserData'], fallbackCalls]);
-  });
-});
-
-describe('the in-app web view under the embedded web page', () => {
-  let root: Root;
-  let host: HTMLElement;
-  let browser: FakeInAppBrowser;
-  let launched: string[];
-  let lines: string[];
-
-  beforeEach(() => {
-    browser = new FakeInAppBrowser();
-    launched = [];
-    lines = [];
-    installWebView(inAppWebView(browser, [new URL(WECHAT_PAY_WEB_PREFIX).host]));
-    installUrlHandler({ launch: async (url) => Boolean(launched.push(url)) });
-    setLogEnabled(true);
-    setLogSink((line) => lines.push(line));
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-  });
-
-  afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-    setLogEnabled(false);
-    installWebView(IframeWebView);
-  });
-
-  async function show(url: string) {
-    const key = new NavigatorKey();
-    const routes = (settings: RouteSettings) =>
-      new MyMaterialPageRoute(settings, () => <SimpleWebViewPage {...webPageArguments({ title: '', url })} />);
-    await act(async () => root.render(<Navigator navigatorKey={key} onGenerateRoute={routes} />));
-    await act(async () => vi.waitFor(() => expect(browser.opened.length).toBeGreaterThan(0)));
-  }
-
-  const navigate = (url: string) => act(async () => {
-    browser.navigate(url);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-
-  it('opens the start address natively, holding back the WeChat Pay host, and reports its own load once', async () => {
-    await show('https://127.0.0.1:8711/agreement/user.html');
-    expect(browser.opened).toEqual([expect.objectContaining({ url: 'https://127.0.0.1:8711/agreement/user.html', blockedHosts: ['wx.tenpay.com'] })]);
-    expect(browser.opened[0]!.headers).toBeUndefined();
-    await navigate('https://127.0.0.1:8711/agreement/user.html');
-    act(() => browser.listeners.emit('browserPageLoaded'));
-    expect(lines.filter((line) => line.startsWith('allowing'))).toHaveLength(1);
-    expect(lines).toContain('Page finished loading: https://127.0.0.1:8711/agreement/user.html');
-  });
-
-  it('reports a page\'s own navigation to the navigation rule, which lets an ordinary page load', async () => {
-    await show('https://127.0.0.1:8711/agreement/user.html');
-    await navigate('https://127.0.0.1:8711/agreement/privacy.html');
-    expect(lines).toContain('allowing navigation to https://127.0.0.1:8711/agreement/privacy.html');
-    expect(lines).toContain('Page started loading: https://127.0.0.1:8711/agreement/privacy.html');
-    // Already loading in the view: nothing is loaded again.
-    expect([browser.opened.length, browser.setUrls]).toEqual([1, []]);
-  });
-
-  it('loads a WeChat Pay page the page navigated to again, with its Referer', async () => {
-    await show('https://h5.shop.example.com/checkout');
-    const pay = `${WECHAT_PAY_WEB_PREFIX}?prepay_id=wx1&Referer=https%3A%2F%2Fh5.shop.example.com%2Fpay`;
-    await navigate(pay);
-    await act(async () => vi.waitFor(() => expect(browser.opened).toHaveLength(2)));
-    expect(browser.opened[1]).toMatchObject({ url: pay, headers: { Referer: 'https://h5.shop.example.com' } });
-    expect(browser.closes).toBe(1);
-  });
-
-  it('loads a held-back WeChat Pay page without Referer piece as it is', async () => {
-    await show('https://h5.shop.example.com/checkout');
-    const pay = `${WECHAT_PAY_WEB_PREFIX}?prepay_id=wx1`;
-    await navigate(pay);
-    await act(async () => vi.waitFor(() => expect(browser.setUrls).toEqual([pay])));
-    expect(browser.opened).toHaveLength(1);
-  });
-
-  it('closes the native view when the page goes', async () => {
-    await show('https://127.0.0.1:8711/agreement/user.html');
-    act(() => root.render(<div />));
-    expect(browser.closes).toBe(1);
   });
 });

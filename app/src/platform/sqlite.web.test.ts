@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { loadSqlJsInNode } from './sql_js_node';
-import { SqlJsDriver } from './sqlite_sqljs';
+import { SqlJsDriver } from './sqlite.web';
 
 let stores = 0;
 const freshStore = () => `sqljs-test-${++stores}`;

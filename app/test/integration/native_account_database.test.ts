@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalInfo, UserInfo } from '@/model/account';
 import { AppDatabase } from '@/model/db/app_database';
-import { installPlatform, platform } from './index';
-import { createNativePlatform } from './native_platform';
-import { fakePlugins, FakeSqlite } from './native_testing';
-import { NODE_PLATFORM_CONFIG } from './node_platform';
-import { CapacitorSqliteDriver, pluginDatabaseName } from './sqlite.native';
+import { installPlatform, platform } from '@/platform';
+import { createNativePlatform } from '@/platform/native_platform';
+import { fakePlugins, FakeSqlite } from '@/platform/testing';
+import { NODE_PLATFORM_CONFIG } from '@/platform/node_platform';
+import { CapacitorSqliteDriver, pluginDatabaseName } from '@/platform/sqlite.native';
 
 const NAME = 'app_database.db';
 let phone: FakeSqlite;

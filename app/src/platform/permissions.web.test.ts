@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionStatus } from './permissions';
-import { WebPermissions } from './permissions_web';
+import { WebPermissions } from './permissions.web';
 
 /** The browser's answers, which Node does not have: the camera's permission state and getUserMedia's outcome. */
 function browser(state: PermissionState | 'unknown', camera: 'opens' | string) {

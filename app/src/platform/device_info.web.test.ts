@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { androidInfoFromUserAgent, iosInfoFromUserAgent } from './device_info_web';
+import { androidInfoFromUserAgent, iosInfoFromUserAgent } from './device_info.web';
 
 describe('device information from the user agent', () => {
   it.each([

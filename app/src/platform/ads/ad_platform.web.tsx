@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { platform } from '../index';
 import { log } from '../logger';
 import { ACTIVITY_AD_CHANNEL, MissingMethodError, type NativeHost } from '../native_host';
-import type { AdPlatform, NativeAdViewProps } from './index';
+import { platform } from '../services';
+import type { AdPlatform, NativeAdViewProps } from './ad_platform';
 import { InPageMessenger, type MethodCall } from './method_channel';
 
 /** How long the sandbox open-screen advert runs before it reports its time is over. */

@@ -1,16 +1,20 @@
 /**
- * Test kit of the native layer: stand-ins for the Capacitor plugins (which exist only inside the
+ * Test kit of the platform layer. Stand-ins for the Capacitor plugins (which exist only inside the
  * native shell), each behaving as the Android plugin does as far as the app uses it. SQLite is
  * real: the community plugin's stand-in runs sql.js, with the plugin's file naming, statement
- * splitting and connection rules.
+ * splitting and connection rules. Then stand-ins for the platform services the screens reach on
+ * their own: the device's cameras and its permissions.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { HostCallAnswer, HostMethodCall, TTAdViewPlugin } from './ads/ad_platform.native';
 import { base64Of, bytesOfBase64 } from './base64';
+import type { CameraController, CameraDescription, CameraService, FlashMode } from './camera';
+import type { FileStore } from './files';
 import type { ActivityAdOptions, AndroidBridgeChannelPlugin, TTActivityAdChannelPlugin } from './native_host.native';
 import type { NativePlugins } from './native_plugins';
 import type { NativeRuntime } from './native_platform';
+import type { Permission, PermissionService, PermissionStatus, PermissionStatuses } from './permissions';
 import type { SqlitePluginApi } from './sqlite.native';
 import { loadSqlJsInNode } from './sql_js_node';
 
@@ -56,7 +60,7 @@ export class FakeApp {
   }
 }
 
-export class FakePreferences {
+class FakePreferences {
   readonly values = new Map<string, string>();
 
   async get({ key }: { key: string }) {
@@ -168,7 +172,7 @@ export class FakeFilesystem {
   }
 }
 
-export class FakeBrowser {
+class FakeBrowser {
   readonly opened: string[] = [];
   readonly listeners = new Listeners();
   closes = 0;
@@ -186,7 +190,7 @@ export class FakeBrowser {
   }
 }
 
-export class FakeCamera {
+export class FakeCameraPlugin {
   camera: PermissionAnswer = 'prompt';
   /** What the user answers when asked. */
   answer: PermissionAnswer = 'granted';
@@ -236,7 +240,7 @@ export class FakeBridge implements AndroidBridgeChannelPlugin {
   }
 }
 
-export class FakeActivityAd implements TTActivityAdChannelPlugin {
+class FakeActivityAd implements TTActivityAdChannelPlugin {
   readonly calls: ActivityAdOptions[] = [];
 
   async activity(options: ActivityAdOptions) {
@@ -383,7 +387,7 @@ export interface FakePlugins extends NativePlugins {
   readonly filesystem: FakeFilesystem;
   readonly clipboard: { write(options: { string?: string }): Promise<void>; written: string[] };
   readonly browser: FakeBrowser;
-  readonly camera: FakeCamera;
+  readonly camera: FakeCameraPlugin;
   readonly media: FakeMedia;
   readonly inAppBrowser: FakeInAppBrowser;
   readonly statusBar: FakeStatusBar;
@@ -404,7 +408,7 @@ export function fakePlugins(options: { host?: boolean; sqlite?: FakeSqlite } = {
     filesystem: new FakeFilesystem(),
     clipboard: { written, write: async ({ string }) => void written.push(string ?? '') },
     browser: new FakeBrowser(),
-    camera: new FakeCamera(),
+    camera: new FakeCameraPlugin(),
     media: new FakeMedia(),
     inAppBrowser: new FakeInAppBrowser(),
     statusBar: new FakeStatusBar(),
@@ -541,5 +545,86 @@ export class FakeSqlite implements SqlitePluginApi {
       }
       throw error;
     }
+  }
+}
+
+/** A camera stands in for the device's: what cannot exist under Node or jsdom. */
+export class FakeCamera implements CameraController {
+  readonly description: CameraDescription;
+  readonly flashModes: FlashMode[] = [];
+  disposed = 0;
+  private readonly files: FileStore | undefined;
+  private readonly picture: Uint8Array<ArrayBuffer>;
+
+  /** Pictures are written into `files` (none: taking a picture writes nothing). */
+  constructor(options: { description?: CameraDescription; files?: FileStore; picture?: Uint8Array<ArrayBuffer> } = {}) {
+    this.description = options.description ?? { id: 'cam', name: 'camera 0', lensDirection: 'back' };
+    this.files = options.files;
+    this.picture = options.picture ?? new Uint8Array([0xff, 0xd8, 1, 2]);
+  }
+
+  get released(): boolean {
+    return this.disposed > 0;
+  }
+
+  async initialize(): Promise<void> {}
+  attachPreview(): () => void {
+    return () => undefined;
+  }
+  async takePicture(path: string): Promise<void> {
+    await this.files?.write(path, new Blob([this.picture]));
+  }
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    this.flashModes.push(mode);
+  }
+  async dispose(): Promise<void> {
+    this.disposed++;
+  }
+}
+
+/** The device's cameras: `count` external ones, each opened as a `FakeCamera`. */
+export class FakeCameras implements CameraService {
+  readonly opened: FakeCamera[] = [];
+  constructor(private readonly count: number) {}
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    return Array.from({ length: this.count }, (_, i) => ({ id: `cam${i}`, name: `camera ${i}`, lensDirection: 'external' as const }));
+  }
+
+  create(description: CameraDescription): CameraController {
+    const camera = new FakeCamera({ description });
+    this.opened.push(camera);
+    return camera;
+  }
+
+  /** Ids of the cameras still open. */
+  live(): string[] {
+    return this.opened.filter((c) => !c.released).map((c) => c.description.id);
+  }
+}
+
+/** The device's permissions: each one's status, and what a request answers. */
+export class FakePermissions implements PermissionService {
+  readonly asked: Permission[][] = [];
+
+  /** With `grantOnRequest`, a request grants every permission (the user allows). */
+  constructor(
+    public statuses: Record<Permission, PermissionStatus>,
+    private readonly options: { grantOnRequest?: boolean } = {},
+  ) {}
+
+  /** How many requests were made. */
+  get requests(): number {
+    return this.asked.length;
+  }
+
+  async request(permissions: readonly Permission[]): Promise<PermissionStatuses> {
+    this.asked.push([...permissions]);
+    if (this.options.grantOnRequest) this.statuses = { camera: 'granted', storage: 'granted' };
+    return Object.fromEntries(permissions.map((p) => [p, this.statuses[p]]));
+  }
+
+  async isGranted(permission: Permission): Promise<boolean> {
+    return this.statuses[permission] === 'granted';
   }
 }

@@ -22,8 +22,8 @@ const PRESET_SIZE: Record<ResolutionPreset, { width: number; height: number }> =
 };
 
 /** A picture is sent whole to the server: kept under 1 MB, at the best JPEG quality that allows. */
-export const PICTURE_LIMIT_BYTES = 1024 * 1024;
-export const JPEG_QUALITIES = [0.9, 0.8, 0.7, 0.6, 0.5] as const;
+const PICTURE_LIMIT_BYTES = 1024 * 1024;
+const JPEG_QUALITIES = [0.9, 0.8, 0.7, 0.6, 0.5] as const;
 
 function lensDirectionOf(label: string): LensDirection {
   if (/front|user|前/i.test(label)) return 'front';
