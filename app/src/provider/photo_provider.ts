@@ -1,3 +1,4 @@
+import { RouteNames } from '@/config/route_names';
 import type { IdPhotoConfig } from '@/model/idphoto/config';
 import { IdPhotoResult, type IdPhotoBg } from '@/model/idphoto/result';
 import { getPicWithWatermark } from '@/model/net/id_photo_service';
@@ -14,7 +15,6 @@ import { Dialogs } from '@/utils/widgets/dialogs';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { ChangeNotifier } from './change_notifier';
 
-const EDIT_PHOTO_PAGE = '/ui/idphoto/EditPhotoPage';
 const CAMERA_AND_STORAGE: readonly Permission[] = ['storage', 'camera'];
 
 /** Shown when the server refuses a photo without saying why, or the upload could not be read. */
@@ -147,7 +147,7 @@ export class PhotoProvider extends ChangeNotifier {
     void Dialogs.dismissNormalProgress();
     if (outcome instanceof IdPhotoResult) {
       this.changeResult(outcome);
-      void navigatorKey.currentState?.pushNamed(EDIT_PHOTO_PAGE);
+      void navigatorKey.currentState?.pushNamed(RouteNames.editPhotoPage);
     } else if (outcome !== undefined) {
       showRefusal(outcome.msg);
     }

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { RouteName } from '@/config/routes';
+import { RouteNames, type RouteName } from '@/config/route_names';
 import { Images } from '@/config/images';
 import { IdPhotoConfig, type IdPhotoConfigGroup } from '@/model/idphoto/config';
 import { log } from '@/platform/logger';
@@ -10,11 +10,6 @@ import { navigatorKey } from '@/utils/navigator';
 import { showOperatorDialog } from '@/utils/widgets';
 import { HotConfigCard } from './hot_config_card';
 import './home_page.css';
-
-const MINE_PAGE: RouteName = '/ui/mine/MinePage';
-const CONFIG_PAGE: RouteName = '/ui/idphoto/IdPhotoConfigPage';
-const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
-const CONFIRM_PAGE: RouteName = '/ui/idphoto/ConfirmPhotoPage';
 
 const STORAGE_PERMISSION_TEXT = '该功能会读取手机上的图片进行上传，需要授予存储权限';
 
@@ -32,8 +27,8 @@ async function uploadPickedPhoto(): Promise<void> {
   await photoProvider.selectImage();
   // A cancelled picker keeps an earlier photo, and the road goes on with that one.
   if (!photoProvider.photoFile) return;
-  const chosen = await open(CONFIG_PAGE, true);
-  if (chosen instanceof IdPhotoConfig) await open(CONFIRM_PAGE);
+  const chosen = await open(RouteNames.idPhotoConfigPage, true);
+  if (chosen instanceof IdPhotoConfig) await open(RouteNames.confirmPhotoPage);
 }
 
 /** "相册上传": with both permissions the library road; otherwise first the dialog that asks for them. */
@@ -55,12 +50,12 @@ async function uploadFromLibrary(): Promise<void> {
 
 function openGroup(group: IdPhotoConfigGroup): void {
   idPhotoProvider.changeNowGroup({ group });
-  void open(CONFIG_PAGE);
+  void open(RouteNames.idPhotoConfigPage);
 }
 
 function HotSection() {
   const hots = useHolder(idPhotoProvider, (p) => p.hots);
-  return <HotConfigCard hots={hots} onPick={(config) => void open(PHOTO_PAGE, config)} />;
+  return <HotConfigCard hots={hots} onPick={(config) => void open(RouteNames.photoPage, config)} />;
 }
 
 function GroupSection() {
@@ -88,10 +83,10 @@ export function HomePage() {
     <div className="home-page" data-testid="home-page">
       <div className="home-band" />
       <div className="home-top">
-        <button type="button" className="home-mine" aria-label="个人中心" onClick={() => void open(MINE_PAGE)}>
+        <button type="button" className="home-mine" aria-label="个人中心" onClick={() => void open(RouteNames.minePage)}>
           <img src={Images.home_ic_grzx} alt="" draggable={false} />
         </button>
-        <button type="button" className="home-search" onClick={() => void open(CONFIG_PAGE)}>
+        <button type="button" className="home-search" onClick={() => void open(RouteNames.idPhotoConfigPage)}>
           <img src={Images.home_ic_search} alt="" draggable={false} />
           <span>搜索证件照尺寸</span>
         </button>
@@ -103,7 +98,7 @@ export function HomePage() {
             <span>相册上传</span>
           </button>
           <span className="home-upload-line" />
-          <button type="button" className="home-upload-button" onClick={() => void open(PHOTO_PAGE)}>
+          <button type="button" className="home-upload-button" onClick={() => void open(RouteNames.photoPage)}>
             <img src={Images.home_ic_pz} alt="" draggable={false} />
             <span>拍照上传</span>
           </button>
@@ -112,7 +107,7 @@ export function HomePage() {
         <HotSection />
         <div className="home-title home-title-row">
           <span>尺寸分类</span>
-          <button type="button" className="home-all" onClick={() => void open(CONFIG_PAGE)}>
+          <button type="button" className="home-all" onClick={() => void open(RouteNames.idPhotoConfigPage)}>
             全部 &gt;
           </button>
         </div>

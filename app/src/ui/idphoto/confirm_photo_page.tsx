@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { photoProvider } from '@/provider/photo_provider';
@@ -7,9 +7,6 @@ import { useRoute } from '@/utils/navigator';
 import { CommonBar } from '@/utils/widgets/common_bar';
 import { ChosenSize } from './chosen_size';
 import './confirm_photo_page.css';
-
-const MAIN_PAGE: RouteName = '/ui/MainPage';
-const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
 
 /** The confirm screen: the photo just taken or picked, "重拍" for another one, "下一步" to send it. */
 export function ConfirmPhotoPage() {
@@ -20,10 +17,10 @@ export function ConfirmPhotoPage() {
   const [unreadable, setUnreadable] = useState<string>();
 
   const retake = async () => {
-    route.navigator.popUntil(MAIN_PAGE);
+    route.navigator.popUntil(RouteNames.mainPage);
     await photoProvider.disposeCameraController();
     // With the size already chosen, the new camera screen goes from the shutter straight back here.
-    void route.navigator.pushNamed(PHOTO_PAGE, photoProvider.idPhotoInfo);
+    void route.navigator.pushNamed(RouteNames.photoPage, photoProvider.idPhotoInfo);
   };
 
   const next = () => {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { Images } from '@/config/images';
 import type { IdPhotoConfig, IdPhotoConfigGroup } from '@/model/idphoto/config';
 import { log } from '@/platform/logger';
@@ -10,8 +10,6 @@ import { HotConfigCard } from '@/ui/home/hot_config_card';
 import { navigatorKey, useRoute } from '@/utils/navigator';
 import { RefreshList } from '@/utils/widgets/refresh_list';
 import './id_photo_config_page.css';
-
-const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
 
 /** Starts a catalogue load that nobody waits for; a malformed reply is logged, the screen keeps what it shows. */
 function load(what: string, task: () => Promise<unknown>): void {
@@ -45,7 +43,7 @@ export function IdPhotoConfigPage({ chooseImage = false }: { chooseImage?: boole
       photoProvider.setIdPhotoInfo(config);
       route.navigator.pop(config);
     } else {
-      void navigatorKey.currentState?.pushNamed(PHOTO_PAGE, config);
+      void navigatorKey.currentState?.pushNamed(RouteNames.photoPage, config);
     }
   };
 

@@ -1,6 +1,6 @@
 import { useEffect, type MouseEvent, type ReactNode } from 'react';
 import { Images } from '@/config/images';
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { ORDER_STATUS, savedPhotoName, textOr, type IdPhotoOrder, type ShippingInfo } from '@/model/idphoto/order';
 import { clipboard } from '@/platform/clipboard';
 import { log } from '@/platform/logger';
@@ -14,9 +14,6 @@ import { RefreshList } from '@/utils/widgets/refresh_list';
 import { showToastText } from '@/utils/widgets/toast';
 import { reloadOrders, showPriceDialog } from './price_dialog';
 import './order_page.css';
-
-const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
-const PHOTO_ORDER_PAGE: RouteName = '/ui/idphoto/PhotoOrderPage';
 
 const PRIVACY_NOTICE = '为保护您的隐私，后台数据仅保存一个月，请及时保存照片。';
 const COPY_FAILED = '复制失败';
@@ -148,7 +145,7 @@ function ownTap(action: () => void) {
 
 function _getOrderItem(order: IdPhotoOrder): ReactNode {
   const { primary, secondary } = actionsOf(order);
-  const open = () => void navigatorKey.currentState?.pushNamed(PHOTO_ORDER_PAGE, order);
+  const open = () => void navigatorKey.currentState?.pushNamed(RouteNames.photoOrderPage, order);
   return (
     <div className="order-card" data-testid="order-card" onClick={open} role="button">
       <div className="order-card-label">订单编号：</div>
@@ -217,7 +214,7 @@ function EmptyOrders() {
     <div className="order-empty" data-testid="order-empty">
       <img src={Images.dd_img_zwdd} alt="" draggable={false} />
       <div className="order-empty-text">暂无订单</div>
-      <button type="button" className="order-empty-button" onClick={() => void navigatorKey.currentState?.pushNamed(PHOTO_PAGE)}>
+      <button type="button" className="order-empty-button" onClick={() => void navigatorKey.currentState?.pushNamed(RouteNames.photoPage)}>
         去拍照
       </button>
     </div>

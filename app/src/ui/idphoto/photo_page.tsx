@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { Images } from '@/config/images';
 import { IdPhotoConfig } from '@/model/idphoto/config';
 import type { CameraController } from '@/platform/camera';
@@ -12,10 +12,6 @@ import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { ChosenSize } from './chosen_size';
 import { showShootingGuide } from './shooting_guide';
 import './photo_page.css';
-
-const MAIN_PAGE: RouteName = '/ui/MainPage';
-const ID_PHOTO_CONFIG_PAGE: RouteName = '/ui/idphoto/IdPhotoConfigPage';
-const CONFIRM_PHOTO_PAGE: RouteName = '/ui/idphoto/ConfirmPhotoPage';
 
 /** The live picture of the open camera, none while there is no camera. */
 function CameraPreview({ camera }: { camera: CameraController | undefined }) {
@@ -41,7 +37,7 @@ function LibraryButton({ latest, onTap }: { latest: LatestAsset | undefined; onT
  * so it acts only while the screen is on top.
  */
 function backToMainPage(route: RouteInfo): void {
-  route.navigator.popUntil(MAIN_PAGE);
+  route.navigator.popUntil(RouteNames.mainPage);
 }
 
 /**
@@ -138,10 +134,10 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
   /** After a photo is held: a size when the screen has none, then the confirm screen. */
   const continueWithPhoto = async () => {
     if (!config) {
-      const chosen = await route.navigator.pushNamed(ID_PHOTO_CONFIG_PAGE, true);
+      const chosen = await route.navigator.pushNamed(RouteNames.idPhotoConfigPage, true);
       if (!(chosen instanceof IdPhotoConfig)) return;
     }
-    void route.navigator.pushNamed(CONFIRM_PHOTO_PAGE);
+    void route.navigator.pushNamed(RouteNames.confirmPhotoPage);
   };
 
   const shoot = async () => {

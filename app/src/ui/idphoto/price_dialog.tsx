@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Images } from '@/config/images';
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { textOr, type IdPhotoOrder } from '@/model/idphoto/order';
 import { kindPriceText, PRICE_KIND_LABELS, printTotalText, PriceKind } from '@/model/pay';
 import type { PayChannel } from '@/model/net/pay_service';
@@ -17,8 +17,6 @@ import { navigatorKey } from '@/utils/navigator';
 import { showPopup, type Popup } from '@/utils/widgets/overlay';
 import './price_dialog.css';
 
-const LOGIN_PAGE: RouteName = '/ui/mine/LoginPage';
-const MAIN_PAGE: RouteName = '/ui/MainPage';
 /** The orders tab of the main tab page. */
 const ORDERS_TAB = 1;
 /** `order_type` of a printed-photo order. */
@@ -48,7 +46,7 @@ export function orderListOf(order: Pick<IdPhotoOrder, 'order_type'>): number {
  */
 export function returnToOrders(list: number): AfterPayment {
   return async () => {
-    navigatorKey.currentState?.popUntil(MAIN_PAGE);
+    navigatorKey.currentState?.popUntil(RouteNames.mainPage);
     idPhotoProvider.changeOrderFilter(list);
     await idPhotoProvider.getOrders();
     mainPageProvider.changeTab(ORDERS_TAB);
@@ -71,7 +69,7 @@ function needsSignIn(): boolean {
  */
 export function showPriceDialog(afterPayment?: AfterPayment, { order, type = PurchaseType.electronic }: PriceDialogOptions = {}): Popup | undefined {
   if (needsSignIn()) {
-    void navigatorKey.currentState?.pushNamed(LOGIN_PAGE);
+    void navigatorKey.currentState?.pushNamed(RouteNames.loginPage);
     return undefined;
   }
   const title = type === PurchaseType.printed ? '购买冲印照' : '购买电子照';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Global } from '@/config/global';
-import { RouteNames } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { log } from '@/platform/logger';
 import { navigatorKey } from '@/utils/navigator';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';

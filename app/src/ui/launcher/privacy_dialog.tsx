@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { Global } from '@/config/global';
-import { RouteNames } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { settings } from '@/config/settings';
 import { platform } from '@/platform';
 import { appLifecycle } from '@/platform/lifecycle';

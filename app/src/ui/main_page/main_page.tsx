@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Global } from '@/config/global';
 import { Images } from '@/config/images';
-import { RouteNames } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { appLifecycle } from '@/platform/lifecycle';
 import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';

@@ -1,13 +1,11 @@
 import { useRef, useState } from 'react';
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { log } from '@/platform/logger';
 import { utilProvider } from '@/provider/util_provider';
 import { navigatorKey } from '@/utils/navigator';
 import { CommonBar, Dialogs, showOperatorDialog } from '@/utils/widgets';
 import { showToastText } from '@/utils/widgets/toast';
 import './feedback_page.css';
-
-const MAIN_PAGE: RouteName = '/ui/MainPage';
 
 export const MESSAGE_REQUIRED = '请填写反馈内容';
 export const THANKS = '感谢您的宝贵意见\n我们会针对您的意见作出改善~';
@@ -35,7 +33,7 @@ async function submit(message: string, contact: string, busy: { current: boolean
     await Dialogs.dismissNormalProgress();
     if (taken === undefined) showToastText(NOT_SENT);
     if (taken !== true) return;
-    navigatorKey.currentState?.popUntil(MAIN_PAGE);
+    navigatorKey.currentState?.popUntil(RouteNames.mainPage);
     showOperatorDialog({ gravity: 'bottom', content: THANKS });
   } finally {
     busy.current = false;

@@ -1,5 +1,6 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import { Images } from '@/config/images';
+import { RouteNames } from '@/config/route_names';
 import { settings } from '@/config/settings';
 import { isIOS, platform } from '@/platform';
 import { log } from '@/platform/logger';
@@ -26,7 +27,7 @@ async function getIosVersion(): Promise<boolean> {
 
 /** Opens a legal document in the embedded web page. */
 export function openDocument(url: string): void {
-  void navigatorKey.currentState?.pushNamed('/ui/common/SimpleWebViewPage', { title: '', url });
+  void navigatorKey.currentState?.pushNamed(RouteNames.simpleWebViewPage, { title: '', url });
 }
 
 /** After a sign-in result, whatever it is: the top screen closes when the stack can close it. */

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { Global } from '@/config/global';
 import { Images } from '@/config/images';
-import { mapArgument, mapFlag, objectArgument, RouteNames } from '@/config/routes';
+import { mapArgument, mapFlag, objectArgument, RouteNames } from '@/config/route_names';
 import { isJsonObject } from '@/model/json_readers';
 import { AdEntity } from '@/model/other';
 import { isIOS } from '@/platform';
