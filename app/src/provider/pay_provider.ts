@@ -9,8 +9,8 @@ import {
   type PayData,
 } from '@/model/net/pay_service';
 import { log } from '@/platform/logger';
-import { Global } from '@/config/global';
-import { WeChatManager } from '@/utils/manager/wechat_manager';
+import { aliManager } from './ali_manager';
+import { WeChatManager } from './wechat_manager';
 import { ChangeNotifier } from './change_notifier';
 
 /** Hears whether a payment went through: true only when the payment SDK reported it paid. */
@@ -22,10 +22,10 @@ export interface PaymentHandlers {
   alipay(orderInfo: string, callback: PayResultCallback): void;
 }
 
-/** The SDK managers; the one Alipay manager lives in the process-wide context. */
+/** The SDK managers. */
 const managerHandlers: PaymentHandlers = {
   wechatPay: (map, callback) => WeChatManager.pay(map, callback),
-  alipay: (orderInfo, callback) => Global.instance.aliManager.payOrder(orderInfo, callback),
+  alipay: (orderInfo, callback) => aliManager().payOrder(orderInfo, callback),
 };
 
 /**

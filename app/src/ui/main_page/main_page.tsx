@@ -10,7 +10,7 @@ import { HomePage } from '@/ui/home/home_page';
 import { OrderPage } from '@/ui/idphoto/order_page';
 import { ActivityAlertDia } from '@/ui/ads/activity_alert_dia';
 import { AdManager } from '@/ui/ads/ad_manager';
-import { WeChatManager } from '@/utils/manager';
+import { WeChatManager } from '@/provider/wechat_manager';
 import { navigatorKey } from '@/utils/navigator';
 import './main_page.css';
 

@@ -2,7 +2,7 @@ import { settings } from '@/config/settings';
 import { login } from '@/model/net/account_service';
 import { log } from '@/platform/logger';
 import { startSdks, type QQLoginResponse, type QQSdk, type QQUserInfo, type Subscription } from '@/platform/sdk';
-import { userInfoProvider } from '@/provider/user_info_provider';
+import { userInfoProvider } from './user_info_provider';
 import { showToast } from '@/utils/toast_port';
 import { BIND_FAILED, BIND_SUCCEEDED, isSignedIn, runSignInFlow, type ManagerCallback } from './sign_in';
 

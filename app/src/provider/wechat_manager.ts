@@ -10,7 +10,7 @@ import {
   type WeChatResponse,
   type WeChatSdk,
 } from '@/platform/sdk';
-import { userInfoProvider } from '@/provider/user_info_provider';
+import { userInfoProvider } from './user_info_provider';
 import { showToast } from '@/utils/toast_port';
 import {
   BIND_FAILED,
