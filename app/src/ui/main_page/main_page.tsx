@@ -4,13 +4,12 @@ import { Images } from '@/config/images';
 import { RouteNames } from '@/config/route_names';
 import { appLifecycle } from '@/platform/lifecycle';
 import { log } from '@/platform/logger';
+import { ActivityAlertDia, AdManager } from '@/provider/ad_manager';
 import { useHolder } from '@/provider/change_notifier';
 import { mainPageProvider } from '@/provider/main_page_provider';
+import { WeChatManager } from '@/provider/wechat_manager';
 import { HomePage } from '@/ui/home/home_page';
 import { OrderPage } from '@/ui/idphoto/order_page';
-import { ActivityAlertDia } from '@/ui/ads/activity_alert_dia';
-import { AdManager } from '@/ui/ads/ad_manager';
-import { WeChatManager } from '@/provider/wechat_manager';
 import { navigatorKey } from '@/utils/navigator';
 import './main_page.css';
 

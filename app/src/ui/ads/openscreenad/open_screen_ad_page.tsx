@@ -8,13 +8,13 @@ import { isIOS } from '@/platform';
 import { PlatformException, type MethodCall, type MethodChannel } from '@/platform/ads';
 import { log } from '@/platform/logger';
 import { MissingMethodError } from '@/platform/native_host';
+import { AD_VIEW_TYPE, adHost } from '@/provider/ad_host';
+import { AdManager } from '@/provider/ad_manager';
 import { useHolder } from '@/provider/change_notifier';
 import { openScreenProvider } from '@/provider/open_screen_provider';
 import { registerTTAdSdk } from '@/utils/bridge/android_bridge';
 import { useBackGuard, useRoute } from '@/utils/navigator';
 import { h, screenUtil, sp, w } from '@/utils/widgets/screen_util';
-import { AD_VIEW_TYPE, adHost } from '../ad_host';
-import { AdManager } from '../ad_manager';
 
 /** The splash shows this long before the page decides between the advert and the main page. */
 export const OPEN_SCREEN_WAIT_MS = 2000;
