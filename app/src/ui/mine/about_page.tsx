@@ -7,11 +7,12 @@ import type { PackageInfo } from '@/platform/package_info';
 import { isWebAddress, urlHandler } from '@/platform/url_handler';
 import { useHolder } from '@/provider/change_notifier';
 import { utilProvider } from '@/provider/util_provider';
+import { joinUrl } from '@/utils/join_url';
 import { CommonBar } from '@/utils/widgets';
 import { openDocument } from './login_page';
 import './about_page.css';
 
-const staticDocument = (name: string) => `${settings.staticUrl.replace(/\/+$/, '')}/agreement/${name}.html`;
+const staticDocument = (name: string) => joinUrl(settings.staticUrl, `agreement/${name}.html`);
 
 /** The national ICP record-filing website, opened when the app settings name no address (a setting of the build). */
 export const ICP_WEBSITE_URL = settings.icpWebsiteUrl;

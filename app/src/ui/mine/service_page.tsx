@@ -2,8 +2,7 @@ import { Images } from '@/config/images';
 import { log } from '@/platform/logger';
 import { urlHandler } from '@/platform/url_handler';
 import { useHolder } from '@/provider/change_notifier';
-import { utilProvider } from '@/provider/util_provider';
-import { getContactUrl } from '@/utils/base_utils';
+import { getContactUrl, utilProvider } from '@/provider/util_provider';
 import { CommonBar } from '@/utils/widgets';
 import './service_page.css';
 

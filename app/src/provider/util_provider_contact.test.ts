@@ -8,10 +8,9 @@ import { configureUtilHosts } from '@/model/net/util_service';
 import { AppInfo } from '@/model/other';
 import { installPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node_platform';
-import { startUpLoads } from '@/provider/start_up_loads';
-import { utilProvider } from '@/provider/util_provider';
+import { startUpLoads } from './start_up_loads';
 import { DioUtils } from '@/utils/net/dio_utils';
-import { CHAT_BASE_URL, DEFAULT_AGENT_AVATAR, DEFAULT_USER_AVATAR, getContactUrl } from './base_utils';
+import { CHAT_BASE_URL, DEFAULT_AGENT_AVATAR, DEFAULT_USER_AVATAR, getContactUrl, utilProvider } from './util_provider';
 
 const ORDER = [
   'user_id',
