@@ -1,7 +1,7 @@
 import { LocalInfo, type UserInfo } from '@/model/account';
 import type { AccountDao } from '@/model/db/account_dao';
 import { AppDatabase } from '@/model/db/app_database';
-import { isAndroid, startPlatform } from '@/platform';
+import { isAndroid, isIOS, startPlatform } from '@/platform';
 import type { AndroidDeviceInfo } from '@/platform/device_info';
 import { log, setLogEnabled } from '@/platform/logger';
 import type { PackageInfo } from '@/platform/package_info';
@@ -57,6 +57,11 @@ export class Global implements RequestContext {
 
   get database(): AppDatabase {
     return assigned(this._database, 'database');
+  }
+
+  /** Whether the app runs on iOS (a device fact screens may read). */
+  get isIOS(): boolean {
+    return isIOS();
   }
 
   get packageInfo(): PackageInfo {

@@ -33,6 +33,9 @@ export class PayInfo {
 }
 
 /** The kinds of electronic photo a buyer chooses between (not the payment channel). */
+/** The payment channels of an order: WeChat Pay and Alipay. */
+export type PayChannel = 'wx' | 'ali';
+
 export const PriceKind = { single: 'PAYPRICE', typeset: 'PAYPRINT' } as const;
 export type PriceKind = (typeof PriceKind)[keyof typeof PriceKind];
 

@@ -1,6 +1,9 @@
 import { settings } from '@/config/settings';
 import { startAdPlatform, type AdPlatform } from '@/platform/ads';
 
+/** What the advert view's method channel throws for a method it does not know. */
+export { MissingMethodError } from '@/platform/native_host';
+
 /** The view-type name of the native advert view, shared with the native host. */
 export const AD_VIEW_TYPE = `${settings.appId}/TTAdView`;
 

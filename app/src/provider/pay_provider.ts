@@ -1,11 +1,10 @@
-import { PayInfo, PriceKind } from '@/model/pay';
+import { PayInfo, PriceKind, type PayChannel } from '@/model/pay';
 import {
   cancelOrder,
   createPayOrder,
   getPayInfos,
   repayPayOrder,
   type OrderOptions,
-  type PayChannel,
   type PayData,
 } from '@/model/net/pay_service';
 import { log } from '@/platform/logger';

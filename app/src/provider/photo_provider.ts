@@ -8,12 +8,17 @@ import { fileStore, joinPath } from '@/platform/files';
 import { log } from '@/platform/logger';
 import { permissionService, type Permission } from '@/platform/permissions';
 import { imagePicker, photoLibrary, type ImagePicker, type LibraryItem } from '@/platform/photo_library';
+import { statusBar } from '@/platform/status_bar';
 import { navigatorKey } from '@/utils/navigator';
 import { encodeBase64 } from '@/utils/net/base64';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showToast, withdrawToast } from '@/utils/toast_port';
 import { Dialogs } from '@/utils/widgets/dialogs';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { ChangeNotifier } from './change_notifier';
+
+/** The camera the holder opens; the camera screen draws its preview. */
+export type { CameraController } from '@/platform/camera';
 
 const CAMERA_AND_STORAGE: readonly Permission[] = ['storage', 'camera'];
 
@@ -89,7 +94,7 @@ export class PhotoProvider extends ChangeNotifier {
     const previous = this.camera;
     this.camera = camera;
     if (previous && previous !== camera) {
-      previous.dispose().catch((error: unknown) => log('releasing the replaced camera failed: ', error));
+      startWithoutWaiting('releasing the replaced camera failed', () => previous.dispose());
     }
     this.notifyListeners();
   }
@@ -186,6 +191,11 @@ export class PhotoProvider extends ChangeNotifier {
   }
 
   /** Releases the open camera, if any, and waits for the release. */
+  /** Dark or light status bar icons (light over the black camera screen). */
+  setStatusIconsDark(dark: boolean): Promise<void> {
+    return statusBar().setIconsDark(dark);
+  }
+
   async disposeCameraController(): Promise<void> {
     const camera = this.camera;
     this.camera = undefined;
@@ -195,7 +205,7 @@ export class PhotoProvider extends ChangeNotifier {
   /** Ends the holder: its listeners are dropped and the camera released. */
   dispose(): void {
     for (const listener of [...this._registered]) this.removeListener(listener);
-    this.disposeCameraController().catch((error: unknown) => log('releasing the camera failed: ', error));
+    startWithoutWaiting('releasing the camera failed', () => this.disposeCameraController());
   }
 
   // What the screens need of the platform; they reach it only through the holder.

@@ -16,17 +16,23 @@ import {
 } from '@/model/net/util_service';
 import { getChatTicket } from '@/model/net/account_service';
 import type { UpdateInfo } from '@/model/update_info';
-import { isIOS } from '@/platform';
+import { isIOS, platform } from '@/platform';
 import { externalStorage } from '@/platform/external_storage';
 import { joinPath } from '@/platform/files';
 import { log } from '@/platform/logger';
+import type { PackageInfo } from '@/platform/package_info';
 import { permissionService } from '@/platform/permissions';
+import { initUmeng } from '@/utils/bridge/android_bridge';
 import { joinUrl } from '@/utils/join_url';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showDownloadProgress } from '@/utils/widgets/download_progress';
 import { showToast } from '@/utils/toast_port';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { ChangeNotifier } from './change_notifier';
 import { idPhotoProvider, ORDER_FILTER } from './id_photo_provider';
+
+/** Name, package and version of the app, as the about page and the consent popup show them. */
+export type { PackageInfo } from '@/platform/package_info';
 
 /** Where the region tree that comes with the app lies, under the address the app is served from. */
 export const CITY_ASSET = 'assets/files/city-code.json';
@@ -213,7 +219,7 @@ export class UtilProvider extends ChangeNotifier {
         left: '残忍拒绝',
         right: '立即更新',
         fRight: () => {
-          this.update(info).catch((error: unknown) => log('update failed: ', error));
+          startWithoutWaiting('update failed', () => this.update(info));
         },
       });
       return;
@@ -254,6 +260,17 @@ export class UtilProvider extends ChangeNotifier {
     const done = await download(info.appUrl ?? '', path, (received, total) => progress.report(received, total));
     await progress.dismiss();
     if (done !== true) showToast(DOWNLOAD_FAILED);
+  }
+
+  /** Reads the package information of the app (name, package, version). */
+  readPackageInfo(): Promise<PackageInfo> {
+    return platform().packageInfo.read();
+  }
+
+  /** The native host's analytics start, then the analytics SDK with its key and the channel (after consent). */
+  async startAnalytics(): Promise<void> {
+    await initUmeng();
+    await platform().analytics.start(settings.umengAppKey, Global.instance.channel);
   }
 }
 

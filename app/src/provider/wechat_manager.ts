@@ -11,6 +11,7 @@ import {
   type WeChatSdk,
 } from '@/platform/sdk';
 import { userInfoProvider } from './user_info_provider';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showToast } from '@/utils/toast_port';
 import {
   BIND_FAILED,
@@ -156,7 +157,7 @@ export class WeChatManager {
       WeChatManager._callback?.(false);
       return;
     }
-    userInfoProvider.loginAuto(user).catch((error: unknown) => log('adopting the bound user failed: ', error));
+    startWithoutWaiting('adopting the bound user failed', () => userInfoProvider.loginAuto(user));
     showToast(BIND_SUCCEEDED);
     WeChatManager._callback?.(true);
   }

@@ -2,11 +2,11 @@ import { useEffect } from 'react';
 import { RouteNames, type RouteName } from '@/config/route_names';
 import { Images } from '@/config/images';
 import { IdPhotoConfig, type IdPhotoConfigGroup } from '@/model/idphoto/config';
-import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { idPhotoProvider } from '@/provider/id_photo_provider';
 import { photoProvider } from '@/provider/photo_provider';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showOperatorDialog } from '@/utils/widgets';
 import { HotConfigCard } from './hot_config_card';
 import './home_page.css';
@@ -15,11 +15,6 @@ const STORAGE_PERMISSION_TEXT = '该功能会读取手机上的图片进行上�
 
 function open(name: RouteName, argument?: unknown): Promise<unknown> {
   return navigatorKey.currentState?.pushNamed(name, argument) ?? Promise.resolve(undefined);
-}
-
-/** Starts a task that nobody waits for; its failure is logged instead of lost. */
-function startWithoutWaiting(what: string, task: () => Promise<unknown>): void {
-  task().catch((error: unknown) => log(`${what} failed: `, error));
 }
 
 /** The library road: a picked photo, then a size chosen in pick mode, then the confirm screen. */
@@ -41,7 +36,7 @@ async function uploadFromLibrary(): Promise<void> {
     clickBackDismiss: false,
     clickOutDismiss: false,
     fRight: () => {
-      startWithoutWaiting('library upload', async () => {
+      startWithoutWaiting('library upload failed', async () => {
         if (await photoProvider.requestCameraAndStorage()) await uploadPickedPhoto();
       });
     },
@@ -75,8 +70,8 @@ function GroupSection() {
 /** The first tab: search, the two upload buttons, the hot sizes and the size groups. */
 export function HomePage() {
   useEffect(() => {
-    startWithoutWaiting('hot sizes', () => idPhotoProvider.getHots());
-    startWithoutWaiting('size groups', () => idPhotoProvider.getGroups());
+    startWithoutWaiting('hot sizes failed', () => idPhotoProvider.getHots());
+    startWithoutWaiting('size groups failed', () => idPhotoProvider.getGroups());
   }, []);
 
   return (
@@ -93,7 +88,7 @@ export function HomePage() {
       </div>
       <div className="home-scroll">
         <div className="home-upload">
-          <button type="button" className="home-upload-button" onClick={() => startWithoutWaiting('library upload', uploadFromLibrary)}>
+          <button type="button" className="home-upload-button" onClick={() => startWithoutWaiting('library upload failed', uploadFromLibrary)}>
             <img src={Images.home_ic_xc} alt="" draggable={false} />
             <span>相册上传</span>
           </button>

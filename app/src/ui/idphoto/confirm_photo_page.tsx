@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { RouteNames } from '@/config/route_names';
-import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { photoProvider } from '@/provider/photo_provider';
 import { useRoute } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar } from '@/utils/widgets/common_bar';
 import { ChosenSize } from './chosen_size';
 import './confirm_photo_page.css';
@@ -24,12 +24,12 @@ export function ConfirmPhotoPage() {
   };
 
   const next = () => {
-    photoProvider.dealPhoto().catch((error: unknown) => log('dealPhoto failed: ', error));
+    startWithoutWaiting('dealPhoto failed', () => photoProvider.dealPhoto());
   };
 
   const tap = (action: () => Promise<void> | void) => () => {
     if (!route.isCurrent) return;
-    Promise.resolve(action()).catch((error: unknown) => log('confirm screen action failed: ', error));
+    startWithoutWaiting('confirm screen action failed', () => action());
   };
 
   return (

@@ -9,6 +9,7 @@ import { idPhotoProvider, ORDER_FILTER } from '@/provider/id_photo_provider';
 import { payProvider } from '@/provider/pay_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { RefreshList } from '@/utils/widgets/refresh_list';
 import { showToastText } from '@/utils/widgets/toast';
@@ -17,11 +18,6 @@ import './order_page.css';
 
 const PRIVACY_NOTICE = '为保护您的隐私，后台数据仅保存一个月，请及时保存照片。';
 const COPY_FAILED = '复制失败';
-
-/** Starts a task that nobody waits for; its failure is logged instead of lost. */
-function startWithoutWaiting(what: string, task: () => Promise<unknown>): void {
-  task().catch((error: unknown) => log(`${what} failed: `, error));
-}
 
 /** Puts a text on the clipboard and confirms it with `done`. */
 async function copyText(text: string, done: string): Promise<void> {
@@ -37,19 +33,19 @@ async function copyText(text: string, done: string): Promise<void> {
 
 /** Copies the order number ("-" for an order without one). */
 export function copyTradeNo(order: IdPhotoOrder): void {
-  startWithoutWaiting('copy of the order number', () => copyText(textOr(order.trade_no, '-'), '订单号已复制到剪切板'));
+  startWithoutWaiting('copy of the order number failed', () => copyText(textOr(order.trade_no, '-'), '订单号已复制到剪切板'));
 }
 
 /** Saves the order's photo (the print sheet of a printed-photo order) under a new name; an order without one saves nothing. */
 export function saveOrderPhoto(order: IdPhotoOrder): void {
   const url = order.photoToSave;
   if (!url) return;
-  startWithoutWaiting('photo save', () => idPhotoProvider.savePhoto(url, savedPhotoName()));
+  startWithoutWaiting('photo save failed', () => idPhotoProvider.savePhoto(url, savedPhotoName()));
 }
 
 function LogisticsContent({ info }: { info: ShippingInfo }) {
   const copy = () =>
-    startWithoutWaiting('copy of the tracking number', () => copyText(textOr(info.code, '-'), '物流单号已复制到剪切板'));
+    startWithoutWaiting('copy of the tracking number failed', () => copyText(textOr(info.code, '-'), '物流单号已复制到剪切板'));
   return (
     <div className="logistics" data-testid="logistics-dialog">
       <div className="logistics-company">{info.company}</div>
@@ -72,7 +68,7 @@ function NoLogistics() {
 
 /** Loads the order's logistics, then shows the courier and tracking number, or that there are none yet. */
 export function showLogisticsDialog(order: IdPhotoOrder): void {
-  startWithoutWaiting('logistics dialog', async () => {
+  startWithoutWaiting('logistics dialog failed', async () => {
     let info: ShippingInfo | undefined;
     try {
       info = await idPhotoProvider.getShippingInfo(order.order_id);
@@ -103,10 +99,10 @@ export function confirmCancelOrder(order: IdPhotoOrder): void {
           await payProvider.cancelOrder(order.order_id);
         } finally {
           await popup.dismiss();
-          startWithoutWaiting('orders after a cancellation', () => idPhotoProvider.getOrders());
+          startWithoutWaiting('orders after a cancellation failed', () => idPhotoProvider.getOrders());
         }
       })();
-      cancelled.catch((error: unknown) => log('cancellation failed: ', error));
+      startWithoutWaiting('cancellation failed', () => cancelled);
       return cancelled;
     },
   });
@@ -240,7 +236,7 @@ export function OrderPage() {
   const inReview = useHolder(utilProvider, (p) => p.inReview);
 
   useEffect(() => {
-    startWithoutWaiting('order load', () => idPhotoProvider.getOrders());
+    startWithoutWaiting('order load failed', () => idPhotoProvider.getOrders());
   }, []);
 
   return (

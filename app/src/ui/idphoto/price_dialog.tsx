@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
+import { Global } from '@/config/global';
 import { Images } from '@/config/images';
 import { RouteNames } from '@/config/route_names';
 import { textOr, type IdPhotoOrder } from '@/model/idphoto/order';
-import { kindPriceText, PRICE_KIND_LABELS, printTotalText, PriceKind } from '@/model/pay';
-import type { PayChannel } from '@/model/net/pay_service';
-import { isIOS } from '@/platform';
+import { kindPriceText, PRICE_KIND_LABELS, printTotalText, PriceKind, type PayChannel } from '@/model/pay';
 import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { idPhotoProvider, ORDER_FILTER } from '@/provider/id_photo_provider';
@@ -60,7 +59,7 @@ export async function reloadOrders(): Promise<void> {
 
 /** Whether the signed-in user must first bind an account: anonymous, on every platform but iOS. */
 function needsSignIn(): boolean {
-  return !isIOS() && userInfoProvider.userInfo?.login_type === 'skip';
+  return !Global.instance.isIOS && userInfoProvider.userInfo?.login_type === 'skip';
 }
 
 /**

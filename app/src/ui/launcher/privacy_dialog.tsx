@@ -2,13 +2,12 @@ import type { CSSProperties } from 'react';
 import { Global } from '@/config/global';
 import { RouteNames } from '@/config/route_names';
 import { settings } from '@/config/settings';
-import { platform } from '@/platform';
 import { appLifecycle } from '@/platform/lifecycle';
-import { log } from '@/platform/logger';
-import { initUmeng } from '@/utils/bridge/android_bridge';
 import { QQManager } from '@/provider/qq_manager';
+import { utilProvider } from '@/provider/util_provider';
 import { WeChatManager } from '@/provider/wechat_manager';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { showPopup, type Popup } from '@/utils/widgets/overlay';
 import { h, sp, w } from '@/utils/widgets/screen_util';
@@ -33,14 +32,8 @@ export function openDocument(url: string): void {
 
 /** Starts what may run only after consent: the WeChat and QQ SDKs, without waiting. */
 function startSdkManagers(): void {
-  WeChatManager.initWechat().catch((error: unknown) => log('initWechat failed: ', error));
-  QQManager.initConfig().catch((error: unknown) => log('QQ initConfig failed: ', error));
-}
-
-/** The native host's analytics start, then the analytics SDK with its key and the channel. */
-async function startAnalytics(): Promise<void> {
-  await initUmeng();
-  await platform().analytics.start(settings.umengAppKey, Global.instance.channel);
+  startWithoutWaiting('initWechat failed', () => WeChatManager.initWechat());
+  startWithoutWaiting('QQ initConfig failed', () => QQManager.initConfig());
 }
 
 /**
@@ -52,11 +45,11 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<Popup | u
   if (global.localInfo?.readAggrement === true) {
     onAgreed();
     startSdkManagers();
-    await startAnalytics();
+    await utilProvider.startAnalytics();
     return undefined;
   }
 
-  const { appName } = await platform().packageInfo.read();
+  const { appName } = await utilProvider.readPackageInfo();
   const agree = async (popup: Popup) => {
     const info = global.localInfo;
     if (info) {
@@ -66,14 +59,14 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<Popup | u
     await popup.dismiss();
     onAgreed();
     startSdkManagers();
-    if (!CHANNELS_WITHOUT_ANALYTICS_AT_CONSENT.includes(global.channel)) await startAnalytics();
+    if (!CHANNELS_WITHOUT_ANALYTICS_AT_CONSENT.includes(global.channel)) await utilProvider.startAnalytics();
   };
   return showPopup(
     (popup) => (
       <PrivacyDialog
         appName={appName}
         onDecline={showDeclined}
-        onAgree={() => agree(popup).catch((error: unknown) => log('consent step failed: ', error))}
+        onAgree={() => startWithoutWaiting('consent step failed', () => agree(popup))}
       />
     ),
     { clickBackDismiss: false, clickOutDismiss: false },

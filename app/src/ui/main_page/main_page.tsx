@@ -3,7 +3,6 @@ import { Global } from '@/config/global';
 import { Images } from '@/config/images';
 import { RouteNames } from '@/config/route_names';
 import { appLifecycle } from '@/platform/lifecycle';
-import { log } from '@/platform/logger';
 import { ActivityAlertDia, AdManager } from '@/provider/ad_manager';
 import { useHolder } from '@/provider/change_notifier';
 import { mainPageProvider } from '@/provider/main_page_provider';
@@ -11,6 +10,7 @@ import { WeChatManager } from '@/provider/wechat_manager';
 import { HomePage } from '@/ui/home/home_page';
 import { OrderPage } from '@/ui/idphoto/order_page';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import './main_page.css';
 
 /** A tap on a tab moves the pager this much later. */
@@ -102,12 +102,12 @@ export function MainPage() {
   useEffect(() => {
     mounted.current = true;
     const stopListening = appLifecycle().listen((state) => {
-      AdManager.showAd(state).catch((error: unknown) => log('showAd failed: ', error));
+      startWithoutWaiting('showAd failed', () => AdManager.showAd(state));
     });
     let startAd: ReturnType<typeof setTimeout> | undefined;
     if (Global.instance.localInfo?.readAggrement === true) {
       startAd = setTimeout(() => {
-        ActivityAlertDia.checkAd(AdManager.mainAdMultiModel).catch((error: unknown) => log('activity advert failed: ', error));
+        startWithoutWaiting('activity advert failed', () => ActivityAlertDia.checkAd(AdManager.mainAdMultiModel));
       }, START_AD_DELAY_MS);
     }
     return () => {

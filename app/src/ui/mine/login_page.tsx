@@ -2,10 +2,9 @@ import { useEffect, useState, type MouseEvent } from 'react';
 import { Images } from '@/config/images';
 import { RouteNames } from '@/config/route_names';
 import { settings } from '@/config/settings';
-import { isIOS, platform } from '@/platform';
 import { log } from '@/platform/logger';
-import { userInfoProvider } from '@/provider/user_info_provider';
 import { QQManager } from '@/provider/qq_manager';
+import { userInfoProvider } from '@/provider/user_info_provider';
 import { WeChatManager } from '@/provider/wechat_manager';
 import { navigatorKey, useBackGuard } from '@/utils/navigator';
 import { CommonBar, showToastText } from '@/utils/widgets';
@@ -21,9 +20,8 @@ export function appleSignInOffered(systemVersion: string): boolean {
 
 /** Apple availability: only on iOS, from the system version. */
 async function getIosVersion(): Promise<boolean> {
-  if (!isIOS()) return false;
-  const { systemVersion } = await platform().deviceInfo.iosInfo();
-  return appleSignInOffered(systemVersion);
+  const systemVersion = await userInfoProvider.iosSystemVersion();
+  return systemVersion !== undefined && appleSignInOffered(systemVersion);
 }
 
 /** Opens a legal document in the embedded web page. */

@@ -1,12 +1,12 @@
 import { RouteNames, type RouteName } from '@/config/route_names';
 import { Images } from '@/config/images';
-import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { mainPageProvider } from '@/provider/main_page_provider';
 import { userInfoProvider } from '@/provider/user_info_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { TTBannerAd } from '@/ui/ads/tt_banner_ad';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar } from '@/utils/widgets';
 import { headerOf, sameHeader, SIGN_IN_PROMPT } from './mine_header';
 import './mine_page.css';
@@ -24,7 +24,7 @@ function showOrders(): void {
 }
 
 function checkVersion(): void {
-  utilProvider.checkVersion().catch((error: unknown) => log('update check failed: ', error));
+  startWithoutWaiting('update check failed', () => utilProvider.checkVersion());
 }
 
 interface ItemProps {

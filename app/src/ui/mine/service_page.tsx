@@ -1,8 +1,8 @@
 import { Images } from '@/config/images';
-import { log } from '@/platform/logger';
 import { urlHandler } from '@/platform/url_handler';
 import { useHolder } from '@/provider/change_notifier';
 import { getContactUrl, utilProvider } from '@/provider/util_provider';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar } from '@/utils/widgets';
 import './service_page.css';
 
@@ -41,7 +41,7 @@ export function ServicePage() {
         <button
           type="button"
           className="service-chat"
-          onClick={() => void openChat().catch((error: unknown) => log('chat not opened: ', error))}
+          onClick={() => startWithoutWaiting('chat not opened', () => openChat())}
         >
           联系客服
         </button>

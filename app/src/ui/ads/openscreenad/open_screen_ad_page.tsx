@@ -4,16 +4,14 @@ import { Images } from '@/config/images';
 import { mapArgument, mapFlag, objectArgument, RouteNames } from '@/config/route_names';
 import { isJsonObject } from '@/model/json_readers';
 import { AdEntity } from '@/model/other';
-import { isIOS } from '@/platform';
 import { PlatformException, type MethodCall, type MethodChannel } from '@/platform/ads';
 import { log } from '@/platform/logger';
-import { MissingMethodError } from '@/platform/native_host';
-import { AD_VIEW_TYPE, adHost } from '@/provider/ad_host';
+import { AD_VIEW_TYPE, adHost, MissingMethodError } from '@/provider/ad_host';
 import { AdManager } from '@/provider/ad_manager';
 import { useHolder } from '@/provider/change_notifier';
 import { openScreenProvider } from '@/provider/open_screen_provider';
-import { registerTTAdSdk } from '@/utils/bridge/android_bridge';
 import { useBackGuard, useRoute } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { h, screenUtil, sp, w } from '@/utils/widgets/screen_util';
 
 /** The splash shows this long before the page decides between the advert and the main page. */
@@ -86,7 +84,7 @@ export function OpenScreenAdPage({ needPop, adModel }: OpenScreenAdArguments) {
   useEffect(() => {
     shown.current = true;
     lockPortrait();
-    openScreenProvider.getVersion().catch((error: unknown) => log('package information: ', error));
+    startWithoutWaiting('package information', () => openScreenProvider.getVersion());
     const init = async () => {
       const consent = await Global.instance.consentGiven();
       await delay(OPEN_SCREEN_WAIT_MS);
@@ -95,14 +93,14 @@ export function OpenScreenAdPage({ needPop, adModel }: OpenScreenAdArguments) {
         replaceWithMain();
         return;
       }
-      registerTTAdSdk().catch((error: unknown) => log('registerTTAdSdk failed: ', error));
+      startWithoutWaiting('registerTTAdSdk failed', () => openScreenProvider.registerAdSdk());
       void AdManager.refreshAdCodeId(Global.instance.preferences, () => {
         if (advert.current) return;
         if (!AdManager.openAdModel) replaceWithMain();
         else if (shown.current) redraw();
       });
     };
-    init().catch((error: unknown) => log('open-screen page: ', error));
+    startWithoutWaiting('open-screen page', () => init());
     return () => {
       shown.current = false;
     };
@@ -184,7 +182,7 @@ function OpenScreenAdView({ advert, needPop, onClicked, onEnd }: {
     });
   };
 
-  const height = isIOS() ? (needPop ? 0 : Math.trunc(screenUtil.setWidth(240))) : advert.height;
+  const height = Global.instance.isIOS ? (needPop ? 0 : Math.trunc(screenUtil.setWidth(240))) : advert.height;
   return (
     <div style={FILL}>
       <AdView
