@@ -11,7 +11,7 @@ import { setRequestContext, type RequestContext } from '@/utils/net/request_cont
 import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { settings } from './settings';
 
-export const DATABASE_NAME = 'app_database.db';
+const DATABASE_NAME = 'app_database.db';
 
 /**
  * What the start-up sequence runs of the state holders, handed to `Global.init` by whoever starts the app (the

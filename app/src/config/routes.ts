@@ -13,7 +13,7 @@ import {
   type RouteSettings,
 } from '@/utils/navigator';
 
-export { navigatorKey, MyMaterialPageRoute, MyQuickMaterialPageRoute };
+export { navigatorKey, MyMaterialPageRoute };
 
 /** A screen whose code loads on first use (or on `preloadScreens`), in a chunk of its own. */
 interface LazyScreen<P> {
@@ -80,12 +80,12 @@ interface RouteSpec {
 }
 
 /** A screen with the standard transition. */
-export function standard(name: RouteName, build: (argument: unknown) => ReactNode): RouteSpec {
+function standard(name: RouteName, build: (argument: unknown) => ReactNode): RouteSpec {
   return { name, quick: false, build };
 }
 
 /** A screen that shows and hides without transition. */
-export function quick(name: RouteName, build: (argument: unknown) => ReactNode): RouteSpec {
+function quick(name: RouteName, build: (argument: unknown) => ReactNode): RouteSpec {
   return { name, quick: true, build };
 }
 

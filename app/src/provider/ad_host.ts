@@ -8,7 +8,7 @@ export { MissingMethodError } from '@/platform/native_host';
 export const AD_VIEW_TYPE = `${settings.appId}/TTAdView`;
 
 /** The advert picture of a slot on the static host (what the web sandbox shows in place of the SDK's advert). */
-export function advertPictureUrl(codeId: string): string {
+function advertPictureUrl(codeId: string): string {
   return new URL(`ads/${encodeURIComponent(codeId)}.png`, settings.staticUrl).href;
 }
 

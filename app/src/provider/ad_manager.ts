@@ -11,14 +11,14 @@ import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { adHost } from './ad_host';
 
 /** When the app went to the background (whole seconds), 0 once a return has used it. */
-export const PAUSED_TIME_KEY = 'AppLifecycleStatePaused';
+const PAUSED_TIME_KEY = 'AppLifecycleStatePaused';
 /** The JSON text of the last "open" entry, "" when the last list had none. */
-export const OPEN_SCREEN_AD_KEY = 'openscreenad';
+const OPEN_SCREEN_AD_KEY = 'openscreenad';
 
 /** Seconds in the background before the activity advert shows again, when the strategy gives none. */
-export const DEFAULT_AD_ACTIVE_SECONDS = 5;
+const DEFAULT_AD_ACTIVE_SECONDS = 5;
 /** After a return that found `needAd` false, the activity advert may come again this much later. */
-export const NEED_AD_REARM_MS = 10_000;
+const NEED_AD_REARM_MS = 10_000;
 /** Every lifecycle change is looked at this much later. */
 const SHOW_AD_DELAY_MS = 100;
 

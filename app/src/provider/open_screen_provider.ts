@@ -4,7 +4,7 @@ import { registerTTAdSdk } from '@/utils/bridge/android_bridge';
 import { ChangeNotifier } from './change_notifier';
 
 /** What the open-screen advert page shows besides the advert: the app's package information. */
-export class OpenScreenProvider extends ChangeNotifier {
+class OpenScreenProvider extends ChangeNotifier {
   private _packageInfo: PackageInfo | undefined;
 
   get packageInfo(): PackageInfo | undefined {

@@ -16,7 +16,7 @@ import { ChangeNotifier } from './change_notifier';
 export type PayResultCallback = (paid: boolean) => void;
 
 /** Where an order's payment data goes: WeChat Pay takes the whole map, Alipay its signed `link`. */
-export interface PaymentHandlers {
+interface PaymentHandlers {
   wechatPay(map: PayData, callback: PayResultCallback): void;
   alipay(orderInfo: string, callback: PayResultCallback): void;
 }
@@ -31,7 +31,7 @@ const managerHandlers: PaymentHandlers = {
  * The price list of electronic photos, the chosen kind of electronic photo, and the placing,
  * paying again and cancelling of orders. Amounts are only shown here: the server charges its own.
  */
-export class PayProvider extends ChangeNotifier {
+class PayProvider extends ChangeNotifier {
   /** The chosen kind of electronic photo; kept, not reset, for the rest of the run. */
   payType: PriceKind = PriceKind.single;
   /** The price list; none until it has loaded. */

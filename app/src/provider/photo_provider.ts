@@ -51,7 +51,7 @@ export function dateTimeText(date: Date, microsecond = 0): string {
 }
 
 /** The text of a refusal's `msg`, or the fallback when there is none to show. */
-export function refusalText(msg: unknown): string {
+function refusalText(msg: unknown): string {
   if (msg === undefined || msg === null || msg === '') return REFUSAL_FALLBACK;
   return String(msg);
 }

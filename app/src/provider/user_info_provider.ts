@@ -8,15 +8,15 @@ import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { ChangeNotifier } from './change_notifier';
 
 /** Reports whether a sign-in with an outside account succeeded. */
-export type SignInCallback = (succeeded: boolean) => void;
+type SignInCallback = (succeeded: boolean) => void;
 
 /** A sign-in through an outside SDK (WeChat, QQ); its manager registers itself here. */
-export interface SignInManager {
+interface SignInManager {
   login(callback: SignInCallback): void;
 }
 
 /** The signed-in user of the app. */
-export class UserInfoProvider extends ChangeNotifier {
+class UserInfoProvider extends ChangeNotifier {
   userInfo: UserInfo | undefined;
 
   private readonly managers: Partial<Record<'wx' | 'qq', SignInManager>> = {};

@@ -40,7 +40,7 @@ export const CITY_ASSET = 'assets/files/city-code.json';
 const UPDATE_OFFERED = '新版本更新！';
 const UP_TO_DATE = '当前应用为最新版本\n暂无更新内容';
 /** An unanswered check is not "up to date": the user is told it failed. */
-export const CHECK_FAILED = '检查更新失败\n请检查网络后重试';
+const CHECK_FAILED = '检查更新失败\n请检查网络后重试';
 const NO_STORAGE_PERMISSION = '未授予读写权限';
 const DOWNLOAD_FAILED = '下载失败,请重试';
 
@@ -49,7 +49,7 @@ const DOWNLOAD_FAILED = '下载失败,请重试';
  * from the backend, so anything but letters, digits, ".", "_" and "-" becomes "_": it cannot
  * reach outside the storage directory.
  */
-export function packageFileName(version: string | undefined): string {
+function packageFileName(version: string | undefined): string {
   return `tovrenapk${(version ?? '').replace(/[^0-9A-Za-z._-]/g, '_')}.apk`;
 }
 
@@ -57,7 +57,7 @@ export function packageFileName(version: string | undefined): string {
 export type AssetReader = (path: string) => Promise<string>;
 
 /** Asset files are served beside the app, in the browser as in the native web view. */
-export const fetchAsset: AssetReader = async (path) => {
+const fetchAsset: AssetReader = async (path) => {
   const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
   if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
   return response.text();

@@ -36,7 +36,7 @@ const OPTIONAL_ORDER_KEYS = ['country_id', 'detail', 'contact', 'mobile', 'addre
  * The body of "/api/payOrder": `order_id`, `pay_type`, `photo_id` (null when none), `need_paper`,
  * then each optional member that was given.
  */
-export function orderBody(
+function orderBody(
   orderId: number | undefined,
   payType: PayChannel,
   photoId: number | undefined,

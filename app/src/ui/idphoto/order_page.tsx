@@ -85,7 +85,7 @@ export function showLogisticsDialog(order: IdPhotoOrder): void {
  * orders, whatever the server answered (a refusal has shown its message); "我再想想", a tap outside
  * or the back key only close.
  */
-export function confirmCancelOrder(order: IdPhotoOrder): void {
+function confirmCancelOrder(order: IdPhotoOrder): void {
   const popup = showOperatorDialog({
     gravity: 'bottom',
     content: '确定要取消该订单吗？',

@@ -104,7 +104,7 @@ async function closeThenHandOver(popup: Popup, paid: boolean, afterPayment: Afte
  * Places (or, for an order, pays again) with the channel tapped; completes once the order is
  * placed and handed to the payment SDK, or refused. The dialog stays as it is meanwhile.
  */
-export function startPayment(
+function startPayment(
   channel: PayChannel,
   { order, type = PurchaseType.electronic }: PriceDialogOptions,
   onResult: PayResultCallback,
@@ -167,7 +167,7 @@ function PayTypeItem({ kind }: { kind: PriceKind }) {
 }
 
 /** One selectable price item of the dialog: a kind of electronic photo with its price. */
-export function getPayTypeItem(kind: PriceKind): ReactNode {
+function getPayTypeItem(kind: PriceKind): ReactNode {
   return <PayTypeItem key={kind} kind={kind} />;
 }
 

@@ -8,7 +8,7 @@ import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { showPrivacyDialog } from './privacy_dialog';
 
 /** After consent the launcher hands over this much later. */
-export const JUMP_DELAY_MS = 100;
+const JUMP_DELAY_MS = 100;
 
 /** Replaces the launcher with the open-screen advert page, which decides between advert and main page. */
 function jump(): void {

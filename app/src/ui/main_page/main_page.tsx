@@ -14,9 +14,9 @@ import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import './main_page.css';
 
 /** A tap on a tab moves the pager this much later. */
-export const TAB_SWITCH_DELAY_MS = 100;
+const TAB_SWITCH_DELAY_MS = 100;
 /** The activity advert is offered this long after the page starts. */
-export const START_AD_DELAY_MS = 100;
+const START_AD_DELAY_MS = 100;
 
 interface Tab {
   readonly label: string;

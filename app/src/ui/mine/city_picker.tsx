@@ -5,8 +5,6 @@ import { showPopup, type Popup } from '@/utils/widgets';
 import { columnsFor, convert, keyed, keysOf, selectedPath, type PickerItem, type PickerKey } from './address_rules';
 import './city_picker.css';
 
-export { convert, type PickerItem } from './address_rules';
-
 function CitySheet({ popup, items, onPicked }: { popup: Popup; items: readonly PickerItem[]; onPicked?: () => void }) {
   const { locale } = useConfig();
   const tree = useRef(keyed(items)).current;

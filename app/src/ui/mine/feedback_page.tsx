@@ -13,8 +13,8 @@ export const THANKS = '感谢您的宝贵意见\n我们会针对您的意见作�
 export const NOT_SENT = '反馈提交失败，请检查网络后重试';
 
 /** The longest message and contact the server keeps; longer input cannot be typed. */
-export const MESSAGE_MAX_LENGTH = 2000;
-export const CONTACT_MAX_LENGTH = 200;
+const MESSAGE_MAX_LENGTH = 2000;
+const CONTACT_MAX_LENGTH = 200;
 
 /**
  * Sends the form. Taken by the server: back to the main page, where the thanks show. Refused (the

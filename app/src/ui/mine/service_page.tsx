@@ -6,7 +6,7 @@ import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar } from '@/utils/widgets';
 import './service_page.css';
 
-export const SERVICE_HOURS = '09:00-18:00';
+const SERVICE_HOURS = '09:00-18:00';
 
 /** Opens the customer-service chat outside the app; an address the system cannot open does nothing. */
 async function openChat(): Promise<void> {

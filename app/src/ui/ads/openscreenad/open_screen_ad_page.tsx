@@ -15,12 +15,12 @@ import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { h, screenUtil, sp, w } from '@/utils/widgets/screen_util';
 
 /** The splash shows this long before the page decides between the advert and the main page. */
-export const OPEN_SCREEN_WAIT_MS = 2000;
+const OPEN_SCREEN_WAIT_MS = 2000;
 /**
  * An advert that never reports its end would keep the user here for good: once an advert is on
  * the page, the page ends by itself after this long, as if the advert had been skipped.
  */
-export const OPEN_SCREEN_AD_TIME_LIMIT_MS = 10_000;
+const OPEN_SCREEN_AD_TIME_LIMIT_MS = 10_000;
 
 const VIEW_ACTIONS = 'TTAdViewActions';
 
