@@ -69,7 +69,7 @@ class UserInfoProvider extends ChangeNotifier {
   }
 
   /** Apple sign-in is offered by no build: it does nothing and never calls back. */
-  loginApple(_callback?: SignInCallback): void {}
+  loginApple(): void {}
 
   private signInWith(kind: 'wx' | 'qq', callback?: SignInCallback): void {
     const manager = this.managers[kind];

@@ -57,8 +57,12 @@ function TabItem({ tab, selected, onTap }: { tab: Tab; selected: boolean; onTap:
  */
 function BottomBar({ onItemTapped }: { onItemTapped: (index: number) => void }) {
   const tabIndex = useHolder(mainPageProvider, (provider) => provider.tabIndex);
-  // The handler is new at every drawing; the index alone decides.
-  useEffect(() => onItemTapped(tabIndex), [tabIndex]);
+  // The handler is new at every drawing; the index alone decides, and the latest handler hears it.
+  const handler = useRef(onItemTapped);
+  useEffect(() => {
+    handler.current = onItemTapped;
+  });
+  useEffect(() => handler.current(tabIndex), [tabIndex]);
   return (
     <div className="main-bottom-bar" role="tablist">
       <TabItem tab={TABS[0]} selected={tabIndex === 0} onTap={() => onItemTapped(0)} />

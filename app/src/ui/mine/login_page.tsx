@@ -85,7 +85,7 @@ export function LoginPage({ canBack }: LoginPageProps) {
       <div className="login-space" />
       <div className="login-buttons">
         {appleAvailable && (
-          <button type="button" className="login-button" onClick={signIn(() => userInfoProvider.loginApple(closeTopScreen))}>
+          <button type="button" className="login-button" onClick={signIn(() => userInfoProvider.loginApple())}>
             通过Apple登录
           </button>
         )}
