@@ -39,9 +39,7 @@ export class WeChatManager {
   /** Registers the app with WeChat, listens to its responses and asks whether it is installed. Once, after consent. */
   static async initWechat(): Promise<void> {
     const wechat = (WeChatManager._wechat ??= startSdks(settings).wechat);
-    wechat
-      .registerApp(settings.wechatAppId, WECHAT_UNIVERSAL_LINK)
-      .catch((error: unknown) => log('WeChat registration failed: ', error));
+    startWithoutWaiting('WeChat registration failed', () => wechat.registerApp(settings.wechatAppId, WECHAT_UNIVERSAL_LINK));
     WeChatManager._respSubs ??= wechat.onResponse((resp) => WeChatManager._listenResp(resp));
     WeChatManager.wechatInstalled = await wechat.isInstalled().catch(() => false);
     userInfoProvider.useSignInManager('wx', WeChatManager);

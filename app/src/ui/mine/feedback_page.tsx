@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { RouteNames } from '@/config/route_names';
-import { log } from '@/platform/logger';
 import { utilProvider } from '@/provider/util_provider';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar, Dialogs, showOperatorDialog } from '@/utils/widgets';
 import { showToastText } from '@/utils/widgets/toast';
 import './feedback_page.css';
@@ -45,7 +45,7 @@ export function FeedbackPage() {
   const [message, setMessage] = useState('');
   const [contact, setContact] = useState('');
   const busy = useRef(false);
-  const send = () => submit(message, contact, busy).catch((error: unknown) => log('feedback failed: ', error));
+  const send = () => startWithoutWaiting('feedback failed', () => submit(message, contact, busy));
   return (
     <div className="feedback-page">
       <CommonBar title="意见反馈" />
@@ -67,7 +67,7 @@ export function FeedbackPage() {
           value={contact}
           onChange={(event) => setContact(event.target.value)}
         />
-        <button type="button" className="feedback-submit" onClick={() => void send()}>
+        <button type="button" className="feedback-submit" onClick={send}>
           提交反馈
         </button>
       </div>
