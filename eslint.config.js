@@ -7,7 +7,10 @@ import globals from 'globals';
 
 const src = './app/src';
 
-/** What a floor of the app may not import: the layer map of docs/architecture.md. */
+/**
+ * What a floor of the app may not import: the layer map of docs/architecture.md, floor by floor from the bottom.
+ * `main.tsx` and `config/routes.ts` (the route table) are the top floor and may import everything.
+ */
 const layerZones = [
   {
     target: `${src}/platform`,
@@ -23,7 +26,13 @@ const layerZones = [
   },
   {
     target: `${src}/model`,
-    from: [`${src}/provider`, `${src}/ui`, `${src}/main.tsx`, `${src}/utils/widgets`, `${src}/utils/navigator`, `${src}/utils/bridge`],
+    from: [`${src}/provider`, `${src}/ui`, `${src}/main.tsx`],
+    message: 'model/ may use utils/net, platform/ and config/settings only',
+  },
+  {
+    target: `${src}/model`,
+    from: [`${src}/utils`],
+    except: ['./net'],
     message: 'model/ may use utils/net, platform/ and config/settings only',
   },
   {
@@ -33,21 +42,45 @@ const layerZones = [
     message: 'model/ may use utils/net, platform/ and config/settings only',
   },
   {
-    target: `${src}/config`,
-    from: [`${src}/provider`, `${src}/ui`, `${src}/main.tsx`],
+    // Every file of config/ but the route table, which is the top floor.
+    target: `${src}/config/!(routes).ts`,
+    from: [`${src}/provider`, `${src}/ui`, `${src}/main.tsx`, `${src}/config/routes.ts`],
     message: 'config/ (less the route table) may use model/, utils/ and platform/ only',
   },
   {
     target: `${src}/provider`,
-    from: [`${src}/ui`, `${src}/main.tsx`, `${src}/config/routes.ts`],
-    message: 'state holders never reach screens or the route table',
+    from: [`${src}/ui`, `${src}/main.tsx`, `${src}/config/routes.ts`, `${src}/config/images.ts`],
+    message: 'state holders never reach screens, the route table or the images',
+  },
+  {
+    target: `${src}/provider`,
+    from: [`${src}/utils/widgets`],
+    except: ['./operator_dialog.tsx', './dialogs.tsx', './download_progress.tsx'],
+    message: 'state holders reach widgets only through the dialog ports (the toast port is utils/toast_port)',
   },
   {
     target: `${src}/ui`,
     from: [`${src}/model/net`, `${src}/model/db`, `${src}/utils/net`, `${src}/utils/bridge`],
-    message: 'a screen reads and changes state through holders, never services or the client',
+    message: 'a screen reads and changes state through holders, never services, the database or the client',
+  },
+  {
+    target: `${src}/ui`,
+    from: [`${src}/main.tsx`, `${src}/config/routes.ts`],
+    message: 'screens open each other by route name (config/route_names), never through the route table',
+  },
+  {
+    target: `${src}/ui`,
+    from: [`${src}/platform`],
+    except: ['./clipboard.ts', './url_handler.ts', './web_view.ts', './lifecycle.ts', './ads', './logger.ts'],
+    message: 'a screen reaches platform/ only for view services (clipboard, URL handler, web view, lifecycle, advert view) and the logger; the rest goes through holders',
   },
 ];
+
+/**
+ * Tests and test kits set up a whole app (its platform, a fake server, the client, the route table) and so reach
+ * across floors; the layer map binds the app's own code.
+ */
+const testFiles = ['app/**/*.test.{ts,tsx}', 'app/**/*testing*.{ts,tsx}', 'app/test/**'];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', '**/*.mjs', 'e2e/artifacts/**'] },
@@ -71,8 +104,12 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testFiles,
     rules: {
-      ...reactHooks.configs.recommended.rules,
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },

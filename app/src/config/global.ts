@@ -1,42 +1,30 @@
 import { LocalInfo, type UserInfo } from '@/model/account';
 import type { AccountDao } from '@/model/db/account_dao';
 import { AppDatabase } from '@/model/db/app_database';
-import { isAndroid, startPlatform } from '@/platform';
+import { isAndroid, isIOS, startPlatform } from '@/platform';
 import type { AndroidDeviceInfo } from '@/platform/device_info';
 import { log, setLogEnabled } from '@/platform/logger';
 import type { PackageInfo } from '@/platform/package_info';
 import type { PreferencesStore } from '@/platform/preferences';
-import { idPhotoProvider } from '@/provider/id_photo_provider';
-import { payProvider } from '@/provider/pay_provider';
-import { userInfoProvider } from '@/provider/user_info_provider';
-import { utilProvider } from '@/provider/util_provider';
 import { getAndriodChannel } from '@/utils/bridge/android_bridge';
-import { AliManager } from '@/utils/manager/ali_manager';
 import { setRequestContext, type RequestContext } from '@/utils/net/request_context';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { settings } from './settings';
 
-export const DATABASE_NAME = 'app_database.db';
+const DATABASE_NAME = 'app_database.db';
 
 /**
- * The first loads of the state holders, started in this order without waiting at the end of
- * `init`: app settings, size groups, orders, price list, addresses, review switch, customer-service
- * contact. Each holder adds its line here when it arrives.
+ * What the start-up sequence runs of the state holders, handed to `Global.init` by whoever starts the app (the
+ * holders sit above this floor, so `Global` never names them).
  */
-const FIRST_LOADS: ReadonlyArray<() => Promise<unknown>> = [
-  () => utilProvider.getAppInfo(),
-  () => idPhotoProvider.getGroups(),
-  () => idPhotoProvider.getOrders(),
-  () => payProvider.getPayInfo(),
-  () => utilProvider.getAddressInfos(),
-  () => utilProvider.getSwitchStatus(),
-  () => utilProvider.getServiceInfo(),
-];
-
-/** Loads that belong to the signed-in user (the order list), started again for each adopted user. */
-const USER_LOADS: ReadonlyArray<() => Promise<unknown>> = [
-  () => idPhotoProvider.getOrders(),
-  () => utilProvider.getAddressInfosOfUser(),
-];
+export interface StartUpLoads {
+  /** Signs in: the stored user again, or anonymously with none; gives the user signed in, if any. */
+  readonly signIn: (stored: UserInfo | undefined) => Promise<UserInfo | undefined>;
+  /** Started in this order without waiting, at the end of `init`. */
+  readonly firstLoads: ReadonlyArray<() => Promise<unknown>>;
+  /** Loads that belong to the signed-in user, started again for each adopted user. */
+  readonly userLoads: ReadonlyArray<() => Promise<unknown>>;
+}
 
 /** The process-wide context: user, per-install record, database, package and device facts. */
 export class Global implements RequestContext {
@@ -51,7 +39,7 @@ export class Global implements RequestContext {
   localInfo: LocalInfo | undefined;
   private _preferences: PreferencesStore | undefined;
   androidInfo: AndroidDeviceInfo | undefined;
-  private _aliManager: AliManager | undefined;
+  private loads: StartUpLoads | undefined;
 
   private started: Promise<Global> | undefined;
   private lastWrite: Promise<void> = Promise.resolve();
@@ -71,10 +59,9 @@ export class Global implements RequestContext {
     return assigned(this._database, 'database');
   }
 
-  /** The one Alipay manager; made on first use, once the build's SDKs can be chosen. */
-  get aliManager(): AliManager {
-    this._aliManager ??= new AliManager();
-    return this._aliManager;
+  /** Whether the app runs on iOS (a device fact screens may read). */
+  get isIOS(): boolean {
+    return isIOS();
   }
 
   get packageInfo(): PackageInfo {
@@ -89,13 +76,14 @@ export class Global implements RequestContext {
     return assigned(this._preferences, 'preferences');
   }
 
-  /** Runs the start-up sequence once per process; later calls wait for the same run. */
-  init(): Promise<Global> {
-    this.started ??= this.start();
+  /** Runs the start-up sequence with the holders' loads once per process; later calls wait for the same run. */
+  init(loads: StartUpLoads): Promise<Global> {
+    this.loads ??= loads;
+    this.started ??= this.start(this.loads);
     return this.started;
   }
 
-  private async start(): Promise<Global> {
+  private async start(loads: StartUpLoads): Promise<Global> {
     setLogEnabled(settings.debugLog);
     const services = startPlatform(settings);
     this._packageInfo = await services.packageInfo.read();
@@ -109,21 +97,21 @@ export class Global implements RequestContext {
       this.userInfo = storedUser;
       log('_userInfo ', storedUser);
     }
-    await userInfoProvider.loginAuto(this.userInfo);
+    const signedIn = await loads.signIn(this.userInfo);
 
-    const uid = userInfoProvider.userInfo?.user_id ?? -1;
+    const uid = signedIn?.user_id ?? -1;
     const storedLocal = (await dao.findLocalInfos()).at(-1);
     if (storedLocal) storedLocal.uid = uid;
     const localInfo = storedLocal ?? new LocalInfo(uid);
     this.localInfo = localInfo;
-    startWithoutWaiting('updateLocalInfo', () => this.updateLocalInfo(localInfo));
+    startWithoutWaiting('updateLocalInfo failed', () => this.updateLocalInfo(localInfo));
 
     if (localInfo.readAggrement === true) {
       this.deviceId = await services.deviceUdid.udid();
       if (isAndroid() && !this.androidInfo) this.androidInfo = await services.deviceInfo.androidInfo();
     }
 
-    for (const load of FIRST_LOADS) startWithoutWaiting('first load', load);
+    for (const load of loads.firstLoads) startWithoutWaiting('first load failed', load);
     return this;
   }
 
@@ -132,7 +120,7 @@ export class Global implements RequestContext {
     if (!user) return;
     const previous = this.userInfo;
     this.userInfo = user;
-    for (const load of USER_LOADS) startWithoutWaiting('user load', load);
+    for (const load of this.loads?.userLoads ?? []) startWithoutWaiting('user load failed', load);
     await this.write(async (dao) => {
       // A row needs its key: stored without one, SQLite would make up an id for the user.
       if (user.user_id === undefined) {
@@ -187,16 +175,13 @@ export class Global implements RequestContext {
 
   /** Answers an expired session (reply code "9000") with an anonymous sign-in. */
   startAnonymousSignIn(): void {
-    startWithoutWaiting('anonymous sign-in', () => userInfoProvider.loginAuto(undefined));
+    const signIn = this.loads?.signIn;
+    if (!signIn) return log('anonymous sign-in asked for before Global.init');
+    startWithoutWaiting('anonymous sign-in failed', () => signIn(undefined));
   }
 }
 
 function assigned<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`Global.${name} is read before Global.init assigned it`);
   return value;
-}
-
-/** Starts a task that nobody waits for; its failure is logged instead of lost. */
-function startWithoutWaiting(what: string, task: () => Promise<unknown>): void {
-  task().catch((error: unknown) => log(`${what} failed: `, error));
 }

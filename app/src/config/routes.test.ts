@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flagArgument, mapArgument, mapFlag, mapText, objectArgument, onGenerateRoute } from './routes';
+import { flagArgument, mapArgument, mapFlag, mapText, objectArgument } from './route_names';
+import { onGenerateRoute } from './routes';
 
 class Order {}
 

@@ -2,6 +2,7 @@ import { createElement, lazy, Suspense, useState, type ComponentType, type React
 import { IdPhotoConfig } from '@/model/idphoto/config';
 import { IdPhotoOrder } from '@/model/idphoto/order';
 import { AddressInfo } from '@/model/other';
+import { flagArgument, mapArgument, mapFlag, objectArgument, RouteNames, type RouteName } from './route_names';
 import { OpenScreenAdPage, openScreenAdArguments } from '@/ui/ads/openscreenad/open_screen_ad_page';
 import { SimpleWebViewPage, webPageArguments } from '@/ui/common/simple_web_view_page';
 import {
@@ -12,30 +13,7 @@ import {
   type RouteSettings,
 } from '@/utils/navigator';
 
-export { navigatorKey, MyMaterialPageRoute, MyQuickMaterialPageRoute };
-
-/** Names of the screens' routes. "/" (the launcher) belongs to the application shell. */
-export const RouteNames = {
-  mainPage: '/ui/MainPage',
-  idPhotoConfigPage: '/ui/idphoto/IdPhotoConfigPage',
-  photoPage: '/ui/idphoto/PhotoPage',
-  photoOrderPage: '/ui/idphoto/PhotoOrderPage',
-  confirmPhotoPage: '/ui/idphoto/ConfirmPhotoPage',
-  editPhotoPage: '/ui/idphoto/EditPhotoPage',
-  previewPhotoPage: '/ui/idphoto/PreviewPhotoPage',
-  printPhotoPage: '/ui/idphoto/PrintPhotoPage',
-  servicePage: '/ui/mine/ServicePage',
-  settingsPage: '/ui/mine/SettingsPage',
-  minePage: '/ui/mine/MinePage',
-  addAddressPage: '/ui/mine/AddAddressPage',
-  feedbackPage: '/ui/mine/FeedbackPage',
-  aboutPage: '/ui/mine/AboutPage',
-  loginPage: '/ui/mine/LoginPage',
-  simpleWebViewPage: '/ui/common/SimpleWebViewPage',
-  openScreenAdPage: '/ui/ads/openscreenad/OpenScreenAdPage',
-} as const;
-
-export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
+export { navigatorKey, MyMaterialPageRoute };
 
 /** A screen whose code loads on first use (or on `preloadScreens`), in a chunk of its own. */
 interface LazyScreen<P> {
@@ -102,12 +80,12 @@ interface RouteSpec {
 }
 
 /** A screen with the standard transition. */
-export function standard(name: RouteName, build: (argument: unknown) => ReactNode): RouteSpec {
+function standard(name: RouteName, build: (argument: unknown) => ReactNode): RouteSpec {
   return { name, quick: false, build };
 }
 
 /** A screen that shows and hides without transition. */
-export function quick(name: RouteName, build: (argument: unknown) => ReactNode): RouteSpec {
+function quick(name: RouteName, build: (argument: unknown) => ReactNode): RouteSpec {
   return { name, quick: true, build };
 }
 
@@ -155,50 +133,3 @@ function whenIdle(task: () => void): void {
 
 /** The longest wait for an idle moment: a page kept busy still gets its screens soon after. */
 const IDLE_WAIT_MS = 2000;
-
-function wrongArgument(expected: string, argument: unknown): never {
-  throw new TypeError(`route argument: expected ${expected}, got ${JSON.stringify(argument) ?? String(argument)}`);
-}
-
-/** A flag argument: none means false. */
-export function flagArgument(argument: unknown): boolean {
-  if (argument === undefined || argument === null) return false;
-  if (typeof argument === 'boolean') return argument;
-  return wrongArgument('a flag', argument);
-}
-
-export type RouteMap = Readonly<Record<string, unknown>>;
-
-/** A map argument; none gives an empty map unless the route requires one. */
-export function mapArgument(argument: unknown, required = false): RouteMap {
-  if ((argument === undefined || argument === null) && !required) return {};
-  if (typeof argument === 'object' && argument !== null && !Array.isArray(argument)) return argument as RouteMap;
-  return wrongArgument('a map', argument);
-}
-
-/** A flag member of a map argument; an absent member takes `fallback`. */
-export function mapFlag(map: RouteMap, key: string, fallback: boolean): boolean {
-  const value = map[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'boolean') return value;
-  return wrongArgument(`a flag for "${key}"`, value);
-}
-
-/** A text member of a map argument; an absent member gives "". */
-export function mapText(map: RouteMap, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  return wrongArgument(`a text for "${key}"`, value);
-}
-
-/** An object argument passed to the screen as it is; none stays none unless required. */
-export function objectArgument<T extends object>(
-  argument: unknown,
-  type: abstract new (...args: never[]) => T,
-  required = false,
-): T | undefined {
-  if ((argument === undefined || argument === null) && !required) return undefined;
-  if (argument instanceof type) return argument;
-  return wrongArgument(`a ${type.name}`, argument);
-}

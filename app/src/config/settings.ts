@@ -65,5 +65,3 @@ export const settings = {
   /** Logging: on in development builds, off in production builds unless turned on here. */
   debugLog: readFlag('VITE_DEBUG_LOG', Boolean(import.meta.env.DEV)),
 } as const;
-
-export type Settings = typeof settings;

@@ -33,6 +33,9 @@ export class PayInfo {
 }
 
 /** The kinds of electronic photo a buyer chooses between (not the payment channel). */
+/** The payment channels of an order: WeChat Pay and Alipay. */
+export type PayChannel = 'wx' | 'ali';
+
 export const PriceKind = { single: 'PAYPRICE', typeset: 'PAYPRINT' } as const;
 export type PriceKind = (typeof PriceKind)[keyof typeof PriceKind];
 
@@ -43,7 +46,7 @@ export const PRICE_KIND_LABELS: Readonly<Record<PriceKind, string>> = {
 };
 
 /** Shown in place of an amount that cannot be worked out (a price text that is not a number). */
-export const UNKNOWN_AMOUNT = '-';
+const UNKNOWN_AMOUNT = '-';
 
 /** An amount with exactly two decimals, as computed totals are shown: 12.8 gives "12.80". */
 export function twoDecimals(amount: number): string {
@@ -88,7 +91,7 @@ export interface PrintOrder {
  * further one, plus every postage entry of the address's province. None when one of the texts
  * that goes into it is not a number.
  */
-export function printTotal({ result, printNum, address }: PrintOrder): number | undefined {
+function printTotal({ result, printNum, address }: PrintOrder): number | undefined {
   const first = decimalOf(result?.print_price);
   const further = decimalOf(result?.addition_print_price);
   if (first === undefined || further === undefined) return undefined;

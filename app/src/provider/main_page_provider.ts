@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 
 /** The selected tab of the main page, which other screens change (to the orders after a payment). */
-export class MainPageProvider extends ChangeNotifier {
+class MainPageProvider extends ChangeNotifier {
   /** 0 for the home screen, 1 for the order list. */
   tabIndex = 0;
 

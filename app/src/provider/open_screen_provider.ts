@@ -1,9 +1,10 @@
 import { platform } from '@/platform';
 import type { PackageInfo } from '@/platform/package_info';
+import { registerTTAdSdk } from '@/utils/bridge/android_bridge';
 import { ChangeNotifier } from './change_notifier';
 
 /** What the open-screen advert page shows besides the advert: the app's package information. */
-export class OpenScreenProvider extends ChangeNotifier {
+class OpenScreenProvider extends ChangeNotifier {
   private _packageInfo: PackageInfo | undefined;
 
   get packageInfo(): PackageInfo | undefined {
@@ -20,6 +21,11 @@ export class OpenScreenProvider extends ChangeNotifier {
   /** Reads the package information of the app into `packageInfo`. */
   async getVersion(): Promise<void> {
     this.packageInfo = await platform().packageInfo.read();
+  }
+
+  /** Starts the advertising SDK of the native host. */
+  registerAdSdk(): Promise<void> {
+    return registerTTAdSdk();
   }
 }
 

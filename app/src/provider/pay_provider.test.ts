@@ -48,8 +48,8 @@ async function startApp(answers: boolean[] = []) {
       },
     ),
   );
-  await app.Global.instance.init();
-  await (await import('@/utils/manager')).WeChatManager.initWechat();
+  await app.Global.instance.init(app.startUpLoads);
+  await (await import('@/provider/wechat_manager')).WeChatManager.initWechat();
   const { getPicWithWatermark, getIdPhotoOrders } = await import('@/model/net/id_photo_service');
   const result = (await getPicWithWatermark(1, portrait)) as IdPhotoResult;
   const { payProvider } = await import('./pay_provider');
@@ -134,7 +134,7 @@ describe('the sandbox cashier', () => {
   it('refuses a payment request whose signature does not match, as a failed payment, without a sheet', async () => {
     const app = await startApp();
     const { createPayOrder } = await import('@/model/net/pay_service');
-    const { WeChatManager } = await import('@/utils/manager');
+    const { WeChatManager } = await import('@/provider/wechat_manager');
     const data = (await createPayOrder(app.result.order_id, 'wx', app.blue))!;
     const paid = await outcome(async (done) => WeChatManager.pay({ ...data, prepayid: `${String(data.prepayid)}0` }, done));
     expect(paid).toBe(false);

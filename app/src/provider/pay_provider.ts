@@ -1,38 +1,37 @@
-import { PayInfo, PriceKind } from '@/model/pay';
+import { PayInfo, PriceKind, type PayChannel } from '@/model/pay';
 import {
   cancelOrder,
   createPayOrder,
   getPayInfos,
   repayPayOrder,
   type OrderOptions,
-  type PayChannel,
   type PayData,
 } from '@/model/net/pay_service';
 import { log } from '@/platform/logger';
-import { Global } from '@/config/global';
-import { WeChatManager } from '@/utils/manager/wechat_manager';
+import { aliManager } from './ali_manager';
+import { WeChatManager } from './wechat_manager';
 import { ChangeNotifier } from './change_notifier';
 
 /** Hears whether a payment went through: true only when the payment SDK reported it paid. */
 export type PayResultCallback = (paid: boolean) => void;
 
 /** Where an order's payment data goes: WeChat Pay takes the whole map, Alipay its signed `link`. */
-export interface PaymentHandlers {
+interface PaymentHandlers {
   wechatPay(map: PayData, callback: PayResultCallback): void;
   alipay(orderInfo: string, callback: PayResultCallback): void;
 }
 
-/** The SDK managers; the one Alipay manager lives in the process-wide context. */
+/** The SDK managers. */
 const managerHandlers: PaymentHandlers = {
   wechatPay: (map, callback) => WeChatManager.pay(map, callback),
-  alipay: (orderInfo, callback) => Global.instance.aliManager.payOrder(orderInfo, callback),
+  alipay: (orderInfo, callback) => aliManager().payOrder(orderInfo, callback),
 };
 
 /**
  * The price list of electronic photos, the chosen kind of electronic photo, and the placing,
  * paying again and cancelling of orders. Amounts are only shown here: the server charges its own.
  */
-export class PayProvider extends ChangeNotifier {
+class PayProvider extends ChangeNotifier {
   /** The chosen kind of electronic photo; kept, not reset, for the rest of the run. */
   payType: PriceKind = PriceKind.single;
   /** The price list; none until it has loaded. */

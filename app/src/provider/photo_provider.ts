@@ -1,3 +1,4 @@
+import { RouteNames } from '@/config/route_names';
 import type { IdPhotoConfig } from '@/model/idphoto/config';
 import { IdPhotoResult, type IdPhotoBg } from '@/model/idphoto/result';
 import { getPicWithWatermark } from '@/model/net/id_photo_service';
@@ -7,14 +8,18 @@ import { fileStore, joinPath } from '@/platform/files';
 import { log } from '@/platform/logger';
 import { permissionService, type Permission } from '@/platform/permissions';
 import { imagePicker, photoLibrary, type ImagePicker, type LibraryItem } from '@/platform/photo_library';
+import { statusBar } from '@/platform/status_bar';
 import { navigatorKey } from '@/utils/navigator';
 import { encodeBase64 } from '@/utils/net/base64';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showToast, withdrawToast } from '@/utils/toast_port';
 import { Dialogs } from '@/utils/widgets/dialogs';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { ChangeNotifier } from './change_notifier';
 
-const EDIT_PHOTO_PAGE = '/ui/idphoto/EditPhotoPage';
+/** The camera the holder opens; the camera screen draws its preview. */
+export type { CameraController } from '@/platform/camera';
+
 const CAMERA_AND_STORAGE: readonly Permission[] = ['storage', 'camera'];
 
 /** Shown when the server refuses a photo without saying why, or the upload could not be read. */
@@ -46,7 +51,7 @@ export function dateTimeText(date: Date, microsecond = 0): string {
 }
 
 /** The text of a refusal's `msg`, or the fallback when there is none to show. */
-export function refusalText(msg: unknown): string {
+function refusalText(msg: unknown): string {
   if (msg === undefined || msg === null || msg === '') return REFUSAL_FALLBACK;
   return String(msg);
 }
@@ -89,7 +94,7 @@ export class PhotoProvider extends ChangeNotifier {
     const previous = this.camera;
     this.camera = camera;
     if (previous && previous !== camera) {
-      previous.dispose().catch((error: unknown) => log('releasing the replaced camera failed: ', error));
+      startWithoutWaiting('releasing the replaced camera failed', () => previous.dispose());
     }
     this.notifyListeners();
   }
@@ -147,7 +152,7 @@ export class PhotoProvider extends ChangeNotifier {
     void Dialogs.dismissNormalProgress();
     if (outcome instanceof IdPhotoResult) {
       this.changeResult(outcome);
-      void navigatorKey.currentState?.pushNamed(EDIT_PHOTO_PAGE);
+      void navigatorKey.currentState?.pushNamed(RouteNames.editPhotoPage);
     } else if (outcome !== undefined) {
       showRefusal(outcome.msg);
     }
@@ -186,6 +191,11 @@ export class PhotoProvider extends ChangeNotifier {
   }
 
   /** Releases the open camera, if any, and waits for the release. */
+  /** Dark or light status bar icons (light over the black camera screen). */
+  setStatusIconsDark(dark: boolean): Promise<void> {
+    return statusBar().setIconsDark(dark);
+  }
+
   async disposeCameraController(): Promise<void> {
     const camera = this.camera;
     this.camera = undefined;
@@ -195,7 +205,7 @@ export class PhotoProvider extends ChangeNotifier {
   /** Ends the holder: its listeners are dropped and the camera released. */
   dispose(): void {
     for (const listener of [...this._registered]) this.removeListener(listener);
-    this.disposeCameraController().catch((error: unknown) => log('releasing the camera failed: ', error));
+    startWithoutWaiting('releasing the camera failed', () => this.disposeCameraController());
   }
 
   // What the screens need of the platform; they reach it only through the holder.

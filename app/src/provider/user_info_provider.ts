@@ -1,19 +1,22 @@
 import { Global } from '@/config/global';
-import type { UserInfo } from '@/model/account';
+import type { LocalInfo, UserInfo } from '@/model/account';
 import { login, logOut } from '@/model/net/account_service';
+import { isIOS, platform } from '@/platform';
 import { log } from '@/platform/logger';
+import { clearApplicationUserData } from '@/utils/bridge/android_bridge';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { ChangeNotifier } from './change_notifier';
 
 /** Reports whether a sign-in with an outside account succeeded. */
-export type SignInCallback = (succeeded: boolean) => void;
+type SignInCallback = (succeeded: boolean) => void;
 
 /** A sign-in through an outside SDK (WeChat, QQ); its manager registers itself here. */
-export interface SignInManager {
+interface SignInManager {
   login(callback: SignInCallback): void;
 }
 
 /** The signed-in user of the app. */
-export class UserInfoProvider extends ChangeNotifier {
+class UserInfoProvider extends ChangeNotifier {
   userInfo: UserInfo | undefined;
 
   private readonly managers: Partial<Record<'wx' | 'qq', SignInManager>> = {};
@@ -35,8 +38,19 @@ export class UserInfoProvider extends ChangeNotifier {
   async logout(_isCancel = false): Promise<void> {
     await logOut();
     await Global.instance.updateUserInfo(undefined);
-    this.loginAuto().catch((error: unknown) => log('anonymous sign-in after sign-out failed: ', error));
+    startWithoutWaiting('anonymous sign-in after sign-out failed', () => this.loginAuto());
     this.notifyListeners();
+  }
+
+  /** Withdraws the consent: stores it as refused, then has the native host wipe the app's data. */
+  withdrawConsent(): Promise<void> {
+    return clearApplicationUserData<LocalInfo>(Global.instance);
+  }
+
+  /** The iOS system version (Apple sign-in depends on it), or none on other systems. */
+  async iosSystemVersion(): Promise<string | undefined> {
+    if (!isIOS()) return undefined;
+    return (await platform().deviceInfo.iosInfo()).systemVersion;
   }
 
   /** Where the WeChat and QQ managers plug in when their SDKs are set up. */
@@ -55,7 +69,7 @@ export class UserInfoProvider extends ChangeNotifier {
   }
 
   /** Apple sign-in is offered by no build: it does nothing and never calls back. */
-  loginApple(_callback?: SignInCallback): void {}
+  loginApple(): void {}
 
   private signInWith(kind: 'wx' | 'qq', callback?: SignInCallback): void {
     const manager = this.managers[kind];

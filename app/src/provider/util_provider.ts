@@ -1,4 +1,5 @@
 import { Global } from '@/config/global';
+import { settings } from '@/config/settings';
 import { isJsonObject, JsonFormatError } from '@/model/json_readers';
 import { CityInfo, ServiceInfo, type AddressInfo, type AppInfo } from '@/model/other';
 import {
@@ -13,17 +14,25 @@ import {
   getOption,
   getSwitch,
 } from '@/model/net/util_service';
+import { getChatTicket } from '@/model/net/account_service';
 import type { UpdateInfo } from '@/model/update_info';
-import { isIOS } from '@/platform';
+import { isIOS, platform } from '@/platform';
 import { externalStorage } from '@/platform/external_storage';
 import { joinPath } from '@/platform/files';
 import { log } from '@/platform/logger';
+import type { PackageInfo } from '@/platform/package_info';
 import { permissionService } from '@/platform/permissions';
+import { initUmeng } from '@/utils/bridge/android_bridge';
+import { joinUrl } from '@/utils/join_url';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showDownloadProgress } from '@/utils/widgets/download_progress';
 import { showToast } from '@/utils/toast_port';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { ChangeNotifier } from './change_notifier';
 import { idPhotoProvider, ORDER_FILTER } from './id_photo_provider';
+
+/** Name, package and version of the app, as the about page and the consent popup show them. */
+export type { PackageInfo } from '@/platform/package_info';
 
 /** Where the region tree that comes with the app lies, under the address the app is served from. */
 export const CITY_ASSET = 'assets/files/city-code.json';
@@ -31,7 +40,7 @@ export const CITY_ASSET = 'assets/files/city-code.json';
 const UPDATE_OFFERED = '新版本更新！';
 const UP_TO_DATE = '当前应用为最新版本\n暂无更新内容';
 /** An unanswered check is not "up to date": the user is told it failed. */
-export const CHECK_FAILED = '检查更新失败\n请检查网络后重试';
+const CHECK_FAILED = '检查更新失败\n请检查网络后重试';
 const NO_STORAGE_PERMISSION = '未授予读写权限';
 const DOWNLOAD_FAILED = '下载失败,请重试';
 
@@ -40,7 +49,7 @@ const DOWNLOAD_FAILED = '下载失败,请重试';
  * from the backend, so anything but letters, digits, ".", "_" and "-" becomes "_": it cannot
  * reach outside the storage directory.
  */
-export function packageFileName(version: string | undefined): string {
+function packageFileName(version: string | undefined): string {
   return `tovrenapk${(version ?? '').replace(/[^0-9A-Za-z._-]/g, '_')}.apk`;
 }
 
@@ -48,7 +57,7 @@ export function packageFileName(version: string | undefined): string {
 export type AssetReader = (path: string) => Promise<string>;
 
 /** Asset files are served beside the app, in the browser as in the native web view. */
-export const fetchAsset: AssetReader = async (path) => {
+const fetchAsset: AssetReader = async (path) => {
   const response = await fetch(`${import.meta.env.BASE_URL}${path}`);
   if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
   return response.text();
@@ -210,7 +219,7 @@ export class UtilProvider extends ChangeNotifier {
         left: '残忍拒绝',
         right: '立即更新',
         fRight: () => {
-          this.update(info).catch((error: unknown) => log('update failed: ', error));
+          startWithoutWaiting('update failed', () => this.update(info));
         },
       });
       return;
@@ -252,7 +261,67 @@ export class UtilProvider extends ChangeNotifier {
     await progress.dismiss();
     if (done !== true) showToast(DOWNLOAD_FAILED);
   }
+
+  /** Reads the package information of the app (name, package, version). */
+  readPackageInfo(): Promise<PackageInfo> {
+    return platform().packageInfo.read();
+  }
+
+  /** The native host's analytics start, then the analytics SDK with its key and the channel (after consent). */
+  async startAnalytics(): Promise<void> {
+    await initUmeng();
+    await platform().analytics.start(settings.umengAppKey, Global.instance.channel);
+  }
 }
 
 /** The one utility holder of the app. */
 export const utilProvider = new UtilProvider();
+
+/** Base address of the customer-service chat page: the static file host (a setting of the build). */
+export const CHAT_BASE_URL = settings.chatUrl || settings.staticUrl;
+/** The user's picture on the chat page when the app gives none (a setting of the build). */
+export const DEFAULT_USER_AVATAR = settings.chatUserAvatar || joinUrl(CHAT_BASE_URL, 'chat/imgs/ic_yonghu.png');
+/** The agent's picture when the app settings give none (a setting of the build). */
+export const DEFAULT_AGENT_AVATAR = settings.chatAgentAvatar || joinUrl(CHAT_BASE_URL, 'chat/imgs/ic_kefu.png');
+
+const DEFAULT_AGENT_ID = '11555';
+const DEFAULT_AGENT_IMAGE = '0';
+const GUEST_NICKNAME = '游客';
+
+/** A member of any JSON type as text: a text as it stands, anything else as its JSON. */
+function textForm(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The address of the customer-service chat page, with who is chatting and with which agent. Each
+ * value is percent-encoded, so a nickname with "&" or "#" stays one member; the member after
+ * `custom_nickname=` starts with a space, which the page expects. Without `appInfo` every agent
+ * member takes its default. A signed-in user's address ends with `ticket`, the photo API's proof of
+ * the user, without which the page does not open the conversation.
+ */
+export async function getContactUrl(appInfo: AppInfo | undefined = utilProvider.appInfo): Promise<string> {
+  const global = Global.instance;
+  const user = global.userInfo;
+  const { appName, packageName, version } = global.packageInfo;
+  const deviceId = global.deviceId ?? '';
+  // Each member as the text before its value (the nickname of the agent has its space) and the value.
+  const members: Array<[string, string]> = [
+    ['user_id=', user?.user_id === undefined ? deviceId : String(user.user_id)],
+    ['device_id=', deviceId],
+    ['avatar=', DEFAULT_USER_AVATAR],
+    ['nickname=', user?.nickname || GUEST_NICKNAME],
+    ['package_name=', packageName],
+    ['custom_id=', appInfo?.custom_id === undefined ? DEFAULT_AGENT_ID : textForm(appInfo.custom_id)],
+    ['custom_nickname= ', appInfo?.custom_nickname ?? `${appName}客服`],
+    ['custom_avatar=', appInfo?.custom_avatar ?? DEFAULT_AGENT_AVATAR],
+    ['app_name=', appName],
+    ['app_version=', version],
+    ['channel=', global.channel],
+    ['custom_img=', appInfo?.custom_img === undefined ? DEFAULT_AGENT_IMAGE : textForm(appInfo.custom_img)],
+  ];
+  const ticket = user?.user_id === undefined ? undefined : await getChatTicket();
+  if (ticket !== undefined) members.push(['ticket=', ticket]);
+  const query = members.map(([lead, value]) => `${lead}${encodeURIComponent(value)}`).join('&');
+  return `${joinUrl(CHAT_BASE_URL, 'chat-client/index.html')}?${query}`;
+}

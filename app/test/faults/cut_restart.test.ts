@@ -41,7 +41,8 @@ async function startApp() {
   DioUtils.instance.configure({ baseUrl: backends.urls.photoApi });
   const { Global } = await import('@/config/global');
   const { serviceCallsSettled } = await import('@/utils/net/service_call');
-  const global = await Global.instance.init();
+  const { startUpLoads } = await import('@/provider/start_up_loads');
+  const global = await Global.instance.init(startUpLoads);
   await serviceCallsSettled();
   await vi.waitFor(async () => expect(await global.database.accountDao.findLocalInfos()).not.toEqual([]));
   return global;

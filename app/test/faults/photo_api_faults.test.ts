@@ -115,7 +115,7 @@ async function consentedInstall(): Promise<{ install: ReturnType<typeof newInsta
   proxy.setFault(undefined);
   const install = newInstall();
   const app = await start(install);
-  const global = await app.Global.instance.init();
+  const global = await app.Global.instance.init(app.startUpLoads);
   await global.updateLocalInfo(new LocalInfo(global.userInfo!.user_id!, true));
   await settle(app);
   return { install, user: global.userInfo! };
@@ -153,7 +153,7 @@ const signInsSince = (mark: number) => pathsSince(mark).filter((p) => p === '/ap
 it('without a fault the same upload opens the background edit screen with the result', async () => {
   const { install } = await consentedInstall();
   const app = await start(install);
-  await app.Global.instance.init();
+  await app.Global.instance.init(app.startUpLoads);
   await settle(app);
 
   const outcome = await upload();
@@ -169,7 +169,7 @@ describe.each(TRANSPORT_FAULTS)('$name', ({ fault, toast, line, timeoutMs }) => 
     proxy.setFault(fault);
     const mark = proxy.paths.length;
     const app = await start(install, timeoutMs);
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     await settle(app);
     const beforeUpload = proxy.paths.length;
 
@@ -198,7 +198,7 @@ describe.each(TRANSPORT_FAULTS)('$name', ({ fault, toast, line, timeoutMs }) => 
     proxy.setFault(fault);
     const mark = proxy.paths.length;
     const app = await start(install, timeoutMs);
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     await settle(app);
 
     expect(app.userInfoProvider.userInfo).toBeUndefined();
@@ -209,7 +209,7 @@ describe.each(TRANSPORT_FAULTS)('$name', ({ fault, toast, line, timeoutMs }) => 
 
     proxy.setFault(undefined);
     const next = await start(install);
-    await next.Global.instance.init();
+    await next.Global.instance.init(next.startUpLoads);
     expect(next.userInfoProvider.userInfo).toMatchObject({ login_type: 'skip', user_id: expect.any(Number) });
   });
 });
@@ -219,7 +219,7 @@ describe('a reply whose integer members come as text', () => {
     const { install, user } = await consentedInstall();
     proxy.setFault(retyped);
     const app = await start(install);
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     await settle(app);
 
     const outcome = await upload();
@@ -239,14 +239,14 @@ describe('a reply whose integer members come as text', () => {
     const mark = proxy.paths.length;
     const app = await start(install);
 
-    await expect(app.Global.instance.init()).rejects.toThrow(/user_id/);
+    await expect(app.Global.instance.init(app.startUpLoads)).rejects.toThrow(/user_id/);
     await settle(app);
     expect(signInsSince(mark)).toBe(1);
     expect((await stored(app)).users).toEqual([]);
 
     proxy.setFault(undefined);
     const next = await start(install);
-    await next.Global.instance.init();
+    await next.Global.instance.init(next.startUpLoads);
     expect(next.userInfoProvider.userInfo).toMatchObject({ login_type: 'skip', user_id: expect.any(Number) });
   });
 });
@@ -260,7 +260,7 @@ describe.each([
     const mark = proxy.paths.length;
     proxy.setFault(fault);
     const app = await start(install);
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     await settle(app);
     await upload();
     await settle(app);
@@ -280,7 +280,7 @@ describe.each([
     proxy.setFault(undefined);
     const cleanMark = proxy.paths.length;
     const next = await start(install);
-    await next.Global.instance.init();
+    await next.Global.instance.init(next.startUpLoads);
     await settle(next);
     expect(next.Global.instance.userInfo).toEqual(users[0]);
     expect(signInsSince(cleanMark)).toBeLessThanOrEqual(1);
@@ -291,7 +291,7 @@ describe.each([
     proxy.setFault(fault);
     const mark = proxy.paths.length;
     const app = await start(install);
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     await settle(app);
 
     expect(signInsSince(mark)).toBeLessThanOrEqual(1 + MAX_RELOGINS);

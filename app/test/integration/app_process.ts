@@ -40,6 +40,8 @@ export async function startAppProcess(options: AppRunOptions) {
     lines,
     Global: (await import('@/config/global')).Global,
     userInfoProvider: (await import('@/provider/user_info_provider')).userInfoProvider,
+    /** The holders' loads that `Global.init` runs. */
+    startUpLoads: (await import('@/provider/start_up_loads')).startUpLoads,
     accountService: await import('@/model/net/account_service'),
     serviceCall: await import('@/utils/net/service_call'),
     toasts: await import('@/utils/toast_port'),

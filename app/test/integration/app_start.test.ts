@@ -71,7 +71,7 @@ describe('Global.init against the reference backends', () => {
 
   it('on an empty database signs in anonymously and stores the user and a LocalInfo without consent', async () => {
     const app = await startAppProcess(install());
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
 
     const user = app.userInfoProvider.userInfo!;
     expect(user).toMatchObject({ login_type: 'skip' });
@@ -93,7 +93,7 @@ describe('Global.init against the reference backends', () => {
   it('on the next start adopts the stored user without signing in, and sends its token', async () => {
     const tokensBefore = countTokens(firstUser.user_id);
     const app = await startAppProcess(install());
-    await app.Global.instance.init();
+    await app.Global.instance.init(app.startUpLoads);
 
     expect(app.userInfoProvider.userInfo).toMatchObject(firstUser);
     expect(countTokens(firstUser.user_id)).toBe(tokensBefore);
@@ -103,7 +103,7 @@ describe('Global.init against the reference backends', () => {
 
   it('answers a reply with code "9000" with exactly one anonymous sign-in', async () => {
     const app = await startAppProcess(install());
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     await app.accountService.logOut(); // ends the token on the server, as an expired session would
     const tokensBefore = countTokens();
     const adopted = nextNotification(app);
@@ -128,11 +128,11 @@ describe('later starts and sign-out', () => {
   it('after consent, reads the device UDID and the Android facts at start', async () => {
     const install = newInstall();
     const first = await startAppProcess(install);
-    const global = await first.Global.instance.init();
+    const global = await first.Global.instance.init(first.startUpLoads);
     await global.updateLocalInfo(new LocalInfo(global.userInfo!.user_id!, true));
 
     const next = await startAppProcess(install);
-    const restarted = await next.Global.instance.init();
+    const restarted = await next.Global.instance.init(next.startUpLoads);
     expect(restarted.deviceId).toBe(await next.services.deviceUdid.udid());
     expect(restarted.androidInfo).toEqual({ brand: 'google', model: 'Pixel 8', incremental: 'AP2A.240805.005' });
     expect(restarted.localInfo).toEqual(new LocalInfo(global.userInfo!.user_id!, true));
@@ -147,7 +147,7 @@ describe('later starts and sign-out', () => {
     await db.accountDao.insertLocal(new LocalInfo(1_000_000, false));
 
     const app = await startAppProcess(install);
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     const uid = global.userInfo!.user_id!;
     expect(global.localInfo).toEqual(new LocalInfo(uid, false));
     await vi.waitFor(async () => expect(await global.database.accountDao.findLocalById(uid)).toEqual(new LocalInfo(uid, false)));
@@ -155,7 +155,7 @@ describe('later starts and sign-out', () => {
 
   it('on iOS stores "App Store" as the channel without asking the native host', async () => {
     const app = await startAppProcess({ ...newInstall(), platform: 'ios' });
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     expect(global.channel).toBe('App Store');
     expect((app.services.nativeHost as WebNativeHost).calls).toEqual([]);
     expect(deviceRow(global.deviceId)).toMatchObject({ device_type: '2' });
@@ -168,7 +168,7 @@ describe('later starts and sign-out', () => {
     await new Promise((resolve) => closed.close(resolve));
 
     const app = await startAppProcess({ ...newInstall(), photoApiUrl: `http://127.0.0.1:${port}/` });
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     expect(app.userInfoProvider.userInfo).toBeUndefined();
     expect(global.localInfo).toEqual(new LocalInfo(-1));
     expect(app.lines.some((line) => line.startsWith('获取登录信息失败=====>http request exception [599]: '))).toBe(true);
@@ -176,7 +176,7 @@ describe('later starts and sign-out', () => {
 
   it('sign-out ends the token and signs in anonymously again', async () => {
     const app = await startAppProcess(newInstall());
-    await app.Global.instance.init();
+    await app.Global.instance.init(app.startUpLoads);
     // The start-up loads carry the first token: let them finish before it ends, as their "9000" would sign in again.
     await app.serviceCall.serviceCallsSettled();
     const before = app.userInfoProvider.userInfo!;

@@ -36,7 +36,7 @@ describe('the size catalogue from the reference backends', () => {
   it('loads the groups of the static host at start and selects the first', async () => {
     const { app, idPhotoProvider } = await startedApp();
     const loaded = new Promise<void>((resolve) => idPhotoProvider.addListener(resolve));
-    await app.Global.instance.init();
+    await app.Global.instance.init(app.startUpLoads);
     await loaded;
 
     expect(idPhotoProvider.groups?.map((g) => [g.group_id, g.group_name])).toEqual(catalogue.groups.map((g) => [g.group_id, g.group_name]));
@@ -46,7 +46,7 @@ describe('the size catalogue from the reference backends', () => {
 
   it('reads the hot list of the photo API in its order, and searches a group by name and size', async () => {
     const { app, idPhotoProvider } = await startedApp();
-    await app.Global.instance.init();
+    await app.Global.instance.init(app.startUpLoads);
     const [hots, groups] = await Promise.all([idPhotoProvider.getHots(), idPhotoProvider.getGroups()]);
     expect(hots?.map((c) => [c.config_id, c.show_name, c.size])).toEqual(catalogue.hot.map((s) => [s.config_id, s.show_name, s.size]));
 

@@ -32,19 +32,19 @@ describe('Global', () => {
 
   it('runs init once per process', async () => {
     const global = app.Global.instance;
-    const [first, second] = await Promise.all([global.init(), global.init()]);
+    const [first, second] = await Promise.all([global.init(app.startUpLoads), global.init(app.startUpLoads)]);
     expect(first).toBe(second);
   });
 
   it('keeps one user row: a new user replaces the one held', async () => {
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     await global.updateUserInfo(new UserInfo({ user_id: 1, token: 'a', login_type: 'skip' }));
     await global.updateUserInfo(new UserInfo({ user_id: 2, token: 'b', login_type: 'wx' }));
     expect(await storedUsers()).toEqual([new UserInfo({ user_id: 2, token: 'b', login_type: 'wx' })]);
   });
 
   it('keeps one user row when two sign-ins overlap; the last to arrive wins', async () => {
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     await Promise.all([
       global.updateUserInfo(new UserInfo({ user_id: 1, token: 'a' })),
       global.updateUserInfo(new UserInfo({ user_id: 2, token: 'b' })),
@@ -54,7 +54,7 @@ describe('Global', () => {
   });
 
   it('holds a user without user_id in memory only, instead of letting SQLite invent an id', async () => {
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     await global.updateUserInfo(new UserInfo({ user_id: 3, token: 'c' }));
     const nobody = new UserInfo();
     await global.updateUserInfo(nobody);
@@ -63,7 +63,7 @@ describe('Global', () => {
   });
 
   it('ignores none', async () => {
-    const global = await app.Global.instance.init();
+    const global = await app.Global.instance.init(app.startUpLoads);
     const held = global.localInfo;
     await global.updateUserInfo(undefined);
     await global.updateLocalInfo(undefined);

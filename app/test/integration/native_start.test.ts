@@ -33,7 +33,8 @@ async function startNativeProcess(phone: FakePlugins) {
   installPlatform(createNativePlatform({ ...NODE_PLATFORM_CONFIG, channel: 'web-build' }, phone, { platform: 'android' }));
   const { DioUtils } = await import('@/utils/net/dio_utils');
   DioUtils.instance.configure({ baseUrl: backends.urls.photoApi });
-  return (await import('@/config/global')).Global.instance;
+  const { startUpLoads } = await import('@/provider/start_up_loads');
+  return { global: (await import('@/config/global')).Global.instance, startUpLoads };
 }
 
 const users = () => (backends.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
@@ -43,7 +44,7 @@ describe('the native build starting up', () => {
     const phone = fakePlugins();
     const getId = vi.spyOn(phone.device, 'getId');
     const getInfo = vi.spyOn(phone.device, 'getInfo');
-    const global = await startNativeProcess(phone).then((g) => g.init());
+    const global = await startNativeProcess(phone).then((run) => run.global.init(run.startUpLoads));
 
     expect([global.channel, global.packageInfo.version]).toEqual(['huawei', '1.2.0']);
     expect(global.userInfo?.login_type).toBe('skip');
@@ -53,11 +54,11 @@ describe('the native build starting up', () => {
 
   it('after consent, starts again as the same user and reads the install id and the device', async () => {
     const phone = fakePlugins();
-    const first = await startNativeProcess(phone).then((g) => g.init());
+    const first = await startNativeProcess(phone).then((run) => run.global.init(run.startUpLoads));
     await first.updateLocalInfo(new LocalInfo(first.userInfo!.user_id!, true));
     const usersAfterFirst = users();
 
-    const restarted = await startNativeProcess(phone).then((g) => g.init());
+    const restarted = await startNativeProcess(phone).then((run) => run.global.init(run.startUpLoads));
     expect(restarted.userInfo).toEqual(first.userInfo);
     expect(users()).toBe(usersAfterFirst);
     expect(restarted.localInfo).toEqual(new LocalInfo(first.userInfo!.user_id!, true));

@@ -37,7 +37,7 @@ async function startedApp(platform: 'android' | 'ios' = 'android') {
   const service = await import('@/model/net/util_service');
   service.configureUtilHosts({ switchUrl: backends.urls.switch, appSetUrl: backends.urls.ads });
   const { utilProvider, UtilProvider } = await import('@/provider/util_provider');
-  await app.Global.instance.init();
+  await app.Global.instance.init(app.startUpLoads);
   return { app, service, utilProvider, holder: new UtilProvider(readCityAsset), rules: await import('@/ui/mine/address_rules') };
 }
 

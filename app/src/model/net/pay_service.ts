@@ -1,7 +1,7 @@
 import type { JsonMap } from '@/utils/net/crypto';
 import { callService } from '@/utils/net/service_call';
 import { optionalObject } from '../json_readers';
-import { PayInfo } from '../pay';
+import { PayInfo, type PayChannel } from '../pay';
 
 const PRICE_FAILED = '获取支付配置列表失败=====>';
 const PLACE_FAILED = '下单失败=====>';
@@ -9,7 +9,6 @@ const REPAY_FAILED = '二次支付失败=====>';
 const CANCEL_FAILED = '取消订单失败=====>';
 
 /** The payment channel an order is paid through: WeChat Pay or Alipay. */
-export type PayChannel = 'wx' | 'ali';
 
 /** What the order reply hands to the payment SDK: WeChat Pay's request members, or Alipay's `link`. */
 export type PayData = Record<string, unknown>;
@@ -37,7 +36,7 @@ const OPTIONAL_ORDER_KEYS = ['country_id', 'detail', 'contact', 'mobile', 'addre
  * The body of "/api/payOrder": `order_id`, `pay_type`, `photo_id` (null when none), `need_paper`,
  * then each optional member that was given.
  */
-export function orderBody(
+function orderBody(
   orderId: number | undefined,
   payType: PayChannel,
   photoId: number | undefined,

@@ -5,7 +5,6 @@ import { log } from '@/platform/logger';
 import { requestContext } from '@/utils/net/request_context';
 import type { AndroidDeviceInfo } from '@/platform/device_info';
 import { externalStorage } from '@/platform/external_storage';
-import { getAndriodChannel } from '@/utils/bridge/android_bridge';
 import { makeParams } from '@/utils/net/params';
 import { codeText, SUCCESS_CODE } from '@/utils/net/reply_codes';
 import { callService } from '@/utils/net/service_call';
@@ -299,8 +298,7 @@ export async function checkUpdate(): Promise<UpdateInfo | undefined> {
   const ios = isIOS();
   const send = async (client: AxiosInstance) => {
     if (ios) return client.post('/lookup', { bundleId: requestContext().packageInfo.packageName });
-    const channel = (await getAndriodChannel()) ?? '';
-    return client.post('/Browser/AppData/GetNewapk', { appname: settings.appId, channel });
+    return client.post('/Browser/AppData/GetNewapk', { appname: settings.appId, channel: requestContext().channel });
   };
   const body = await plainRequest(CHECK_UPDATE_FAILED, send, () => plainClient(ios ? utilHosts.appStoreUrl : utilHosts.appSetUrl));
   if (body === undefined) return undefined;

@@ -62,7 +62,8 @@ export async function startAdsApp(options: AdsAppOptions) {
   adsModule.installAdPlatform(adPlatform);
 
   const { Global } = await import('@/config/global');
-  if (options.init ?? true) await Global.instance.init();
+  const { startUpLoads } = await import('@/provider/start_up_loads');
+  if (options.init ?? true) await Global.instance.init(startUpLoads);
   if (options.consent) await storeConsent(Global.instance);
   return {
     services,
@@ -71,8 +72,8 @@ export async function startAdsApp(options: AdsAppOptions) {
     nativeHost,
     adPlatform,
     Global,
-    AdManager: (await import('./ad_manager')).AdManager,
-    ActivityAlertDia: (await import('./activity_alert_dia')).ActivityAlertDia,
+    AdManager: (await import('@/provider/ad_manager')).AdManager,
+    ActivityAlertDia: (await import('@/provider/ad_manager')).ActivityAlertDia,
     utilService: await import('@/model/net/util_service'),
     AdEntity: (await import('@/model/other')).AdEntity,
     AppSetGeneralConfig: (await import('@/model/other')).AppSetGeneralConfig,
@@ -85,7 +86,7 @@ export type AdsApp = Awaited<ReturnType<typeof startAdsApp>>;
 
 /** Stores the privacy consent, as "同意" does. */
 export async function storeConsent(global: GlobalClass): Promise<void> {
-  await global.init();
+  await global.init((await import('@/provider/start_up_loads')).startUpLoads);
   global.localInfo!.readAggrement = true;
   await global.updateLocalInfo(global.localInfo);
 }

@@ -4,7 +4,7 @@ import { settings } from '@/config/settings';
 export const WECHAT_PAY_WEB_PREFIX = settings.wechatPayWebPrefix;
 
 /** Addresses that belong to another app: the system opens that app, the web view never loads them. */
-export const APP_LINK_PREFIXES = [
+const APP_LINK_PREFIXES = [
   'weixin://wap/pay?',
   'wtloginmqq://ptlogin/qlogin',
   'alipays://platformapi/startApp',

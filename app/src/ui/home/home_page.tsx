@@ -1,20 +1,15 @@
 import { useEffect } from 'react';
-import type { RouteName } from '@/config/routes';
+import { RouteNames, type RouteName } from '@/config/route_names';
 import { Images } from '@/config/images';
 import { IdPhotoConfig, type IdPhotoConfigGroup } from '@/model/idphoto/config';
-import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { idPhotoProvider } from '@/provider/id_photo_provider';
 import { photoProvider } from '@/provider/photo_provider';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showOperatorDialog } from '@/utils/widgets';
 import { HotConfigCard } from './hot_config_card';
 import './home_page.css';
-
-const MINE_PAGE: RouteName = '/ui/mine/MinePage';
-const CONFIG_PAGE: RouteName = '/ui/idphoto/IdPhotoConfigPage';
-const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
-const CONFIRM_PAGE: RouteName = '/ui/idphoto/ConfirmPhotoPage';
 
 const STORAGE_PERMISSION_TEXT = '该功能会读取手机上的图片进行上传，需要授予存储权限';
 
@@ -22,18 +17,13 @@ function open(name: RouteName, argument?: unknown): Promise<unknown> {
   return navigatorKey.currentState?.pushNamed(name, argument) ?? Promise.resolve(undefined);
 }
 
-/** Starts a task that nobody waits for; its failure is logged instead of lost. */
-function startWithoutWaiting(what: string, task: () => Promise<unknown>): void {
-  task().catch((error: unknown) => log(`${what} failed: `, error));
-}
-
 /** The library road: a picked photo, then a size chosen in pick mode, then the confirm screen. */
 async function uploadPickedPhoto(): Promise<void> {
   await photoProvider.selectImage();
   // A cancelled picker keeps an earlier photo, and the road goes on with that one.
   if (!photoProvider.photoFile) return;
-  const chosen = await open(CONFIG_PAGE, true);
-  if (chosen instanceof IdPhotoConfig) await open(CONFIRM_PAGE);
+  const chosen = await open(RouteNames.idPhotoConfigPage, true);
+  if (chosen instanceof IdPhotoConfig) await open(RouteNames.confirmPhotoPage);
 }
 
 /** "相册上传": with both permissions the library road; otherwise first the dialog that asks for them. */
@@ -46,7 +36,7 @@ async function uploadFromLibrary(): Promise<void> {
     clickBackDismiss: false,
     clickOutDismiss: false,
     fRight: () => {
-      startWithoutWaiting('library upload', async () => {
+      startWithoutWaiting('library upload failed', async () => {
         if (await photoProvider.requestCameraAndStorage()) await uploadPickedPhoto();
       });
     },
@@ -55,12 +45,12 @@ async function uploadFromLibrary(): Promise<void> {
 
 function openGroup(group: IdPhotoConfigGroup): void {
   idPhotoProvider.changeNowGroup({ group });
-  void open(CONFIG_PAGE);
+  void open(RouteNames.idPhotoConfigPage);
 }
 
 function HotSection() {
   const hots = useHolder(idPhotoProvider, (p) => p.hots);
-  return <HotConfigCard hots={hots} onPick={(config) => void open(PHOTO_PAGE, config)} />;
+  return <HotConfigCard hots={hots} onPick={(config) => void open(RouteNames.photoPage, config)} />;
 }
 
 function GroupSection() {
@@ -80,30 +70,30 @@ function GroupSection() {
 /** The first tab: search, the two upload buttons, the hot sizes and the size groups. */
 export function HomePage() {
   useEffect(() => {
-    startWithoutWaiting('hot sizes', () => idPhotoProvider.getHots());
-    startWithoutWaiting('size groups', () => idPhotoProvider.getGroups());
+    startWithoutWaiting('hot sizes failed', () => idPhotoProvider.getHots());
+    startWithoutWaiting('size groups failed', () => idPhotoProvider.getGroups());
   }, []);
 
   return (
     <div className="home-page" data-testid="home-page">
       <div className="home-band" />
       <div className="home-top">
-        <button type="button" className="home-mine" aria-label="个人中心" onClick={() => void open(MINE_PAGE)}>
+        <button type="button" className="home-mine" aria-label="个人中心" onClick={() => void open(RouteNames.minePage)}>
           <img src={Images.home_ic_grzx} alt="" draggable={false} />
         </button>
-        <button type="button" className="home-search" onClick={() => void open(CONFIG_PAGE)}>
+        <button type="button" className="home-search" onClick={() => void open(RouteNames.idPhotoConfigPage)}>
           <img src={Images.home_ic_search} alt="" draggable={false} />
           <span>搜索证件照尺寸</span>
         </button>
       </div>
       <div className="home-scroll">
         <div className="home-upload">
-          <button type="button" className="home-upload-button" onClick={() => startWithoutWaiting('library upload', uploadFromLibrary)}>
+          <button type="button" className="home-upload-button" onClick={() => startWithoutWaiting('library upload failed', uploadFromLibrary)}>
             <img src={Images.home_ic_xc} alt="" draggable={false} />
             <span>相册上传</span>
           </button>
           <span className="home-upload-line" />
-          <button type="button" className="home-upload-button" onClick={() => void open(PHOTO_PAGE)}>
+          <button type="button" className="home-upload-button" onClick={() => void open(RouteNames.photoPage)}>
             <img src={Images.home_ic_pz} alt="" draggable={false} />
             <span>拍照上传</span>
           </button>
@@ -112,7 +102,7 @@ export function HomePage() {
         <HotSection />
         <div className="home-title home-title-row">
           <span>尺寸分类</span>
-          <button type="button" className="home-all" onClick={() => void open(CONFIG_PAGE)}>
+          <button type="button" className="home-all" onClick={() => void open(RouteNames.idPhotoConfigPage)}>
             全部 &gt;
           </button>
         </div>

@@ -1,15 +1,12 @@
 import { useState } from 'react';
-import type { RouteName } from '@/config/routes';
-import { log } from '@/platform/logger';
+import { RouteNames } from '@/config/route_names';
 import { useHolder } from '@/provider/change_notifier';
 import { photoProvider } from '@/provider/photo_provider';
 import { useRoute } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar } from '@/utils/widgets/common_bar';
 import { ChosenSize } from './chosen_size';
 import './confirm_photo_page.css';
-
-const MAIN_PAGE: RouteName = '/ui/MainPage';
-const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
 
 /** The confirm screen: the photo just taken or picked, "重拍" for another one, "下一步" to send it. */
 export function ConfirmPhotoPage() {
@@ -20,19 +17,19 @@ export function ConfirmPhotoPage() {
   const [unreadable, setUnreadable] = useState<string>();
 
   const retake = async () => {
-    route.navigator.popUntil(MAIN_PAGE);
+    route.navigator.popUntil(RouteNames.mainPage);
     await photoProvider.disposeCameraController();
     // With the size already chosen, the new camera screen goes from the shutter straight back here.
-    void route.navigator.pushNamed(PHOTO_PAGE, photoProvider.idPhotoInfo);
+    void route.navigator.pushNamed(RouteNames.photoPage, photoProvider.idPhotoInfo);
   };
 
   const next = () => {
-    photoProvider.dealPhoto().catch((error: unknown) => log('dealPhoto failed: ', error));
+    startWithoutWaiting('dealPhoto failed', () => photoProvider.dealPhoto());
   };
 
   const tap = (action: () => Promise<void> | void) => () => {
     if (!route.isCurrent) return;
-    Promise.resolve(action()).catch((error: unknown) => log('confirm screen action failed: ', error));
+    startWithoutWaiting('confirm screen action failed', () => action());
   };
 
   return (

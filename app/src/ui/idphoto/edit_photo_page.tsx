@@ -1,4 +1,4 @@
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { Images } from '@/config/images';
 import type { IdPhotoBg } from '@/model/idphoto/result';
 import { useHolder } from '@/provider/change_notifier';
@@ -7,8 +7,6 @@ import { useRoute } from '@/utils/navigator';
 import { CommonBar } from '@/utils/widgets/common_bar';
 import { parseSizeText, swatchColor, withUnit } from './edit_photo_page_parts';
 import './edit_photo_page.css';
-
-const PREVIEW_PHOTO_PAGE: RouteName = '/ui/idphoto/PreviewPhotoPage';
 
 type Side = 'top' | 'right' | 'bottom' | 'left';
 
@@ -52,7 +50,7 @@ export function EditPhotoPage() {
   const millimetres = parseSizeText(info?.size);
 
   const next = () => {
-    if (route.isCurrent) void route.navigator.pushNamed(PREVIEW_PHOTO_PAGE);
+    if (route.isCurrent) void route.navigator.pushNamed(RouteNames.previewPhotoPage);
   };
 
   return (

@@ -1,5 +1,5 @@
 /** Swatch colour (CSS) of each background colour key; any other key is white. */
-export const SWATCH_COLORS: Readonly<Record<string, string>> = {
+const SWATCH_COLORS: Readonly<Record<string, string>> = {
   red3: '#FF0000',
   grey3: '#E7EAE9',
   blue3: '#2C8AE2',

@@ -1,22 +1,15 @@
 import { useEffect, useState } from 'react';
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { Images } from '@/config/images';
 import type { IdPhotoConfig, IdPhotoConfigGroup } from '@/model/idphoto/config';
-import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { idPhotoProvider } from '@/provider/id_photo_provider';
 import { photoProvider } from '@/provider/photo_provider';
 import { HotConfigCard } from '@/ui/home/hot_config_card';
 import { navigatorKey, useRoute } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { RefreshList } from '@/utils/widgets/refresh_list';
 import './id_photo_config_page.css';
-
-const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
-
-/** Starts a catalogue load that nobody waits for; a malformed reply is logged, the screen keeps what it shows. */
-function load(what: string, task: () => Promise<unknown>): void {
-  task().catch((error: unknown) => log(`${what} failed: `, error));
-}
 
 /** The catalogue does not change while the screen is open: a pull of the list only springs back. */
 const bounceOnly = async () => undefined;
@@ -35,8 +28,9 @@ export function IdPhotoConfigPage({ chooseImage = false }: { chooseImage?: boole
   const hots = useHolder(idPhotoProvider, (p) => p.hots);
 
   useEffect(() => {
-    load('size groups', () => idPhotoProvider.getGroups());
-    load('hot sizes', () => idPhotoProvider.getHots());
+    // Nobody waits for the catalogue: a malformed reply is logged, the screen keeps what it shows.
+    startWithoutWaiting('size groups failed', () => idPhotoProvider.getGroups());
+    startWithoutWaiting('hot sizes failed', () => idPhotoProvider.getHots());
   }, []);
 
   const pick = (config: IdPhotoConfig) => {
@@ -45,7 +39,7 @@ export function IdPhotoConfigPage({ chooseImage = false }: { chooseImage?: boole
       photoProvider.setIdPhotoInfo(config);
       route.navigator.pop(config);
     } else {
-      void navigatorKey.currentState?.pushNamed(PHOTO_PAGE, config);
+      void navigatorKey.currentState?.pushNamed(RouteNames.photoPage, config);
     }
   };
 

@@ -1,6 +1,6 @@
 import { useEffect, type MouseEvent, type ReactNode } from 'react';
 import { Images } from '@/config/images';
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { ORDER_STATUS, savedPhotoName, textOr, type IdPhotoOrder, type ShippingInfo } from '@/model/idphoto/order';
 import { clipboard } from '@/platform/clipboard';
 import { log } from '@/platform/logger';
@@ -9,22 +9,15 @@ import { idPhotoProvider, ORDER_FILTER } from '@/provider/id_photo_provider';
 import { payProvider } from '@/provider/pay_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { RefreshList } from '@/utils/widgets/refresh_list';
 import { showToastText } from '@/utils/widgets/toast';
 import { reloadOrders, showPriceDialog } from './price_dialog';
 import './order_page.css';
 
-const PHOTO_PAGE: RouteName = '/ui/idphoto/PhotoPage';
-const PHOTO_ORDER_PAGE: RouteName = '/ui/idphoto/PhotoOrderPage';
-
 const PRIVACY_NOTICE = '为保护您的隐私，后台数据仅保存一个月，请及时保存照片。';
 const COPY_FAILED = '复制失败';
-
-/** Starts a task that nobody waits for; its failure is logged instead of lost. */
-function startWithoutWaiting(what: string, task: () => Promise<unknown>): void {
-  task().catch((error: unknown) => log(`${what} failed: `, error));
-}
 
 /** Puts a text on the clipboard and confirms it with `done`. */
 async function copyText(text: string, done: string): Promise<void> {
@@ -40,19 +33,19 @@ async function copyText(text: string, done: string): Promise<void> {
 
 /** Copies the order number ("-" for an order without one). */
 export function copyTradeNo(order: IdPhotoOrder): void {
-  startWithoutWaiting('copy of the order number', () => copyText(textOr(order.trade_no, '-'), '订单号已复制到剪切板'));
+  startWithoutWaiting('copy of the order number failed', () => copyText(textOr(order.trade_no, '-'), '订单号已复制到剪切板'));
 }
 
 /** Saves the order's photo (the print sheet of a printed-photo order) under a new name; an order without one saves nothing. */
 export function saveOrderPhoto(order: IdPhotoOrder): void {
   const url = order.photoToSave;
   if (!url) return;
-  startWithoutWaiting('photo save', () => idPhotoProvider.savePhoto(url, savedPhotoName()));
+  startWithoutWaiting('photo save failed', () => idPhotoProvider.savePhoto(url, savedPhotoName()));
 }
 
 function LogisticsContent({ info }: { info: ShippingInfo }) {
   const copy = () =>
-    startWithoutWaiting('copy of the tracking number', () => copyText(textOr(info.code, '-'), '物流单号已复制到剪切板'));
+    startWithoutWaiting('copy of the tracking number failed', () => copyText(textOr(info.code, '-'), '物流单号已复制到剪切板'));
   return (
     <div className="logistics" data-testid="logistics-dialog">
       <div className="logistics-company">{info.company}</div>
@@ -75,7 +68,7 @@ function NoLogistics() {
 
 /** Loads the order's logistics, then shows the courier and tracking number, or that there are none yet. */
 export function showLogisticsDialog(order: IdPhotoOrder): void {
-  startWithoutWaiting('logistics dialog', async () => {
+  startWithoutWaiting('logistics dialog failed', async () => {
     let info: ShippingInfo | undefined;
     try {
       info = await idPhotoProvider.getShippingInfo(order.order_id);
@@ -92,7 +85,7 @@ export function showLogisticsDialog(order: IdPhotoOrder): void {
  * orders, whatever the server answered (a refusal has shown its message); "我再想想", a tap outside
  * or the back key only close.
  */
-export function confirmCancelOrder(order: IdPhotoOrder): void {
+function confirmCancelOrder(order: IdPhotoOrder): void {
   const popup = showOperatorDialog({
     gravity: 'bottom',
     content: '确定要取消该订单吗？',
@@ -106,10 +99,10 @@ export function confirmCancelOrder(order: IdPhotoOrder): void {
           await payProvider.cancelOrder(order.order_id);
         } finally {
           await popup.dismiss();
-          startWithoutWaiting('orders after a cancellation', () => idPhotoProvider.getOrders());
+          startWithoutWaiting('orders after a cancellation failed', () => idPhotoProvider.getOrders());
         }
       })();
-      cancelled.catch((error: unknown) => log('cancellation failed: ', error));
+      startWithoutWaiting('cancellation failed', () => cancelled);
       return cancelled;
     },
   });
@@ -148,7 +141,7 @@ function ownTap(action: () => void) {
 
 function _getOrderItem(order: IdPhotoOrder): ReactNode {
   const { primary, secondary } = actionsOf(order);
-  const open = () => void navigatorKey.currentState?.pushNamed(PHOTO_ORDER_PAGE, order);
+  const open = () => void navigatorKey.currentState?.pushNamed(RouteNames.photoOrderPage, order);
   return (
     <div className="order-card" data-testid="order-card" onClick={open} role="button">
       <div className="order-card-label">订单编号：</div>
@@ -217,7 +210,7 @@ function EmptyOrders() {
     <div className="order-empty" data-testid="order-empty">
       <img src={Images.dd_img_zwdd} alt="" draggable={false} />
       <div className="order-empty-text">暂无订单</div>
-      <button type="button" className="order-empty-button" onClick={() => void navigatorKey.currentState?.pushNamed(PHOTO_PAGE)}>
+      <button type="button" className="order-empty-button" onClick={() => void navigatorKey.currentState?.pushNamed(RouteNames.photoPage)}>
         去拍照
       </button>
     </div>
@@ -243,7 +236,7 @@ export function OrderPage() {
   const inReview = useHolder(utilProvider, (p) => p.inReview);
 
   useEffect(() => {
-    startWithoutWaiting('order load', () => idPhotoProvider.getOrders());
+    startWithoutWaiting('order load failed', () => idPhotoProvider.getOrders());
   }, []);
 
   return (

@@ -1,21 +1,16 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { Images } from '@/config/images';
 import { IdPhotoConfig } from '@/model/idphoto/config';
-import type { CameraController } from '@/platform/camera';
 import { log } from '@/platform/logger';
-import { statusBar } from '@/platform/status_bar';
 import { useHolder } from '@/provider/change_notifier';
-import { photoProvider, type LatestAsset } from '@/provider/photo_provider';
+import { photoProvider, type CameraController, type LatestAsset } from '@/provider/photo_provider';
 import { useRoute, type RouteInfo } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { ChosenSize } from './chosen_size';
 import { showShootingGuide } from './shooting_guide';
 import './photo_page.css';
-
-const MAIN_PAGE: RouteName = '/ui/MainPage';
-const ID_PHOTO_CONFIG_PAGE: RouteName = '/ui/idphoto/IdPhotoConfigPage';
-const CONFIRM_PHOTO_PAGE: RouteName = '/ui/idphoto/ConfirmPhotoPage';
 
 /** The live picture of the open camera, none while there is no camera. */
 function CameraPreview({ camera }: { camera: CameraController | undefined }) {
@@ -41,7 +36,7 @@ function LibraryButton({ latest, onTap }: { latest: LatestAsset | undefined; onT
  * so it acts only while the screen is on top.
  */
 function backToMainPage(route: RouteInfo): void {
-  route.navigator.popUntil(MAIN_PAGE);
+  route.navigator.popUntil(RouteNames.mainPage);
 }
 
 /**
@@ -68,7 +63,7 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
   };
 
   const startCamera = async (index: number, start: number) => {
-    getPreview().catch((error: unknown) => log('reading the newest library item failed: ', error));
+    startWithoutWaiting('reading the newest library item failed', () => getPreview());
     let opening: CameraController | undefined;
     try {
       opening = await photoProvider.openCamera(index);
@@ -116,9 +111,8 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
 
   // Light status bar icons over the black camera screen, dark again for the screens under it.
   useEffect(() => {
-    const bar = statusBar();
-    void bar.setIconsDark(false).catch(() => undefined);
-    return () => void bar.setIconsDark(true).catch(() => undefined);
+    void photoProvider.setStatusIconsDark(false).catch(() => undefined);
+    return () => void photoProvider.setStatusIconsDark(true).catch(() => undefined);
   }, []);
 
   useEffect(() => {
@@ -129,7 +123,7 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
       closed.current = true;
       // Releases the camera this screen opened; one a newer camera screen opened is not this one's.
       if (photoProvider.camera && opened.current.has(photoProvider.camera)) {
-        photoProvider.disposeCameraController().catch((error: unknown) => log('releasing the camera failed: ', error));
+        startWithoutWaiting('releasing the camera failed', () => photoProvider.disposeCameraController());
       }
     };
     // The screen starts once, with the size it was opened with.
@@ -138,10 +132,10 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
   /** After a photo is held: a size when the screen has none, then the confirm screen. */
   const continueWithPhoto = async () => {
     if (!config) {
-      const chosen = await route.navigator.pushNamed(ID_PHOTO_CONFIG_PAGE, true);
+      const chosen = await route.navigator.pushNamed(RouteNames.idPhotoConfigPage, true);
       if (!(chosen instanceof IdPhotoConfig)) return;
     }
-    void route.navigator.pushNamed(CONFIRM_PHOTO_PAGE);
+    void route.navigator.pushNamed(RouteNames.confirmPhotoPage);
   };
 
   const shoot = async () => {
@@ -167,7 +161,7 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
   /** Taps act only while this screen is on top (not during its slide-out, nor under another screen). */
   const tap = (action: () => Promise<void> | void) => () => {
     if (!route.isCurrent) return;
-    Promise.resolve(action()).catch((error: unknown) => log('camera screen action failed: ', error));
+    startWithoutWaiting('camera screen action failed', () => action());
   };
 
   return (

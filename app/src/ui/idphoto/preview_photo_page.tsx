@@ -1,4 +1,4 @@
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { useHolder } from '@/provider/change_notifier';
 import { ORDER_FILTER } from '@/provider/id_photo_provider';
 import { photoProvider } from '@/provider/photo_provider';
@@ -7,8 +7,6 @@ import { useRoute } from '@/utils/navigator';
 import { CommonBar } from '@/utils/widgets/common_bar';
 import { returnToOrders, showPriceDialog, PurchaseType } from './price_dialog';
 import './preview_photo_page.css';
-
-const PRINT_PHOTO_PAGE: RouteName = '/ui/idphoto/PrintPhotoPage';
 
 /**
  * The preview screen: the chosen background as an electronic photo and, when it can be printed,
@@ -23,7 +21,7 @@ export function PreviewPhotoPage() {
   const printable = printUrl !== undefined && printUrl !== '';
 
   const openPrint = () => {
-    if (route.isCurrent) void route.navigator.pushNamed(PRINT_PHOTO_PAGE);
+    if (route.isCurrent) void route.navigator.pushNamed(RouteNames.printPhotoPage);
   };
   const buyElectronic = () => {
     if (route.isCurrent) showPriceDialog(returnToOrders(ORDER_FILTER.photo), { type: PurchaseType.electronic });

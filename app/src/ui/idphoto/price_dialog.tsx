@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
+import { Global } from '@/config/global';
 import { Images } from '@/config/images';
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { textOr, type IdPhotoOrder } from '@/model/idphoto/order';
-import { kindPriceText, PRICE_KIND_LABELS, printTotalText, PriceKind } from '@/model/pay';
-import type { PayChannel } from '@/model/net/pay_service';
-import { isIOS } from '@/platform';
+import { kindPriceText, PRICE_KIND_LABELS, printTotalText, PriceKind, type PayChannel } from '@/model/pay';
 import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { idPhotoProvider, ORDER_FILTER } from '@/provider/id_photo_provider';
@@ -17,8 +16,6 @@ import { navigatorKey } from '@/utils/navigator';
 import { showPopup, type Popup } from '@/utils/widgets/overlay';
 import './price_dialog.css';
 
-const LOGIN_PAGE: RouteName = '/ui/mine/LoginPage';
-const MAIN_PAGE: RouteName = '/ui/MainPage';
 /** The orders tab of the main tab page. */
 const ORDERS_TAB = 1;
 /** `order_type` of a printed-photo order. */
@@ -48,7 +45,7 @@ export function orderListOf(order: Pick<IdPhotoOrder, 'order_type'>): number {
  */
 export function returnToOrders(list: number): AfterPayment {
   return async () => {
-    navigatorKey.currentState?.popUntil(MAIN_PAGE);
+    navigatorKey.currentState?.popUntil(RouteNames.mainPage);
     idPhotoProvider.changeOrderFilter(list);
     await idPhotoProvider.getOrders();
     mainPageProvider.changeTab(ORDERS_TAB);
@@ -62,7 +59,7 @@ export async function reloadOrders(): Promise<void> {
 
 /** Whether the signed-in user must first bind an account: anonymous, on every platform but iOS. */
 function needsSignIn(): boolean {
-  return !isIOS() && userInfoProvider.userInfo?.login_type === 'skip';
+  return !Global.instance.isIOS && userInfoProvider.userInfo?.login_type === 'skip';
 }
 
 /**
@@ -71,7 +68,7 @@ function needsSignIn(): boolean {
  */
 export function showPriceDialog(afterPayment?: AfterPayment, { order, type = PurchaseType.electronic }: PriceDialogOptions = {}): Popup | undefined {
   if (needsSignIn()) {
-    void navigatorKey.currentState?.pushNamed(LOGIN_PAGE);
+    void navigatorKey.currentState?.pushNamed(RouteNames.loginPage);
     return undefined;
   }
   const title = type === PurchaseType.printed ? '购买冲印照' : '购买电子照';
@@ -107,7 +104,7 @@ async function closeThenHandOver(popup: Popup, paid: boolean, afterPayment: Afte
  * Places (or, for an order, pays again) with the channel tapped; completes once the order is
  * placed and handed to the payment SDK, or refused. The dialog stays as it is meanwhile.
  */
-export function startPayment(
+function startPayment(
   channel: PayChannel,
   { order, type = PurchaseType.electronic }: PriceDialogOptions,
   onResult: PayResultCallback,
@@ -170,7 +167,7 @@ function PayTypeItem({ kind }: { kind: PriceKind }) {
 }
 
 /** One selectable price item of the dialog: a kind of electronic photo with its price. */
-export function getPayTypeItem(kind: PriceKind): ReactNode {
+function getPayTypeItem(kind: PriceKind): ReactNode {
   return <PayTypeItem key={kind} kind={kind} />;
 }
 

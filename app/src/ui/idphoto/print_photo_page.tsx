@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Images } from '@/config/images';
-import type { RouteName } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import type { IdPhotoResult } from '@/model/idphoto/result';
 import { decimalOf, printTotalText, sameProvince, twoDecimals } from '@/model/pay';
 import { useHolder } from '@/provider/change_notifier';
@@ -14,8 +14,6 @@ import { withoutPlaceholderLevels } from '@/ui/mine/address_rules';
 import { MISSING } from './edit_photo_page_parts';
 import { PurchaseType, returnToOrders, showPriceDialog } from './price_dialog';
 import './print_photo_page.css';
-
-const ADD_ADDRESS_PAGE: RouteName = '/ui/mine/AddAddressPage';
 
 /** The print total of the current result, sheet count and shipping address, as shown after "¥". */
 function usePrintTotal(): string {
@@ -52,7 +50,7 @@ function AddressCard() {
   const addresses = useHolder(utilProvider, (p) => p.addressInfos);
   const address = useHolder(utilProvider, (p) => p.nowAddressInfo);
   const open = (argument?: unknown) => {
-    if (route.isCurrent) void route.navigator.pushNamed(ADD_ADDRESS_PAGE, argument);
+    if (route.isCurrent) void route.navigator.pushNamed(RouteNames.addAddressPage, argument);
   };
 
   if (addresses === undefined || addresses.length === 0) {

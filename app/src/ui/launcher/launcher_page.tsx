@@ -1,13 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { Global } from '@/config/global';
-import { RouteNames } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { log } from '@/platform/logger';
+import { startUpLoads } from '@/provider/start_up_loads';
 import { navigatorKey } from '@/utils/navigator';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { showPrivacyDialog } from './privacy_dialog';
 
 /** After consent the launcher hands over this much later. */
-export const JUMP_DELAY_MS = 100;
+const JUMP_DELAY_MS = 100;
 
 /** Replaces the launcher with the open-screen advert page, which decides between advert and main page. */
 function jump(): void {
@@ -37,7 +38,7 @@ export function LauncherPage() {
     if (started.current) return;
     started.current = true;
     (async () => {
-      await Global.instance.init();
+      await Global.instance.init(startUpLoads);
       await showPrivacyDialog(jump);
     })().catch((error: unknown) => {
       log('start-up failed: ', error);

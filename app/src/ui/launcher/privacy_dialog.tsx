@@ -1,45 +1,39 @@
 import type { CSSProperties } from 'react';
 import { Global } from '@/config/global';
-import { RouteNames } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { settings } from '@/config/settings';
-import { platform } from '@/platform';
 import { appLifecycle } from '@/platform/lifecycle';
-import { log } from '@/platform/logger';
-import { initUmeng } from '@/utils/bridge/android_bridge';
-import { QQManager, WeChatManager } from '@/utils/manager';
+import { QQManager } from '@/provider/qq_manager';
+import { utilProvider } from '@/provider/util_provider';
+import { WeChatManager } from '@/provider/wechat_manager';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { showPopup, type Popup } from '@/utils/widgets/overlay';
 import { h, sp, w } from '@/utils/widgets/screen_util';
 
-export const PRIVACY_TITLE = '服务协议和隐私政策';
+const PRIVACY_TITLE = '服务协议和隐私政策';
 const GREETING = '尊敬的用户您好，欢迎使用';
 const ASK_TO_READ = '！我们非常重视您的个人隐私和个人信息保护，所以在您使用前，请认真阅读';
-export const USER_AGREEMENT_LINK = '《用户协议》';
-export const PRIVACY_POLICY_LINK = '《隐私政策》';
+const USER_AGREEMENT_LINK = '《用户协议》';
+const PRIVACY_POLICY_LINK = '《隐私政策》';
 const AFTER_LINKS = '，在您阅读及同意所有条款后，方可开始使用本软件。';
 const NOTICE =
   '\n现向您做如下说明：\n1.为给您提供发布服务，我们可能会申请手机存储权限, 用于数据采集存储；\n2.我们会申请系统设备权限收集设备信息、日志信息；其中包括：安卓ID 、运营商信息，应用列表、移动设备型号、移动设备系统版本、APP版本号、互联网服务提供商、网络状态、IP地址、MAC地址、IMEI、SIM卡IMSI信息、地理位置。用于统计APP的使用情况、定位错误问题和不断提供APP稳定性、安全性；\n3.我们会努力采取各种安全技术保护您的个人信息，未经您的同意，我们不会从第三方获取、共享或对外提供您的信息；\n4.您可以访问、更正、删除您的个人信息，我们也提供注销、投诉方式。\n5.摄像头\n允许获取摄像头权限，用于访问摄像头拍照进行图文识别\n6.网络\n用于连接网络获取app应用数据更新，用户登陆注册及提交反馈信息\n\n如您已阅读并同意政策，请点击“同意”，开始使用我们的产品和服务。上述权限以及摄像头、麦克风、相册、存储空间、 GPS 、日历等敏感权限均不会默认或强制开启收集信息。';
-export const DECLINED_TEXT = '您需要同意《用户协议》和《隐私政策》才能继续使用此APP\n如您不同意，很遗憾我们将无法为您继续提供服务';
+const DECLINED_TEXT = '您需要同意《用户协议》和《隐私政策》才能继续使用此APP\n如您不同意，很遗憾我们将无法为您继续提供服务';
 
 /** Channels whose stores want analytics to wait for the next start after consent. */
 const CHANNELS_WITHOUT_ANALYTICS_AT_CONSENT = ['oppo', 'vivo'];
 
 /** Opens a document page; the login, settings and about screens open the documents the same way. */
-export function openDocument(url: string): void {
+function openDocument(url: string): void {
   void navigatorKey.currentState?.pushNamed(RouteNames.simpleWebViewPage, { title: '', url });
 }
 
 /** Starts what may run only after consent: the WeChat and QQ SDKs, without waiting. */
 function startSdkManagers(): void {
-  WeChatManager.initWechat().catch((error: unknown) => log('initWechat failed: ', error));
-  QQManager.initConfig().catch((error: unknown) => log('QQ initConfig failed: ', error));
-}
-
-/** The native host's analytics start, then the analytics SDK with its key and the channel. */
-async function startAnalytics(): Promise<void> {
-  await initUmeng();
-  await platform().analytics.start(settings.umengAppKey, Global.instance.channel);
+  startWithoutWaiting('initWechat failed', () => WeChatManager.initWechat());
+  startWithoutWaiting('QQ initConfig failed', () => QQManager.initConfig());
 }
 
 /**
@@ -51,11 +45,11 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<Popup | u
   if (global.localInfo?.readAggrement === true) {
     onAgreed();
     startSdkManagers();
-    await startAnalytics();
+    await utilProvider.startAnalytics();
     return undefined;
   }
 
-  const { appName } = await platform().packageInfo.read();
+  const { appName } = await utilProvider.readPackageInfo();
   const agree = async (popup: Popup) => {
     const info = global.localInfo;
     if (info) {
@@ -65,14 +59,14 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<Popup | u
     await popup.dismiss();
     onAgreed();
     startSdkManagers();
-    if (!CHANNELS_WITHOUT_ANALYTICS_AT_CONSENT.includes(global.channel)) await startAnalytics();
+    if (!CHANNELS_WITHOUT_ANALYTICS_AT_CONSENT.includes(global.channel)) await utilProvider.startAnalytics();
   };
   return showPopup(
     (popup) => (
       <PrivacyDialog
         appName={appName}
         onDecline={showDeclined}
-        onAgree={() => agree(popup).catch((error: unknown) => log('consent step failed: ', error))}
+        onAgree={() => startWithoutWaiting('consent step failed', () => agree(popup))}
       />
     ),
     { clickBackDismiss: false, clickOutDismiss: false },

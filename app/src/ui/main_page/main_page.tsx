@@ -1,23 +1,22 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Global } from '@/config/global';
 import { Images } from '@/config/images';
-import { RouteNames } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
 import { appLifecycle } from '@/platform/lifecycle';
-import { log } from '@/platform/logger';
+import { ActivityAlertDia, AdManager } from '@/provider/ad_manager';
 import { useHolder } from '@/provider/change_notifier';
 import { mainPageProvider } from '@/provider/main_page_provider';
+import { WeChatManager } from '@/provider/wechat_manager';
 import { HomePage } from '@/ui/home/home_page';
 import { OrderPage } from '@/ui/idphoto/order_page';
-import { ActivityAlertDia } from '@/ui/ads/activity_alert_dia';
-import { AdManager } from '@/ui/ads/ad_manager';
-import { WeChatManager } from '@/utils/manager';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import './main_page.css';
 
 /** A tap on a tab moves the pager this much later. */
-export const TAB_SWITCH_DELAY_MS = 100;
+const TAB_SWITCH_DELAY_MS = 100;
 /** The activity advert is offered this long after the page starts. */
-export const START_AD_DELAY_MS = 100;
+const START_AD_DELAY_MS = 100;
 
 interface Tab {
   readonly label: string;
@@ -58,8 +57,12 @@ function TabItem({ tab, selected, onTap }: { tab: Tab; selected: boolean; onTap:
  */
 function BottomBar({ onItemTapped }: { onItemTapped: (index: number) => void }) {
   const tabIndex = useHolder(mainPageProvider, (provider) => provider.tabIndex);
-  // The handler is new at every drawing; the index alone decides.
-  useEffect(() => onItemTapped(tabIndex), [tabIndex]);
+  // The handler is new at every drawing; the index alone decides, and the latest handler hears it.
+  const handler = useRef(onItemTapped);
+  useEffect(() => {
+    handler.current = onItemTapped;
+  });
+  useEffect(() => handler.current(tabIndex), [tabIndex]);
   return (
     <div className="main-bottom-bar" role="tablist">
       <TabItem tab={TABS[0]} selected={tabIndex === 0} onTap={() => onItemTapped(0)} />
@@ -103,12 +106,12 @@ export function MainPage() {
   useEffect(() => {
     mounted.current = true;
     const stopListening = appLifecycle().listen((state) => {
-      AdManager.showAd(state).catch((error: unknown) => log('showAd failed: ', error));
+      startWithoutWaiting('showAd failed', () => AdManager.showAd(state));
     });
     let startAd: ReturnType<typeof setTimeout> | undefined;
     if (Global.instance.localInfo?.readAggrement === true) {
       startAd = setTimeout(() => {
-        ActivityAlertDia.checkAd(AdManager.mainAdMultiModel).catch((error: unknown) => log('activity advert failed: ', error));
+        startWithoutWaiting('activity advert failed', () => ActivityAlertDia.checkAd(AdManager.mainAdMultiModel));
       }, START_AD_DELAY_MS);
     }
     return () => {

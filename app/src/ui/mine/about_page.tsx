@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { Images } from '@/config/images';
 import { settings } from '@/config/settings';
-import { platform } from '@/platform';
 import { log } from '@/platform/logger';
-import type { PackageInfo } from '@/platform/package_info';
 import { isWebAddress, urlHandler } from '@/platform/url_handler';
 import { useHolder } from '@/provider/change_notifier';
-import { utilProvider } from '@/provider/util_provider';
+import { utilProvider, type PackageInfo } from '@/provider/util_provider';
+import { joinUrl } from '@/utils/join_url';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar } from '@/utils/widgets';
 import { openDocument } from './login_page';
 import './about_page.css';
 
-const staticDocument = (name: string) => `${settings.staticUrl.replace(/\/+$/, '')}/agreement/${name}.html`;
+const staticDocument = (name: string) => joinUrl(settings.staticUrl, `agreement/${name}.html`);
 
 /** The national ICP record-filing website, opened when the app settings name no address (a setting of the build). */
 export const ICP_WEBSITE_URL = settings.icpWebsiteUrl;
@@ -50,8 +50,8 @@ export function AboutPage() {
 
   useEffect(() => {
     let shown = true;
-    platform()
-      .packageInfo.read()
+    utilProvider
+      .readPackageInfo()
       .then((read) => {
         if (shown) setInfo(read);
       })
@@ -77,7 +77,7 @@ export function AboutPage() {
           <div
             className="about-item about-icp"
             role="button"
-            onClick={() => void openIcpRecord(appInfo?.F_BeianUrl).catch((error: unknown) => log('ICP record not opened: ', error))}
+            onClick={() => startWithoutWaiting('ICP record not opened', () => openIcpRecord(appInfo?.F_BeianUrl))}
           >
             <span>ICP备案号：{icpCode}</span>
           </div>

@@ -5,6 +5,7 @@ import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { utilProvider } from '@/provider/util_provider';
 import { useRoute } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar } from '@/utils/widgets/common_bar';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { h, w } from '@/utils/widgets/screen_util';
@@ -66,9 +67,7 @@ function InputItem({ label, hint, value, onChange, f, inputFormatters, trailing,
  * picker and its wheel library load on first use, outside the start-up bundle.
  */
 function openCityPicker(onPicked: () => void): void {
-  import('./city_picker')
-    .then(({ showPickerCity }) => showPickerCity(onPicked))
-    .catch((error: unknown) => log('city picker failed: ', error));
+  startWithoutWaiting('city picker failed', () => import('./city_picker').then(({ showPickerCity }) => showPickerCity(onPicked)));
 }
 
 /**

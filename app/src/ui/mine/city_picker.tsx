@@ -1,16 +1,15 @@
 import { PickerView, useConfig } from 'antd-mobile';
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { utilProvider } from '@/provider/util_provider';
 import { showPopup, type Popup } from '@/utils/widgets';
 import { columnsFor, convert, keyed, keysOf, selectedPath, type PickerItem, type PickerKey } from './address_rules';
 import './city_picker.css';
 
-export { convert, type PickerItem } from './address_rules';
-
 function CitySheet({ popup, items, onPicked }: { popup: Popup; items: readonly PickerItem[]; onPicked?: () => void }) {
   const { locale } = useConfig();
-  const tree = useRef(keyed(items)).current;
-  const value = useRef<PickerKey[]>(keysOf(tree, utilProvider.nowCityLocalInfo));
+  const [tree] = useState(() => keyed(items));
+  const [initialValue] = useState<PickerKey[]>(() => keysOf(tree, utilProvider.nowCityLocalInfo));
+  const value = useRef(initialValue);
   const columns = useCallback(
     (selected: PickerKey[]) =>
       columnsFor(tree, selected).map((column) => column.map((entry) => ({ label: entry.item.text, value: entry.key }))),
@@ -39,7 +38,7 @@ function CitySheet({ popup, items, onPicked }: { popup: Popup; items: readonly P
       </div>
       <PickerView
         columns={columns}
-        defaultValue={value.current}
+        defaultValue={initialValue}
         mouseWheel
         onChange={(next) => {
           value.current = next;

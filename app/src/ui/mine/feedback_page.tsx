@@ -1,13 +1,11 @@
 import { useRef, useState } from 'react';
-import type { RouteName } from '@/config/routes';
-import { log } from '@/platform/logger';
+import { RouteNames } from '@/config/route_names';
 import { utilProvider } from '@/provider/util_provider';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar, Dialogs, showOperatorDialog } from '@/utils/widgets';
 import { showToastText } from '@/utils/widgets/toast';
 import './feedback_page.css';
-
-const MAIN_PAGE: RouteName = '/ui/MainPage';
 
 export const MESSAGE_REQUIRED = '请填写反馈内容';
 export const THANKS = '感谢您的宝贵意见\n我们会针对您的意见作出改善~';
@@ -15,8 +13,8 @@ export const THANKS = '感谢您的宝贵意见\n我们会针对您的意见作�
 export const NOT_SENT = '反馈提交失败，请检查网络后重试';
 
 /** The longest message and contact the server keeps; longer input cannot be typed. */
-export const MESSAGE_MAX_LENGTH = 2000;
-export const CONTACT_MAX_LENGTH = 200;
+const MESSAGE_MAX_LENGTH = 2000;
+const CONTACT_MAX_LENGTH = 200;
 
 /**
  * Sends the form. Taken by the server: back to the main page, where the thanks show. Refused (the
@@ -35,7 +33,7 @@ async function submit(message: string, contact: string, busy: { current: boolean
     await Dialogs.dismissNormalProgress();
     if (taken === undefined) showToastText(NOT_SENT);
     if (taken !== true) return;
-    navigatorKey.currentState?.popUntil(MAIN_PAGE);
+    navigatorKey.currentState?.popUntil(RouteNames.mainPage);
     showOperatorDialog({ gravity: 'bottom', content: THANKS });
   } finally {
     busy.current = false;
@@ -47,7 +45,7 @@ export function FeedbackPage() {
   const [message, setMessage] = useState('');
   const [contact, setContact] = useState('');
   const busy = useRef(false);
-  const send = () => submit(message, contact, busy).catch((error: unknown) => log('feedback failed: ', error));
+  const send = () => startWithoutWaiting('feedback failed', () => submit(message, contact, busy));
   return (
     <div className="feedback-page">
       <CommonBar title="意见反馈" />
@@ -69,7 +67,7 @@ export function FeedbackPage() {
           value={contact}
           onChange={(event) => setContact(event.target.value)}
         />
-        <button type="button" className="feedback-submit" onClick={() => void send()}>
+        <button type="button" className="feedback-submit" onClick={send}>
           提交反馈
         </button>
       </div>

@@ -1,10 +1,11 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import { Images } from '@/config/images';
+import { RouteNames } from '@/config/route_names';
 import { settings } from '@/config/settings';
-import { isIOS, platform } from '@/platform';
 import { log } from '@/platform/logger';
+import { QQManager } from '@/provider/qq_manager';
 import { userInfoProvider } from '@/provider/user_info_provider';
-import { QQManager, WeChatManager } from '@/utils/manager';
+import { WeChatManager } from '@/provider/wechat_manager';
 import { navigatorKey, useBackGuard } from '@/utils/navigator';
 import { CommonBar, showToastText } from '@/utils/widgets';
 import './login_page.css';
@@ -19,14 +20,13 @@ export function appleSignInOffered(systemVersion: string): boolean {
 
 /** Apple availability: only on iOS, from the system version. */
 async function getIosVersion(): Promise<boolean> {
-  if (!isIOS()) return false;
-  const { systemVersion } = await platform().deviceInfo.iosInfo();
-  return appleSignInOffered(systemVersion);
+  const systemVersion = await userInfoProvider.iosSystemVersion();
+  return systemVersion !== undefined && appleSignInOffered(systemVersion);
 }
 
 /** Opens a legal document in the embedded web page. */
 export function openDocument(url: string): void {
-  void navigatorKey.currentState?.pushNamed('/ui/common/SimpleWebViewPage', { title: '', url });
+  void navigatorKey.currentState?.pushNamed(RouteNames.simpleWebViewPage, { title: '', url });
 }
 
 /** After a sign-in result, whatever it is: the top screen closes when the stack can close it. */
@@ -85,7 +85,7 @@ export function LoginPage({ canBack }: LoginPageProps) {
       <div className="login-space" />
       <div className="login-buttons">
         {appleAvailable && (
-          <button type="button" className="login-button" onClick={signIn(() => userInfoProvider.loginApple(closeTopScreen))}>
+          <button type="button" className="login-button" onClick={signIn(() => userInfoProvider.loginApple())}>
             通过Apple登录
           </button>
         )}

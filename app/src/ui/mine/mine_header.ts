@@ -11,7 +11,7 @@ export interface MineHeader {
 
 export const SIGN_IN_PROMPT = '点击登录';
 /** An anonymous account without a nickname (after "退出登录" or "注销账号") still needs a name to show. */
-export const ANONYMOUS_NAME = '游客';
+const ANONYMOUS_NAME = '游客';
 
 /**
  * The header of `user`: "点击登录" while there is no user or it has no sign-in kind, else its

@@ -1,17 +1,16 @@
-import type { RouteName } from '@/config/routes';
+import { RouteNames, type RouteName } from '@/config/route_names';
 import { Images } from '@/config/images';
-import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { mainPageProvider } from '@/provider/main_page_provider';
 import { userInfoProvider } from '@/provider/user_info_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { TTBannerAd } from '@/ui/ads/tt_banner_ad';
 import { navigatorKey } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar } from '@/utils/widgets';
 import { headerOf, sameHeader, SIGN_IN_PROMPT } from './mine_header';
 import './mine_page.css';
 
-const MAIN_PAGE: RouteName = '/ui/MainPage';
 const ORDER_TAB = 1;
 
 function open(name: RouteName): void {
@@ -21,11 +20,11 @@ function open(name: RouteName): void {
 /** "我的订单": the main page on its order tab, every screen above it closed. */
 function showOrders(): void {
   mainPageProvider.changeTab(ORDER_TAB);
-  navigatorKey.currentState?.popUntil(MAIN_PAGE);
+  navigatorKey.currentState?.popUntil(RouteNames.mainPage);
 }
 
 function checkVersion(): void {
-  utilProvider.checkVersion().catch((error: unknown) => log('update check failed: ', error));
+  startWithoutWaiting('update check failed', () => utilProvider.checkVersion());
 }
 
 interface ItemProps {
@@ -54,7 +53,7 @@ function Item({ title, icon, onTap, isNeedLine = true }: ItemProps) {
 export function MinePage() {
   const header = useHolder(userInfoProvider, (holder) => headerOf(holder.userInfo), sameHeader);
   const settingsIcon = (
-    <button type="button" className="mine-settings" aria-label="设置" onClick={() => open('/ui/mine/SettingsPage')}>
+    <button type="button" className="mine-settings" aria-label="设置" onClick={() => open(RouteNames.settingsPage)}>
       <img src={Images.icon_shezi} alt="" draggable={false} />
     </button>
   );
@@ -66,7 +65,7 @@ export function MinePage() {
           className="mine-header"
           role="button"
           data-testid="mine-header"
-          onClick={header.opensLogin ? () => open('/ui/mine/LoginPage') : undefined}
+          onClick={header.opensLogin ? () => open(RouteNames.loginPage) : undefined}
         >
           <img className="mine-avatar" src={header.avatar ?? Images.me_ic_account} alt="" draggable={false} />
           <div className="mine-name-box">
@@ -82,10 +81,10 @@ export function MinePage() {
           <Item title="我的订单" icon={Images.my_ic_dingdan} onTap={showOrders} isNeedLine={false} />
         </div>
         <div className="mine-card">
-          <Item title="问题反馈" icon={Images.me_ic_advice} onTap={() => open('/ui/mine/FeedbackPage')} />
-          <Item title="联系客服" icon={Images.me_ic_service} onTap={() => open('/ui/mine/ServicePage')} />
+          <Item title="问题反馈" icon={Images.me_ic_advice} onTap={() => open(RouteNames.feedbackPage)} />
+          <Item title="联系客服" icon={Images.me_ic_service} onTap={() => open(RouteNames.servicePage)} />
           <Item title="检查更新" icon={Images.my_ic_gengxin} onTap={checkVersion} />
-          <Item title="关于我们" icon={Images.my_ic_aboutus} onTap={() => open('/ui/mine/AboutPage')} isNeedLine={false} />
+          <Item title="关于我们" icon={Images.my_ic_aboutus} onTap={() => open(RouteNames.aboutPage)} isNeedLine={false} />
         </div>
         <TTBannerAd />
       </div>

@@ -18,10 +18,10 @@ import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platfo
 import { installPermissionService, type PermissionStatus } from '@/platform/permissions';
 import { installUrlHandler } from '@/platform/url_handler';
 import { mainPageProvider } from '@/provider/main_page_provider';
+import { startUpLoads } from '@/provider/start_up_loads';
 import { userInfoProvider } from '@/provider/user_info_provider';
-import { utilProvider } from '@/provider/util_provider';
+import { getContactUrl, utilProvider } from '@/provider/util_provider';
 import { until } from '@/ui/ads/screen_testing';
-import { getContactUrl } from '@/utils/base_utils';
 import { DioUtils } from '@/utils/net/dio_utils';
 import { startFakePhotoApi, type FakePhotoApi } from '@/utils/net/testing';
 import { MyMaterialPageRoute, navigatorKey, type NavigatorState, type RouteSettings } from '@/utils/navigator';
@@ -100,7 +100,7 @@ beforeAll(async () => {
   installPlatform(createNodePlatform());
   DioUtils.instance.configure({ baseUrl: api.url });
   configureUtilHosts({ appSetUrl: packageHostUrl, switchUrl: packageHostUrl, appStoreUrl: packageHostUrl });
-  await Global.instance.init();
+  await Global.instance.init(startUpLoads);
 });
 afterAll(async () => {
   await api.close();

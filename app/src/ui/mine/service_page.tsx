@@ -1,13 +1,12 @@
 import { Images } from '@/config/images';
-import { log } from '@/platform/logger';
 import { urlHandler } from '@/platform/url_handler';
 import { useHolder } from '@/provider/change_notifier';
-import { utilProvider } from '@/provider/util_provider';
-import { getContactUrl } from '@/utils/base_utils';
+import { getContactUrl, utilProvider } from '@/provider/util_provider';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar } from '@/utils/widgets';
 import './service_page.css';
 
-export const SERVICE_HOURS = '09:00-18:00';
+const SERVICE_HOURS = '09:00-18:00';
 
 /** Opens the customer-service chat outside the app; an address the system cannot open does nothing. */
 async function openChat(): Promise<void> {
@@ -42,7 +41,7 @@ export function ServicePage() {
         <button
           type="button"
           className="service-chat"
-          onClick={() => void openChat().catch((error: unknown) => log('chat not opened: ', error))}
+          onClick={() => startWithoutWaiting('chat not opened', () => openChat())}
         >
           联系客服
         </button>

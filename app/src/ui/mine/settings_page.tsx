@@ -1,12 +1,9 @@
-import { Global } from '@/config/global';
 import { Images } from '@/config/images';
 import { settings } from '@/config/settings';
-import type { LocalInfo } from '@/model/account';
-import { log } from '@/platform/logger';
 import { useHolder } from '@/provider/change_notifier';
 import { userInfoProvider } from '@/provider/user_info_provider';
-import { clearApplicationUserData } from '@/utils/bridge/android_bridge';
 import { useRoute, type NavigatorState } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { CommonBar, showOperatorDialog, type Popup } from '@/utils/widgets';
 import { openDocument } from './login_page';
 import './settings_page.css';
@@ -21,7 +18,7 @@ function Row({ label, onTap }: { label: string; onTap: () => void }) {
 }
 
 function signOut(): void {
-  userInfoProvider.logout().catch((error: unknown) => log('sign-out failed: ', error));
+  startWithoutWaiting('sign-out failed', () => userInfoProvider.logout());
 }
 
 function withdrawConsent(): void {
@@ -30,7 +27,7 @@ function withdrawConsent(): void {
     left: '取消',
     right: '确定',
     fRight: () => {
-      clearApplicationUserData<LocalInfo>(Global.instance).catch((error: unknown) => log('consent withdrawal failed: ', error));
+      startWithoutWaiting('consent withdrawal failed', () => userInfoProvider.withdrawConsent());
     },
   });
 }
@@ -43,7 +40,7 @@ function deregister(navigator: NavigatorState): void {
     left: '仍然注销',
     right: '我再想想',
     fLeft: async () => {
-      userInfoProvider.logout(true).catch((error: unknown) => log('deregistration failed: ', error));
+      startWithoutWaiting('deregistration failed', () => userInfoProvider.logout(true));
       await popup.dismiss();
       navigator.pop();
     },

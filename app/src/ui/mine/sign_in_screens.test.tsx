@@ -12,7 +12,9 @@ import { installPlatform } from '@/platform';
 import type { WebNativeHost } from '@/platform/native_host.web';
 import { createNodePlatform } from '@/platform/node_platform';
 import { userInfoProvider } from '@/provider/user_info_provider';
-import { QQManager, WeChatManager } from '@/utils/manager';
+import { QQManager } from '@/provider/qq_manager';
+import { startUpLoads } from '@/provider/start_up_loads';
+import { WeChatManager } from '@/provider/wechat_manager';
 import { DioUtils } from '@/utils/net/dio_utils';
 import { MyMaterialPageRoute, navigatorKey, type NavigatorState, type RouteSettings } from '@/utils/navigator';
 import { shownToasts } from '@/utils/widgets';
@@ -39,7 +41,7 @@ beforeAll(async () => {
   await new Promise((resolve) => closed.close(resolve));
   installPlatform(platform);
   DioUtils.instance.configure({ baseUrl: `http://127.0.0.1:${port}/` });
-  await Global.instance.init();
+  await Global.instance.init(startUpLoads);
 });
 
 function routes(routeSettings: RouteSettings) {

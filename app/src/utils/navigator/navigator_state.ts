@@ -40,11 +40,11 @@ export type WillPopCallback = () => boolean | Promise<boolean>;
 export type RoutePredicate = (settings: RouteSettings) => boolean;
 
 /** A predicate that matches the route of that name. */
-export function withName(name: string): RoutePredicate {
+function withName(name: string): RoutePredicate {
   return (settings) => settings.name === name;
 }
 
-export type RoutePhase = 'entering' | 'idle' | 'leaving';
+type RoutePhase = 'entering' | 'idle' | 'leaving';
 
 /** One screen on the stack as the view draws it. */
 export interface RouteEntry {

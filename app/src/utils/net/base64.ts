@@ -21,7 +21,7 @@ const utf8Encoder = new TextEncoder();
 // Not fatal: malformed sequences become U+FFFD instead of failing.
 const utf8Decoder = new TextDecoder('utf-8');
 
-export class Base64FormatError extends Error {
+class Base64FormatError extends Error {
   constructor(reason: string) {
     super(`bad Base64: ${reason}`);
     this.name = 'Base64FormatError';

@@ -3,7 +3,7 @@ import { decodeBase64, encodeBase64, utf8Bytes, utf8Text, type Bytes } from './b
 import { concatPieces, joinAscii, jsonUtf8 } from './json_bytes';
 
 /** A source of uniform whole numbers: `nextInt(max)` is in [0, max). */
-export interface RandomGenerator {
+interface RandomGenerator {
   nextInt(max: number): number;
 }
 
@@ -11,7 +11,7 @@ export interface RandomGenerator {
 export type RandomFactory = () => RandomGenerator;
 
 /** Generators drawing from the platform's cryptographic source, so vectors cannot be guessed. */
-export const secureRandom: RandomFactory = () => ({
+const secureRandom: RandomFactory = () => ({
   nextInt(max: number): number {
     const limit = Math.floor(0x1_0000_0000 / max) * max; // below this every remainder is equally likely
     const word = new Uint32Array(1);
@@ -31,7 +31,7 @@ export interface EnvelopeParts {
   mac: string;
 }
 
-export class EnvelopeFormatError extends Error {
+class EnvelopeFormatError extends Error {
   constructor(reason: string) {
     super(`bad envelope: ${reason}`);
     this.name = 'EnvelopeFormatError';

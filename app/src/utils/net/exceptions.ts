@@ -31,14 +31,14 @@ export class CancelRequestException extends StatusException {
 }
 
 /** HTTP status 401 or 403. */
-export class AuthorizationException extends StatusException {
+class AuthorizationException extends StatusException {
   constructor(status: number) {
     super(status, '');
   }
 }
 
 /** HTTP status 422. */
-export class ValidationException extends StatusException {
+class ValidationException extends StatusException {
   constructor() {
     super(422, '');
   }

@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { log } from '@/platform/logger';
+import { joinUrl } from '@/utils/join_url';
 import { showToast } from '@/utils/toast_port';
 import { readEnvelope, type Crypto, type JsonMap } from './crypto';
 import {
@@ -142,7 +143,7 @@ function unreachable(message: string): NetworkException {
 function addressOf(config: InternalAxiosRequestConfig): string {
   const base = config.baseURL ?? '';
   const path = config.url ?? '';
-  return base ? `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}` : path;
+  return base ? joinUrl(base, path) : path;
 }
 
 /** The request's path as the route tables name it ("/api/login"). */

@@ -42,8 +42,3 @@ export function CommonBar({ title, bgColor = '#FFFFFF', trailing, onBack }: Comm
     </div>
   );
 }
-
-/** The title bar of a screen, as an element. */
-export function commonBar(title: string, options: CommonBarOptions = {}): ReactNode {
-  return <CommonBar title={title} {...options} />;
-}

@@ -12,7 +12,7 @@ export interface DownloadProgressDialog {
 }
 
 /** Whole percent received, or none while the size is unknown. */
-export function percentOf(received: number, total: number): number | undefined {
+function percentOf(received: number, total: number): number | undefined {
   if (total <= 0) return undefined;
   return Math.min(100, Math.floor((received * 100) / total));
 }

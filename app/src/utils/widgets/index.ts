@@ -1,11 +1,9 @@
 export * from './screen_util';
 export * from './overlay';
 export * from './toast';
-export * from './layout';
 export * from './common_bar';
 export * from './operator_dialog';
 export * from './dialogs';
 export * from './text_input_formatter';
-export { assetUrl } from './assets';
 export { setupAntdMobile, widgetLocale } from './antd_setup';
 export * from './refresh_list';

@@ -30,7 +30,7 @@ export interface OperatorDialogOptions {
 }
 
 /** Runs a button's action and closes the dialog unless the action gave back a value. */
-export function runOperatorAction(popup: Popup, action: OperatorAction | undefined): void {
+function runOperatorAction(popup: Popup, action: OperatorAction | undefined): void {
   const result = action?.();
   if (result === undefined || result === null) void popup.dismiss();
 }

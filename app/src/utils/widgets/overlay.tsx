@@ -28,7 +28,7 @@ export interface Popup {
 }
 
 /** Length of the opening and closing animations. */
-export const POPUP_ANIMATION_MS = 200;
+const POPUP_ANIMATION_MS = 200;
 
 /** The owner of a popup: the screen it was opened on, or null above every screen. */
 export type PopupOwner = number | null;

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { useScreenUtil } from './screen_util';
 
 /** The pull indicator's extent and the pull that triggers it, in design units. */
-export const PULL_EXTENT_UNITS = 60;
-export const PULL_TRIGGER_UNITS = 70;
+const PULL_EXTENT_UNITS = 60;
+const PULL_TRIGGER_UNITS = 70;
 
 export interface RefreshListProps {
   /** Runs when a pull past the trigger is let go; the indicator stays until it completes. */

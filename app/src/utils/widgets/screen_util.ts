@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
 /** The design every length of the screens is given in. */
-export const DESIGN_WIDTH = 720;
-export const DESIGN_HEIGHT = 1280;
+const DESIGN_WIDTH = 720;
+const DESIGN_HEIGHT = 1280;
 /** On a wide window the app keeps a phone-sized frame; scaling follows that frame. */
-export const MAX_FRAME_WIDTH = 480;
+const MAX_FRAME_WIDTH = 480;
 
 export interface ScreenMetrics {
   /** Size of the phone frame in CSS pixels. */
@@ -53,7 +53,7 @@ export function sp(units: number): string {
 }
 
 /** Adopts a frame size: updates the CSS variables and tells the hook's users. */
-export function setScreenSize(screenWidth: number, screenHeight: number, root?: HTMLElement): void {
+function setScreenSize(screenWidth: number, screenHeight: number, root?: HTMLElement): void {
   if (screenWidth === current.screenWidth && screenHeight === current.screenHeight) return;
   current = metricsFor(screenWidth, screenHeight);
   applyVariables(root);

@@ -4,7 +4,7 @@ export interface TextInputFormatter {
 }
 
 /** A formatter that removes every match of `pattern` (which must carry the g flag). */
-export function denyFormatter(pattern: RegExp): TextInputFormatter {
+function denyFormatter(pattern: RegExp): TextInputFormatter {
   return { format: (text) => text.replace(pattern, '') };
 }
 

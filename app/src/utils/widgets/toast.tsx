@@ -10,7 +10,7 @@ export const TOAST_DEFAULT_MS = 2300;
 export const TOAST_FADE_MS = 250;
 
 /** At most this many toasts show at once; a further one makes the oldest leave. */
-export const TOAST_MAX_SHOWN = 2;
+const TOAST_MAX_SHOWN = 2;
 /** On a change of screen, toasts shown at least this long leave: they belong to the screen before. */
 export const TOAST_READ_MS = 400;
 
@@ -64,7 +64,7 @@ export function showToastText(text: string, options: ToastOptions = {}): void {
 }
 
 /** Takes the toasts of this text away at once (its text is shown elsewhere, in a dialog). */
-export function withdrawToastText(text: string): void {
+function withdrawToastText(text: string): void {
   for (const t of toasts.filter((entry) => entry.text === text)) leave(t.id);
 }
 

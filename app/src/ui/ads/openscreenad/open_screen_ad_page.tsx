@@ -1,28 +1,26 @@
 import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { Global } from '@/config/global';
 import { Images } from '@/config/images';
-import { mapArgument, mapFlag, objectArgument, RouteNames } from '@/config/routes';
+import { mapArgument, mapFlag, objectArgument, RouteNames } from '@/config/route_names';
 import { isJsonObject } from '@/model/json_readers';
 import { AdEntity } from '@/model/other';
-import { isIOS } from '@/platform';
 import { PlatformException, type MethodCall, type MethodChannel } from '@/platform/ads';
 import { log } from '@/platform/logger';
-import { MissingMethodError } from '@/platform/native_host';
+import { AD_VIEW_TYPE, adHost, MissingMethodError } from '@/provider/ad_host';
+import { AdManager } from '@/provider/ad_manager';
 import { useHolder } from '@/provider/change_notifier';
 import { openScreenProvider } from '@/provider/open_screen_provider';
-import { registerTTAdSdk } from '@/utils/bridge/android_bridge';
 import { useBackGuard, useRoute } from '@/utils/navigator';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { h, screenUtil, sp, w } from '@/utils/widgets/screen_util';
-import { AD_VIEW_TYPE, adHost } from '../ad_host';
-import { AdManager } from '../ad_manager';
 
 /** The splash shows this long before the page decides between the advert and the main page. */
-export const OPEN_SCREEN_WAIT_MS = 2000;
+const OPEN_SCREEN_WAIT_MS = 2000;
 /**
  * An advert that never reports its end would keep the user here for good: once an advert is on
  * the page, the page ends by itself after this long, as if the advert had been skipped.
  */
-export const OPEN_SCREEN_AD_TIME_LIMIT_MS = 10_000;
+const OPEN_SCREEN_AD_TIME_LIMIT_MS = 10_000;
 
 const VIEW_ACTIONS = 'TTAdViewActions';
 
@@ -86,7 +84,7 @@ export function OpenScreenAdPage({ needPop, adModel }: OpenScreenAdArguments) {
   useEffect(() => {
     shown.current = true;
     lockPortrait();
-    openScreenProvider.getVersion().catch((error: unknown) => log('package information: ', error));
+    startWithoutWaiting('package information', () => openScreenProvider.getVersion());
     const init = async () => {
       const consent = await Global.instance.consentGiven();
       await delay(OPEN_SCREEN_WAIT_MS);
@@ -95,14 +93,14 @@ export function OpenScreenAdPage({ needPop, adModel }: OpenScreenAdArguments) {
         replaceWithMain();
         return;
       }
-      registerTTAdSdk().catch((error: unknown) => log('registerTTAdSdk failed: ', error));
+      startWithoutWaiting('registerTTAdSdk failed', () => openScreenProvider.registerAdSdk());
       void AdManager.refreshAdCodeId(Global.instance.preferences, () => {
         if (advert.current) return;
         if (!AdManager.openAdModel) replaceWithMain();
         else if (shown.current) redraw();
       });
     };
-    init().catch((error: unknown) => log('open-screen page: ', error));
+    startWithoutWaiting('open-screen page', () => init());
     return () => {
       shown.current = false;
     };
@@ -184,7 +182,7 @@ function OpenScreenAdView({ advert, needPop, onClicked, onEnd }: {
     });
   };
 
-  const height = isIOS() ? (needPop ? 0 : Math.trunc(screenUtil.setWidth(240))) : advert.height;
+  const height = Global.instance.isIOS ? (needPop ? 0 : Math.trunc(screenUtil.setWidth(240))) : advert.height;
   return (
     <div style={FILL}>
       <AdView

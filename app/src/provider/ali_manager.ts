@@ -4,7 +4,7 @@ import { AlipayStatus, startSdks, type AlipayResult, type AlipaySdk } from '@/pl
 import { showToast } from '@/utils/toast_port';
 import type { ManagerCallback } from './sign_in';
 
-/** Alipay payment over the Alipay SDK; one instance, held by the process-wide context. */
+/** Alipay payment over the Alipay SDK; one instance (`aliManager()`). */
 export class AliManager {
   private readonly _alipay: AlipaySdk;
   private _callback: ManagerCallback | undefined;
@@ -28,4 +28,12 @@ export class AliManager {
     showToast(paid ? '支付成功' : (resp.memo ?? ''));
     this._callback?.(paid);
   }
+}
+
+let instance: AliManager | undefined;
+
+/** The one Alipay manager; made on first use, once the build's SDKs can be chosen. */
+export function aliManager(): AliManager {
+  instance ??= new AliManager();
+  return instance;
 }

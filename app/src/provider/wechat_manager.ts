@@ -10,7 +10,8 @@ import {
   type WeChatResponse,
   type WeChatSdk,
 } from '@/platform/sdk';
-import { userInfoProvider } from '@/provider/user_info_provider';
+import { userInfoProvider } from './user_info_provider';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showToast } from '@/utils/toast_port';
 import {
   BIND_FAILED,
@@ -38,9 +39,7 @@ export class WeChatManager {
   /** Registers the app with WeChat, listens to its responses and asks whether it is installed. Once, after consent. */
   static async initWechat(): Promise<void> {
     const wechat = (WeChatManager._wechat ??= startSdks(settings).wechat);
-    wechat
-      .registerApp(settings.wechatAppId, WECHAT_UNIVERSAL_LINK)
-      .catch((error: unknown) => log('WeChat registration failed: ', error));
+    startWithoutWaiting('WeChat registration failed', () => wechat.registerApp(settings.wechatAppId, WECHAT_UNIVERSAL_LINK));
     WeChatManager._respSubs ??= wechat.onResponse((resp) => WeChatManager._listenResp(resp));
     WeChatManager.wechatInstalled = await wechat.isInstalled().catch(() => false);
     userInfoProvider.useSignInManager('wx', WeChatManager);
@@ -156,7 +155,7 @@ export class WeChatManager {
       WeChatManager._callback?.(false);
       return;
     }
-    userInfoProvider.loginAuto(user).catch((error: unknown) => log('adopting the bound user failed: ', error));
+    startWithoutWaiting('adopting the bound user failed', () => userInfoProvider.loginAuto(user));
     showToast(BIND_SUCCEEDED);
     WeChatManager._callback?.(true);
   }

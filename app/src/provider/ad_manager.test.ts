@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/config/settings';
-import { FREE_PORTS, startBackends, type Backends } from '../../../../server/src/backends';
-import { setAdverts, resetAdverts } from '../../../../server/src/ads/adverts';
-import { clearReports, listReports } from '../../../../server/src/ads/reports';
-import { startAdsApp, unreachableUrl, type AdsApp, type AdsAppOptions } from './testing';
+import { FREE_PORTS, startBackends, type Backends } from '../../../server/src/backends';
+import { setAdverts, resetAdverts } from '../../../server/src/ads/adverts';
+import { clearReports, listReports } from '../../../server/src/ads/reports';
+import { startAdsApp, unreachableUrl, type AdsApp, type AdsAppOptions } from '@/ui/ads/testing';
 
 let backends: Backends;
 let dataDir: string;

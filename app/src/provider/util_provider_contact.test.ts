@@ -8,9 +8,9 @@ import { configureUtilHosts } from '@/model/net/util_service';
 import { AppInfo } from '@/model/other';
 import { installPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node_platform';
-import { utilProvider } from '@/provider/util_provider';
+import { startUpLoads } from './start_up_loads';
 import { DioUtils } from '@/utils/net/dio_utils';
-import { CHAT_BASE_URL, DEFAULT_AGENT_AVATAR, DEFAULT_USER_AVATAR, getContactUrl } from './base_utils';
+import { CHAT_BASE_URL, DEFAULT_AGENT_AVATAR, DEFAULT_USER_AVATAR, getContactUrl, utilProvider } from './util_provider';
 
 const ORDER = [
   'user_id',
@@ -37,7 +37,7 @@ beforeAll(async () => {
   const nowhere = `http://127.0.0.1:${port}/`;
   DioUtils.instance.configure({ baseUrl: nowhere });
   configureUtilHosts({ switchUrl: nowhere, appSetUrl: nowhere });
-  await Global.instance.init();
+  await Global.instance.init(startUpLoads);
   // The start-up load of the app settings, refused at once, must not land in the middle of a case.
   await utilProvider.getAppInfo();
 });

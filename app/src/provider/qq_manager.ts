@@ -2,7 +2,8 @@ import { settings } from '@/config/settings';
 import { login } from '@/model/net/account_service';
 import { log } from '@/platform/logger';
 import { startSdks, type QQLoginResponse, type QQSdk, type QQUserInfo, type Subscription } from '@/platform/sdk';
-import { userInfoProvider } from '@/provider/user_info_provider';
+import { userInfoProvider } from './user_info_provider';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showToast } from '@/utils/toast_port';
 import { BIND_FAILED, BIND_SUCCEEDED, isSignedIn, runSignInFlow, type ManagerCallback } from './sign_in';
 
@@ -21,7 +22,7 @@ export class QQManager {
   /** Registers the app with QQ, listens to its results and asks whether it is installed. Once, after consent. */
   static async initConfig(): Promise<void> {
     const tencent = (QQManager._tencent ??= startSdks(settings).qq);
-    tencent.registerApp(settings.qqAppId).catch((error: unknown) => log('QQ registration failed: ', error));
+    startWithoutWaiting('QQ registration failed', () => tencent.registerApp(settings.qqAppId));
     if (QQManager._subscriptions.length === 0) {
       QQManager._subscriptions = [
         tencent.onLogin((resp) => {
@@ -78,7 +79,7 @@ export class QQManager {
       QQManager._callback?.(false);
       return;
     }
-    userInfoProvider.loginAuto(user).catch((error: unknown) => log('adopting the bound user failed: ', error));
+    startWithoutWaiting('adopting the bound user failed', () => userInfoProvider.loginAuto(user));
     showToast(BIND_SUCCEEDED);
     QQManager._callback?.(true);
   }

@@ -2,20 +2,23 @@ import { Global } from '@/config/global';
 import { asObject, isJsonObject, JsonFormatError, type Json } from '@/model/json_readers';
 import { getActiveAdConfig, getAdList, uploadAdInfoUtil } from '@/model/net/util_service';
 import { AdEntity, AppSetGeneralConfig } from '@/model/other';
+import { isIOS } from '@/platform';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { log } from '@/platform/logger';
+import { ACTIVITY_AD_CHANNEL } from '@/platform/native_host';
 import type { PreferencesStore } from '@/platform/preferences';
-import { ActivityAlertDia } from './activity_alert_dia';
+import { startWithoutWaiting } from '@/utils/start_without_waiting';
+import { adHost } from './ad_host';
 
 /** When the app went to the background (whole seconds), 0 once a return has used it. */
-export const PAUSED_TIME_KEY = 'AppLifecycleStatePaused';
+const PAUSED_TIME_KEY = 'AppLifecycleStatePaused';
 /** The JSON text of the last "open" entry, "" when the last list had none. */
-export const OPEN_SCREEN_AD_KEY = 'openscreenad';
+const OPEN_SCREEN_AD_KEY = 'openscreenad';
 
 /** Seconds in the background before the activity advert shows again, when the strategy gives none. */
-export const DEFAULT_AD_ACTIVE_SECONDS = 5;
+const DEFAULT_AD_ACTIVE_SECONDS = 5;
 /** After a return that found `needAd` false, the activity advert may come again this much later. */
-export const NEED_AD_REARM_MS = 10_000;
+const NEED_AD_REARM_MS = 10_000;
 /** Every lifecycle change is looked at this much later. */
 const SHOW_AD_DELAY_MS = 100;
 
@@ -24,11 +27,6 @@ export type AdInfo = '展示' | '点击' | '跳过';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nowSeconds = () => Math.floor(Date.now() / 1000);
-
-/** Starts a task without waiting for it; its failure is logged. */
-function startWithoutWaiting(what: string, task: () => Promise<unknown>): void {
-  task().catch((error: unknown) => log(`${what} failed: `, error));
-}
 
 /** A size member that counts as missing: absent, or 0 as a number or a text. */
 function sizeMissing(value: unknown): boolean {
@@ -92,12 +90,12 @@ export class AdManager {
       doneOnce();
       return;
     }
-    startWithoutWaiting('advert strategy', () => AdManager._getActiveAdConfig());
+    startWithoutWaiting('advert strategy failed', () => AdManager._getActiveAdConfig());
   }
 
   /** Reports an advert event, without waiting for the report. */
   static uploadAdInfo(aid: string | undefined, info: AdInfo): void {
-    startWithoutWaiting('advert report', () => uploadAdInfoUtil(aid, info));
+    startWithoutWaiting('advert report failed', () => uploadAdInfoUtil(aid, info));
   }
 
   /**
@@ -176,7 +174,7 @@ export class AdManager {
   }
 
   private static _saveOpenScreenAd(text: string): void {
-    startWithoutWaiting('saving the open-screen advert', () => AdManager.preferences.set(OPEN_SCREEN_AD_KEY, text));
+    startWithoutWaiting('saving the open-screen advert failed', () => AdManager.preferences.set(OPEN_SCREEN_AD_KEY, text));
   }
 
   /** Decides about the activity advert at a change of the app's lifecycle state. */
@@ -185,7 +183,7 @@ export class AdManager {
     if (!AdManager.activeAdMultiModel) return;
     const last = AdManager.lastLifecycleState;
     if (last !== 'paused' && state === 'paused') {
-      if (AdManager.needAd) startWithoutWaiting('saving the pause time', () => AdManager._savePausedTime());
+      if (AdManager.needAd) startWithoutWaiting('saving the pause time failed', () => AdManager._savePausedTime());
     } else if (last !== 'resumed' && state === 'resumed') {
       AdManager._resetNeedAd();
       if (AdManager.needAd !== true) return;
@@ -199,8 +197,8 @@ export class AdManager {
     if (paused === undefined || paused <= 0) return;
     const d = AdManager.generalConfig?.F_AdActiveSecond ?? DEFAULT_AD_ACTIVE_SECONDS;
     const now = nowSeconds();
-    startWithoutWaiting('clearing the pause time', () => AdManager._savePausedTime(0));
-    if (paused + d < now) startWithoutWaiting('activity advert', () => ActivityAlertDia.checkAd(AdManager.activeAdMultiModel));
+    startWithoutWaiting('clearing the pause time failed', () => AdManager._savePausedTime(0));
+    if (paused + d < now) startWithoutWaiting('activity advert failed', () => ActivityAlertDia.checkAd(AdManager.activeAdMultiModel));
   }
 
   /** Stores the pause time: `time`, or now in whole seconds. */
@@ -222,5 +220,23 @@ export class AdManager {
         AdManager.needAd = true;
       }, NEED_AD_REARM_MS);
     }
+  }
+}
+
+/** The full-screen activity advert, shown by the native host. */
+export class ActivityAlertDia {
+  /**
+   * Asks the host to show the activity advert of `entity`: false when it asked, true when it did
+   * nothing (iOS, no entity, or a slot that is not open). A failing host call is not caught.
+   */
+  static async checkAd(entity: AdEntity | undefined): Promise<boolean> {
+    if (isIOS() || !entity || entity.is_open !== 1) return true;
+    AdManager.needAd = false;
+    await adHost().methodChannel(ACTIVITY_AD_CHANNEL).invokeMethod('activity', {
+      codeId: entity.advert_param_1,
+      width: entity.width,
+      height: entity.height,
+    });
+    return false;
   }
 }

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/config/settings';
 import { MemoryPreferences } from '@/platform/preferences';
 import type { SandboxParts, SdkServices, WeChatResponse, WeChatSdk } from '@/platform/sdk';
-import { FREE_PORTS, startBackends, type Backends } from '../../../../server/src/backends';
-import { startAppProcess } from '../../../test/integration/app_process';
+import { FREE_PORTS, startBackends, type Backends } from '../../../server/src/backends';
+import { startAppProcess } from '../../test/integration/app_process';
 
 let backends: Backends;
 let dataDir: string;
@@ -71,8 +71,8 @@ async function startApp({ answers = [], parts = {}, replace = () => ({}), wechat
   );
   sdk.installSdks({ ...sandbox, ...replace(sandbox) });
   (await import('@/model/net/wechat_service')).setWechatApiUrl(wechatApiUrl ?? backends.urls.wechat!);
-  await app.Global.instance.init();
-  const managers = await import('@/utils/manager');
+  await app.Global.instance.init(app.startUpLoads);
+  const managers = { ...(await import('./wechat_manager')), ...(await import('./qq_manager')), ...(await import('./ali_manager')) };
   await managers.WeChatManager.initWechat();
   await managers.QQManager.initConfig();
   const toasts = () => app.toasts.recordedToasts();
