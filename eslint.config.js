@@ -99,12 +99,22 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { includeTypes: false }],
+      // A leading underscore marks a binding kept on purpose (a parameter an interface requires, a value destructured away).
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
     },
   },
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: reactHooks.configs.recommended.rules,
+    // The two rules of hooks; the plugin's compiler-oriented rules (refs, immutability) are for code built with the
+    // React Compiler, which this app is not: they flag the usual "latest callback in a ref" pattern.
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],

@@ -194,6 +194,8 @@ function readCanonicalEnvelope(text: string): EnvelopeParts | undefined {
   return found as EnvelopeParts;
 }
 
+// JSON text never holds a raw control character, so one in the envelope's members means a damaged envelope.
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f]/;
 
 async function hmac(key: CryptoKey, data: Bytes): Promise<Bytes> {
