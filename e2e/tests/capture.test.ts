@@ -4,7 +4,6 @@
  * demo portraits of @vladmandic/face-api; nothing photographic is kept in the repository.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -12,10 +11,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
 import { refusalMessages } from '../../server/src/engine/errors';
+import { portrait, writeSamplePortrait } from '../../server/test/portrait_testing';
 import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap as keepScreenshot } from '../browser';
 import { screen } from '../road';
 
-const require = createRequire(import.meta.url);
 const stack = inject('stack');
 const catalogue = loadCatalogue();
 const LONG = { timeout: 90_000 };
@@ -28,12 +27,6 @@ interface Fixtures {
   cameraVideo: string;
 }
 
-/** The single-person part of the first demo photo. */
-function portraitCut(): sharp.Sharp {
-  const demo = require.resolve('@vladmandic/face-api/demo/sample1.jpg');
-  return sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 });
-}
-
 /**
  * A one-frame YUV4MPEG2 video (4:2:0, BT.601 studio range) of the portrait in the middle of a
  * grey 1920 × 1080 frame: what the fake camera shows in place of its test pattern.
@@ -41,7 +34,7 @@ function portraitCut(): sharp.Sharp {
 async function portraitVideo(file: string): Promise<void> {
   const width = 1920;
   const height = 1080;
-  const face = await portraitCut().resize({ height }).toBuffer();
+  const face = await portrait('tilted44').resize({ height }).toBuffer();
   const rgb = await sharp({ create: { width, height, channels: 3, background: { r: 150, g: 150, b: 150 } } })
     .composite([{ input: face, gravity: 'centre' }])
     .removeAlpha()
@@ -82,7 +75,7 @@ async function makeFixtures(): Promise<Fixtures> {
     notAnImage: path.join(dir, 'notes.jpg'),
     cameraVideo: path.join(dir, 'camera.y4m'),
   };
-  await portraitCut().jpeg({ quality: 92 }).toFile(fixtures.portrait);
+  await writeSamplePortrait(fixtures.portrait);
   await sharp({ create: { width: 600, height: 800, channels: 3, background: { r: 200, g: 196, b: 190 } } })
     .jpeg()
     .toFile(fixtures.faceless);
@@ -92,8 +85,8 @@ async function makeFixtures(): Promise<Fixtures> {
 }
 
 /** Keeps every camera stream the page opens, so a test can see which are still live. */
-function watchCameraStreams(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function watchCameraStreams(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const media = navigator.mediaDevices;
     if (!media) return;
     const open = media.getUserMedia.bind(media);

@@ -3,17 +3,15 @@
  * camera, the photo API or the update service out of reach, a paid print order, and the profile
  * header of an anonymous account. Screenshots of each end state are kept as test artefacts.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { writeSamplePortrait } from '../../server/test/portrait_testing';
 import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
 import { screen } from '../road';
 
-const require = createRequire(import.meta.url);
 const stack = inject('stack');
 const LONG = { timeout: 90_000 };
 
@@ -117,7 +115,7 @@ async function pullDown(page: Page, target: Locator, distance: number): Promise<
   const x = box.x + box.width / 2;
   const y = box.y + 20;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, at?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
   await touch('touchStart', y);
   for (let step = 1; step <= 12; step++) {
@@ -135,8 +133,7 @@ let oneCamera: Browser;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-first-use-'));
   portrait = path.join(dir, 'portrait.jpg');
-  const demo = require.resolve('@vladmandic/face-api/demo/sample1.jpg');
-  await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg({ quality: 92 }).toFile(portrait);
+  await writeSamplePortrait(portrait);
   // Adverts cover the screens at unforeseeable moments; these roads are tested without them.
   await setAdverts('none');
   browser = await launchBrowser();

@@ -4,19 +4,17 @@
  * login screen, WeChat signs it in to the earlier account, and the photo is paid and saved there.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadConfig } from '../../server/src/config';
 import { personOf } from '../../server/src/wechat/open_platform';
+import { writeSamplePortrait } from '../../server/test/portrait_testing';
 import { launchBrowser, newPhone, PHONE, snap } from '../browser';
 import { screen } from '../road';
 
-const require = createRequire(import.meta.url);
 const stack = inject('stack');
 const LONG = { timeout: 90_000 };
 
@@ -93,8 +91,7 @@ let browser: Browser;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-gate-'));
   portrait = path.join(dir, 'portrait.jpg');
-  const demo = require.resolve('@vladmandic/face-api/demo/sample1.jpg');
-  await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg({ quality: 92 }).toFile(portrait);
+  await writeSamplePortrait(portrait);
   await setAdverts('none');
   browser = await launchBrowser();
 });

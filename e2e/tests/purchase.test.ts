@@ -4,7 +4,6 @@
  * picked with the city picker, cancelled at the sandbox Alipay cashier, then cancelled in the list.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -14,10 +13,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
 import { loadPriceList } from '../../server/src/orders/prices';
 import { fenOf, yuanText } from '../../server/src/orders/money';
+import { writeSamplePortrait } from '../../server/test/portrait_testing';
 import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
 import { screen } from '../road';
 
-const require = createRequire(import.meta.url);
 const stack = inject('stack');
 const catalogue = loadCatalogue();
 const prices = loadPriceList();
@@ -136,8 +135,7 @@ let browser: Browser;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-purchase-'));
   portrait = path.join(dir, 'portrait.jpg');
-  const demo = require.resolve('@vladmandic/face-api/demo/sample1.jpg');
-  await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg({ quality: 92 }).toFile(portrait);
+  await writeSamplePortrait(portrait);
   // Adverts cover the screens at unforeseeable moments; these roads are tested without them.
   await setAdverts('none');
   browser = await launchBrowser();

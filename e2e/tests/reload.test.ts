@@ -3,15 +3,14 @@
  * out of memory would: each time the app starts again from the launcher, reaches the main page (or, before
  * consent, the consent popup), and keeps the stored user and the consent without signing in again.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { writeSamplePortrait } from '../../server/test/portrait_testing';
 import { launchBrowser, newPhone, PHONE } from '../browser';
 import { screen, storedDatabaseBytes } from '../road';
 
@@ -102,8 +101,7 @@ let consoleLines: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-reload-'));
   portrait = path.join(dir, 'portrait.jpg');
-  const demo = createRequire(import.meta.url).resolve('@vladmandic/face-api/demo/sample1.jpg');
-  await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg({ quality: 92 }).toFile(portrait);
+  await writeSamplePortrait(portrait);
   await setAdverts('none');
   browser = await launchBrowser();
   page = await (await newPhone(browser, PHONE)).newPage();

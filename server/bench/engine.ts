@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { defaultCatalogue } from '../src/catalogue.js';
 import { bombPng } from '../test/engine/fixtures.js';
-import { jpeg, portrait as samplePortraitCrop } from '../test/engine/portraits.js';
+import { jpeg, portrait as samplePortraitCrop } from '../test/portrait_testing.js';
 import { alphaOf, backdrops, compareAlpha, composite, LAYER_SIZE, layerOf, samplePortrait } from '../test/engine/hard_cases.js';
 
 const SIZE_ID = 4; // 二寸: six backgrounds, printable, so every file kind is made

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceOf, pixel, readRgb } from '../../test/engine/measure.js';
-import { drawing, jpeg, lit, portrait, sideBySide, turned } from '../../test/engine/portraits.js';
+import { drawing, jpeg, lit, portrait, sideBySide, turned } from '../../test/portrait_testing.js';
 import { defaultCatalogue } from '../catalogue.js';
 import { createEngine, type Engine, PhotoRefusal } from './index.js';
 import { loadModels, type Models } from './models.js';
