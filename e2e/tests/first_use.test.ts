@@ -253,7 +253,7 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
 
   it('shows the anonymous account a name and the sign-in entry, also after "退出登录"', async () => {
     const page = await openApp(browser, viewport);
-    let mine = await openMine(page);
+    const mine = await openMine(page);
     const header = () => screen(page, MINE).getByTestId('mine-header');
     await expect.poll(async () => ((await header().locator('.mine-name').textContent()) ?? '').trim().length, LONG).toBeGreaterThan(0);
     expect(await header().getByTestId('mine-sign-in').textContent()).toBe('点击登录');
@@ -265,7 +265,7 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     await mine.getByRole('button', { name: '设置' }).click();
     const settingsPage = await settled(page, SETTINGS);
     await settingsPage.getByText('退出登录', { exact: true }).click();
-    mine = await settled(page, MINE);
+    await settled(page, MINE);
     await expect.poll(() => header().getByTestId('mine-sign-in').count(), LONG).toBe(1);
     await expect.poll(async () => ((await header().locator('.mine-name').textContent()) ?? '').trim().length, LONG).toBeGreaterThan(0);
     const nameBox = await header().locator('.mine-name').boundingBox();

@@ -14,6 +14,8 @@ afterAll(() => backends.close());
 interface Reply {
   code: number;
   msg: string;
+  // Each test reads the members of the reply it is about; JSON of any shape.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: any;
 }
 

@@ -82,6 +82,6 @@ export function loadAppsData(file = appsDataFile): AppsData {
     }
     return { settings: readSettings(document.settings), packages: readPackages(document.packages), app_store: store };
   } catch (error) {
-    throw new Error(`${file}: ${(error as Error).message}`);
+    throw new Error(`${file}: ${(error as Error).message}`, { cause: error });
   }
 }

@@ -29,7 +29,7 @@ export interface QQGrants {
 }
 
 /** The grant book of the backends that share `db`. */
-export const qqGrantsOf = perDatabase((_services: { db: Db }) => createQQGrants());
+export const qqGrantsOf = perDatabase<{ db: Db }, QQGrants>(() => createQQGrants());
 
 export function createQQGrants(now: () => number = Date.now): QQGrants {
   const tokens = new Map<string, QQGrant>();

@@ -49,7 +49,7 @@ export interface WeChatGrants {
 }
 
 /** The grant book of the backends that share `db`. */
-export const wechatGrantsOf = perDatabase((_services: { db: Db }) => createWeChatGrants());
+export const wechatGrantsOf = perDatabase<{ db: Db }, WeChatGrants>(() => createWeChatGrants());
 
 const secretText = (bytes: number) => randomBytes(bytes).toString('base64url');
 
