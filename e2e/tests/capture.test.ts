@@ -8,16 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
 import { refusalMessages } from '../../server/src/engine/errors';
 import { portrait, writeSamplePortrait } from '../../server/test/portrait_testing';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap as keepScreenshot } from '../browser';
-import { screen } from '../road';
+import { launchBrowser, PHONE, SMALL_PHONE, snap as keepScreenshot } from '../browser';
+import { CAMERA, CONFIG, CONFIRM, EDIT, LONG, MAIN, openAppWithoutAdverts, screen, setAdverts } from '../road';
 
-const stack = inject('stack');
 const catalogue = loadCatalogue();
-const LONG = { timeout: 90_000 };
 
 interface Fixtures {
   dir: string;
@@ -123,34 +121,11 @@ async function snap(page: Page, name: string): Promise<void> {
   await keepScreenshot(page, name);
 }
 
-
-const MAIN = '/ui/MainPage';
-const CAMERA = '/ui/idphoto/PhotoPage';
-const CONFIG = '/ui/idphoto/IdPhotoConfigPage';
-const CONFIRM = '/ui/idphoto/ConfirmPhotoPage';
-const EDIT = '/ui/idphoto/EditPhotoPage';
-
 /** A new install: consent, then (no adverts are on the list) straight to the home tab. */
 async function openApp(browser: Browser, viewport = PHONE): Promise<Page> {
-  const context = await newPhone(browser, viewport);
-  await watchCameraStreams(context);
-  const page = await context.newPage();
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
-  const home = screen(page, MAIN).getByTestId('home-page');
-  await home.waitFor(LONG);
-  await expect.poll(() => home.locator('.hot-item').count(), LONG).toBeGreaterThan(0);
+  const page = await openAppWithoutAdverts(browser, viewport, watchCameraStreams);
+  await expect.poll(() => screen(page, MAIN).getByTestId('home-page').locator('.hot-item').count(), LONG).toBeGreaterThan(0);
   return page;
-}
-
-/** Puts the advertising backend's list of adverts in place (admin route of this machine). */
-async function setAdverts(action: 'none' | 'reset'): Promise<void> {
-  const base = stack.urls.ads;
-  const response =
-    action === 'none'
-      ? await fetch(`${base}admin/adverts`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ adverts: [] }) })
-      : await fetch(`${base}admin/adverts/reset`, { method: 'POST' });
-  if (!response.ok) throw new Error(`advert list ${action}: HTTP ${response.status}`);
 }
 
 /** Waits until the camera screen shows a running picture; gives its size. */

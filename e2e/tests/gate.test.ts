@@ -12,32 +12,19 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadConfig } from '../../server/src/config';
 import { personOf } from '../../server/src/wechat/open_platform';
 import { writeSamplePortrait } from '../../server/test/portrait_testing';
-import { launchBrowser, newPhone, PHONE, snap } from '../browser';
-import { screen } from '../road';
+import { launchBrowser, PHONE, snap } from '../browser';
+import { CONFIG, CONFIRM, EDIT, LOGIN, LONG, MAIN, PREVIEW, openAppWithoutAdverts, screen, setAdverts, signInWithWeChat, toast } from '../road';
 
 const stack = inject('stack');
-const LONG = { timeout: 90_000 };
 
-const MAIN = '/ui/MainPage';
-const CONFIG = '/ui/idphoto/IdPhotoConfigPage';
-const CONFIRM = '/ui/idphoto/ConfirmPhotoPage';
-const EDIT = '/ui/idphoto/EditPhotoPage';
-const PREVIEW = '/ui/idphoto/PreviewPhotoPage';
-const LOGIN = '/ui/mine/LoginPage';
 /** Where the sandbox WeChat of the page keeps the account "the WeChat app" on this phone is signed in with. */
 const WECHAT_ACCOUNT_KEY = 'sdkSandbox.wechatAccount';
 
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
-
 /** A new install on a phone whose sandbox WeChat is signed in as `wechatAccount`: consent, then the home tab. */
-async function openApp(browser: Browser, wechatAccount: string): Promise<Page> {
-  const context = await newPhone(browser, PHONE);
-  await context.addInitScript(([key, account]) => localStorage.setItem(key!, account!), [WECHAT_ACCOUNT_KEY, wechatAccount]);
-  const page = await context.newPage();
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
-  await screen(page, MAIN).getByTestId('home-page').waitFor(LONG);
-  return page;
+function openApp(browser: Browser, wechatAccount: string): Promise<Page> {
+  return openAppWithoutAdverts(browser, PHONE, (context) =>
+    context.addInitScript(([key, account]) => localStorage.setItem(key!, account!), [WECHAT_ACCOUNT_KEY, wechatAccount]),
+  );
 }
 
 /** Opens a screen through the app's screen stack. */
@@ -49,17 +36,6 @@ async function open(page: Page, route: string): Promise<Locator> {
   const opened = screen(page, route);
   await opened.waitFor(LONG);
   return opened;
-}
-
-/** On the login screen: the agreement ticked, "微信登录", "允许" on the sandbox WeChat; back where it was opened. */
-async function signInWithWeChat(page: Page): Promise<void> {
-  const login = screen(page, LOGIN);
-  await login.waitFor(LONG);
-  await login.getByRole('checkbox').locator('img').click();
-  await login.getByRole('button', { name: '微信登录' }).click(LONG);
-  await page.getByTestId('sdk-sandbox-sheet').getByRole('button', { name: '允许' }).click(LONG);
-  await toast(page, '绑定成功').waitFor(LONG);
-  await screen(page, LOGIN).waitFor({ state: 'detached', ...LONG });
 }
 
 function readBook<T>(read: (db: Database.Database) => T): T {
@@ -75,14 +51,6 @@ function readBook<T>(read: (db: Database.Database) => T): T {
 function accountOfWeChat(wechatAccount: string): number | undefined {
   const { openid } = personOf('wx', loadConfig().wechatAppId, wechatAccount);
   return readBook((db) => (db.prepare("SELECT user_id FROM identities WHERE provider = 'wx' AND account = ?").get(openid) as { user_id: number } | undefined)?.user_id);
-}
-
-async function setAdverts(action: 'none' | 'reset'): Promise<void> {
-  const response =
-    action === 'none'
-      ? await fetch(`${stack.urls.ads}admin/adverts`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ adverts: [] }) })
-      : await fetch(`${stack.urls.ads}admin/adverts/reset`, { method: 'POST' });
-  if (!response.ok) throw new Error(`advert list ${action}: HTTP ${response.status}`);
 }
 
 let dir: string;

@@ -13,12 +13,9 @@ import { DEFAULT_ENVELOPE_KEY } from '../../server/src/config';
 import { createEnvelope, type Payload } from '../../server/src/envelope';
 import { samplePortraitBase64 } from '../../server/test/portrait_testing';
 import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
-import { screen, storedDatabaseBytes } from '../road';
+import { LONG, MAIN, ORDER_DETAIL, screen, storedDatabaseBytes, toast } from '../road';
 
 const stack = inject('stack');
-const LONG = { timeout: 90_000 };
-const MAIN = '/ui/MainPage';
-const ORDER_DETAIL = '/ui/idphoto/PhotoOrderPage';
 /** Where the web build keeps its SQLite file, and the file of the account database. */
 
 interface AppUser {
@@ -144,7 +141,6 @@ async function waitUntil(what: string, check: () => Promise<boolean>, timeoutMs 
   }
 }
 
-
 /** From the launcher past the open-screen advert to the main page, closing the activity advert if one shows. */
 async function reachMainPage(page: Page): Promise<void> {
   const skip = page.getByRole('button', { name: /^跳过/ });
@@ -180,8 +176,6 @@ async function openOrdersTab(page: Page): Promise<void> {
     return false;
   });
 }
-
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 
 /** A screenshot once the toasts over the screen have gone and popups have finished opening. */
 async function snapScreen(page: Page, name: string): Promise<void> {

@@ -17,7 +17,7 @@ import {
 import { installPhotoLibrary, type ImagePicker } from '@/platform/photo_library';
 import { MyQuickMaterialPageRoute, navigatorKey, NavigatorState } from '@/utils/navigator';
 import { encodeBase64 } from '@/utils/net/base64';
-import { useFakePhotoApi } from '@/utils/net/service_testing';
+import { serveFakePhotoApi } from '@/utils/net/photo_api_testing';
 import { clearRecordedToasts, recordedToasts } from '@/utils/toast_port';
 import { PopupLayer, showingPopups } from '@/utils/widgets/overlay';
 import { dateTimeText, PhotoProvider, REFUSAL_FALLBACK } from './photo_provider';
@@ -73,7 +73,7 @@ let picker: FakePicker;
 let provider: PhotoProvider;
 let notified: number;
 
-const api = useFakePhotoApi();
+const api = serveFakePhotoApi();
 
 beforeEach(() => {
   files = new MemoryFileStore('/cache');

@@ -20,13 +20,12 @@ import { installUrlHandler } from '@/platform/url_handler';
 import { mainPageProvider } from '@/provider/main_page_provider';
 import { userInfoProvider } from '@/provider/user_info_provider';
 import { utilProvider } from '@/provider/util_provider';
-import { until } from '@/ui/ads/screen_testing';
 import { getContactUrl } from '@/utils/base_utils';
 import { DioUtils } from '@/utils/net/dio_utils';
-import { startFakePhotoApi, type FakePhotoApi } from '@/utils/net/testing';
+import { startFakePhotoApi, type FakePhotoApi } from '@/utils/net/photo_api_testing';
 import { MyMaterialPageRoute, navigatorKey, type NavigatorState, type RouteSettings } from '@/utils/navigator';
 import { clearToasts, installToastHost, shownToasts, showingPopups } from '@/utils/widgets';
-import { mountScreens, unmountScreens } from '../screen_testing';
+import { mountScreens, unmountScreens, until } from '../screen_testing';
 import { ABOUT_DOCUMENTS, ICP_WEBSITE_URL } from './about_page';
 import { MESSAGE_REQUIRED, NOT_SENT, THANKS } from './feedback_page';
 
