@@ -30,12 +30,6 @@ export function openPlatformsOf(config: Pick<Config, 'wechatAppId' | 'wechatAppS
   };
 }
 
-/** A query member of the open APIs as text; a missing, repeated or empty one reads as "", as they take it. */
-export function queryText(query: unknown, key: string): string {
-  const value = (query as Record<string, unknown> | undefined)?.[key];
-  return typeof value === 'string' ? value : '';
-}
-
 /** Whether `given` is the secret, without letting the time taken tell how much of it matched. */
 export function secretMatches(given: string, secret: string): boolean {
   return timingSafeEqual(hash(given), hash(secret));
