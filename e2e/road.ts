@@ -110,7 +110,7 @@ export async function signInWithWeChat(page: Page): Promise<void> {
 }
 
 /** Resolves once no screen, popup or toast is moving (spinners go on for ever and do not count). */
-export async function still(page: Page): Promise<void> {
+async function still(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );

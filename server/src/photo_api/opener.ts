@@ -18,7 +18,7 @@ const workerFile = new URL('./opener_worker.mjs', import.meta.url);
  * Opening a 6.7 MiB phone request takes about 40 ms of one core, so one opener keeps up with some 25 photos a
  * second, more than the engine makes on this machine; a second one covers bursts and a slow core.
  */
-export function defaultOpenerCount(): number {
+function defaultOpenerCount(): number {
   return Math.max(2, Math.min(4, Math.round(availableParallelism() / 8)));
 }
 

@@ -65,7 +65,7 @@ const envelopeMessages: Record<EnvelopeFault, string> = {
   content: '请求数据内容无效',
 };
 
-export const staleLoginMessage = '登录已失效，请重新登录';
+const staleLoginMessage = '登录已失效，请重新登录';
 
 /** Builders of the refusals that more than one route gives. */
 export const refusal = {

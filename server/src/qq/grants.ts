@@ -8,14 +8,14 @@ import { personOf, type SandboxPerson } from '../wechat/open_platform.js';
 
 export const QQ_TOKEN_TTL_S = 90 * 24 * 3600;
 
-export interface QQGrant {
+interface QQGrant {
   appId: string;
   person: SandboxPerson;
   scope: string;
   expiresAt: number;
 }
 
-export interface QQSignIn {
+interface QQSignIn {
   openid: string;
   access_token: string;
   expires_in: number;

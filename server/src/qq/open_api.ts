@@ -12,7 +12,7 @@ import { ownBaseUrl } from '../http/service.js';
 import { avatarPathPattern, avatarSvg } from '../wechat/open_platform.js';
 import type { QQGrants } from './grants.js';
 
-export const qqErrors = {
+const qqErrors = {
   badParams: [-1, "client request's parameters are invalid"],
   invalidOpenid: [-1, "client request's parameters are invalid, invalid openid"],
   tokenCheckFailed: [100016, 'access token check failed'],

@@ -10,13 +10,13 @@ import type { PhotoApiServices } from '../photo_api/router.js';
 import { SandboxRefusal, type SandboxRouteGroup, type SandboxServices } from './route_group.js';
 import { sandboxRouteGroups } from './routes.js';
 
-export interface SandboxOptions {
+interface SandboxOptions {
   services: SandboxServices;
   groups: SandboxRouteGroup[];
   log: boolean;
 }
 
-export async function createSandbox({ services, groups, log }: SandboxOptions): Promise<FastifyInstance> {
+async function createSandbox({ services, groups, log }: SandboxOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOf(log) });
   await app.register(cors, { origin: true });
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

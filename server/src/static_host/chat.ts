@@ -62,7 +62,7 @@ interface NewMessage {
 }
 
 /** Stores a user's message; the first one of a conversation also gets the agent's greeting. */
-export function addUserMessage(db: Db, message: NewMessage, now = Date.now()): ChatMessage[] {
+function addUserMessage(db: Db, message: NewMessage, now = Date.now()): ChatMessage[] {
   const { conversation: c } = message;
   const insert = db.prepare(
     `INSERT INTO chat_messages (package_name, user_id, device_id, custom_id, nickname, sender, text, created_at)
@@ -82,7 +82,7 @@ export function addUserMessage(db: Db, message: NewMessage, now = Date.now()): C
   })();
 }
 
-export const chatRefusedMessage = '客服会话已失效，请从应用内重新打开';
+const chatRefusedMessage = '客服会话已失效，请从应用内重新打开';
 
 export function registerChatApi(app: FastifyInstance, db: Db, tickets: ChatTickets): void {
   /** The conversation, once the request's session ticket shows it is its user's. */

@@ -10,8 +10,8 @@ import { textOf, textOrNumberOf } from '../http/inputs.js';
 import { badMember } from '../http/plain_service.js';
 import { maxMessageLength } from './chat.js';
 
-export const defaultUserAvatar = '/chat/imgs/ic_yonghu.png';
-export const defaultAgentAvatar = '/chat/imgs/ic_kefu.png';
+const defaultUserAvatar = '/chat/imgs/ic_yonghu.png';
+const defaultAgentAvatar = '/chat/imgs/ic_kefu.png';
 
 export interface ChatContext {
   userId: string;
@@ -28,7 +28,7 @@ export interface ChatContext {
 }
 
 /** Text for HTML content and quoted attributes. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 

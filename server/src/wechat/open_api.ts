@@ -16,7 +16,7 @@ import { wechatGrantsOf, type WeChatGrants } from './grants.js';
 import { avatarPathPattern, avatarSvg, openPlatformsOf, secretMatches, type WeChatApp } from './open_platform.js';
 
 /** The refusals of the real API that the sandbox gives. */
-export const wechatErrors = {
+const wechatErrors = {
   appidMissing: [41002, 'appid missing'],
   invalidAppid: [40013, 'invalid appid'],
   secretMissing: [41004, 'appsecret missing'],

@@ -12,7 +12,7 @@ export interface WeChatApp {
   name: string;
 }
 
-export interface QQApp {
+interface QQApp {
   appId: string;
   name: string;
 }
