@@ -9,7 +9,7 @@
 export type Members = Readonly<Record<string, unknown>>;
 
 /** What is wrong with a member: absent, of another type, longer than `max`, or not one of the values allowed. */
-type Fault = { kind: 'missing' } | { kind: 'type' } | { kind: 'long'; max: number } | { kind: 'value' };
+export type Fault = { kind: 'missing' } | { kind: 'type' } | { kind: 'long'; max: number } | { kind: 'value' };
 
 /** The error a service throws for a bad member. */
 export type Refuse = (key: string, fault: Fault) => Error;
