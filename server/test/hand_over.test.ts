@@ -5,8 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Payload } from '../src/envelope.js';
-import { baseParams, sandboxIdentity, type TestBackends } from './support.js';
-import { sandboxPost, signIn, startShopBackends, type TestUser } from './shop_support.js';
+import { baseParams, sandboxIdentity, type TestBackends } from './backends_testing.js';
+import { sandboxPost, signIn, startShopBackends, type TestUser } from './shop_testing.js';
 import { samplePortraitBase64 } from './portrait_testing.js';
 
 interface Upload {

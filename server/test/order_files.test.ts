@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Payload } from '../src/envelope.js';
-import type { TestBackends } from './support.js';
-import { sandboxPost, signIn, startShopBackends, type TestUser } from './shop_support.js';
+import type { TestBackends } from './backends_testing.js';
+import { sandboxPost, signIn, startShopBackends, type TestUser } from './shop_testing.js';
 import { samplePortraitBase64 } from './portrait_testing.js';
 
 interface Upload {

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refusalMessages } from '../src/engine/errors.js';
 import { shopOf } from '../src/orders/shop.js';
 import type { PaymentNotification } from '../src/sandbox/provider.js';
-import { baseParams, startTestBackends, type TestBackends } from './support.js';
-import { facelessBase64, sandboxPost, signIn, startShopBackends, type TestUser } from './shop_support.js';
+import { baseParams, startTestBackends, type TestBackends } from './backends_testing.js';
+import { facelessBase64, sandboxPost, signIn, startShopBackends, type TestUser } from './shop_testing.js';
 import { samplePortraitBase64 } from './portrait_testing.js';
 
 interface Result {

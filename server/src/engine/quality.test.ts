@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { faceOf, pixel, readRgb } from '../../test/engine/measure.js';
+import { faceOf, pixel, readRgb } from '../../test/engine/measure_testing.js';
 import { drawing, jpeg, lit, portrait, sideBySide, turned } from '../../test/portrait_testing.js';
 import { defaultCatalogue } from '../catalogue.js';
 import { createEngine, type Engine, PhotoRefusal } from './index.js';

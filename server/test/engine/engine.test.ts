@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCatalogue, type SizeSpec } from '../../src/catalogue.js';
 import { createEngine, type Engine, EngineBusy, EngineFailure, type EngineResult, PhotoRefusal, refusalMessages } from '../../src/engine/index.js';
 import { loadModels, type Models } from '../../src/engine/models.js';
-import { bombPng } from './fixtures.js';
-import { faceOf, pixel, readRgb, topOfHead } from './measure.js';
+import { bombPng } from './fixtures_testing.js';
+import { faceOf, pixel, readRgb, topOfHead } from './measure_testing.js';
 import { crops, demoPhoto, portrait as cut, type CropName } from '../portrait_testing.js';
 
 const outDir = join(import.meta.dirname, '../../test-output/engine');

@@ -10,8 +10,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Payload } from '../../src/envelope.js';
 import { samplePortraitBase64 } from '../portrait_testing.js';
-import { baseParams } from '../support.js';
-import { startServerProcess, type ServerProcess } from './server_process.js';
+import { baseParams } from '../backends_testing.js';
+import { startServerProcess, type ServerProcess } from './server_process_testing.js';
 
 const USERS = 6;
 const ENV = { PHOTO_ENGINE_WORKERS: '2' };

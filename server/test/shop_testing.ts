@@ -1,7 +1,7 @@
 /** Backends for the shop's tests: every service on a free port, a signed-in user's client, the sandbox cashier. */
 import sharp from 'sharp';
 import type { Payload } from '../src/envelope.js';
-import { baseParams, startTestBackends, type TestBackends } from './support.js';
+import { baseParams, startTestBackends, type TestBackends } from './backends_testing.js';
 
 /** One worker is enough for a test file and keeps parallel files light. */
 process.env.PHOTO_ENGINE_WORKERS ??= '1';
