@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
 import { refusalMessages } from '../../server/src/engine/errors';
 import { portrait, writeSamplePortrait } from '../../server/test/portrait_testing';
-import { launchBrowser, PHONE, SMALL_PHONE, snap as keepScreenshot } from '../browser';
-import { CAMERA, CONFIG, CONFIRM, EDIT, LONG, MAIN, openAppWithoutAdverts, screen, setAdverts } from '../road';
+import { launchBrowser, PHONE, SMALL_PHONE, snap as keepScreenshot } from '../browser_testing';
+import { CAMERA, CONFIG, CONFIRM, EDIT, LONG, MAIN, openAppWithoutAdverts, screen, setAdverts } from '../road_testing';
 
 const catalogue = loadCatalogue();
 

@@ -10,8 +10,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
-import { CAMERA, CONFIG, CONFIRM, LONG, MAIN, screen } from '../road';
+import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser_testing';
+import { CAMERA, CONFIG, CONFIRM, LONG, MAIN, screen } from '../road_testing';
 
 const stack = inject('stack');
 const catalogue = loadCatalogue();

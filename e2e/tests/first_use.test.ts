@@ -9,8 +9,8 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { writeSamplePortrait } from '../../server/test/portrait_testing';
-import { launchBrowser, PHONE, SMALL_PHONE } from '../browser';
-import { ADDRESS, CAMERA, CONFIG, CONFIRM, EDIT, LOGIN, LONG, MAIN, MINE, PREVIEW, PRINT, SETTINGS, openAppWithoutAdverts, openMine, screen, setAdverts, settled, snapStill, toast } from '../road';
+import { launchBrowser, PHONE, SMALL_PHONE } from '../browser_testing';
+import { ADDRESS, CAMERA, CONFIG, CONFIRM, EDIT, LOGIN, LONG, MAIN, MINE, PREVIEW, PRINT, SETTINGS, openAppWithoutAdverts, openMine, screen, setAdverts, settled, snapStill, toast } from '../road_testing';
 
 const stack = inject('stack');
 

@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadConfig } from '../../server/src/config';
 import { personOf } from '../../server/src/wechat/open_platform';
 import { writeSamplePortrait } from '../../server/test/portrait_testing';
-import { launchBrowser, PHONE, snap } from '../browser';
-import { CONFIG, CONFIRM, EDIT, LOGIN, LONG, MAIN, PREVIEW, openAppWithoutAdverts, screen, setAdverts, signInWithWeChat, toast } from '../road';
+import { launchBrowser, PHONE, snap } from '../browser_testing';
+import { CONFIG, CONFIRM, EDIT, LOGIN, LONG, MAIN, PREVIEW, openAppWithoutAdverts, screen, setAdverts, signInWithWeChat, toast } from '../road_testing';
 
 const stack = inject('stack');
 

@@ -5,8 +5,8 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
-import { LAUNCHER, MAIN, OPEN_SCREEN, WEB_PAGE, screen } from '../road';
+import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser_testing';
+import { LAUNCHER, MAIN, OPEN_SCREEN, WEB_PAGE, screen } from '../road_testing';
 
 const stack = inject('stack');
 const LONG = { timeout: 60_000 };

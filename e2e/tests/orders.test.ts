@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEFAULT_ENVELOPE_KEY } from '../../server/src/config';
 import { createEnvelope, type Payload } from '../../server/src/envelope';
 import { samplePortraitBase64 } from '../../server/test/portrait_testing';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
-import { LONG, MAIN, ORDER_DETAIL, screen, storedDatabaseBytes, toast } from '../road';
+import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser_testing';
+import { LONG, MAIN, ORDER_DETAIL, screen, storedDatabaseBytes, toast } from '../road_testing';
 
 const stack = inject('stack');
 /** Where the web build keeps its SQLite file, and the file of the account database. */

@@ -14,8 +14,8 @@ import { loadCatalogue } from '../../server/src/catalogue';
 import { loadPriceList } from '../../server/src/orders/prices';
 import { fenOf, yuanText } from '../../server/src/orders/money';
 import { writeSamplePortrait } from '../../server/test/portrait_testing';
-import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser';
-import { ADDRESS, CONFIG, CONFIRM, EDIT, LONG, MAIN, PREVIEW, PRINT, openAppWithoutAdverts, screen, setAdverts, signInWithWeChat, toast } from '../road';
+import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser_testing';
+import { ADDRESS, CONFIG, CONFIRM, EDIT, LONG, MAIN, PREVIEW, PRINT, openAppWithoutAdverts, screen, setAdverts, signInWithWeChat, toast } from '../road_testing';
 
 const stack = inject('stack');
 const catalogue = loadCatalogue();

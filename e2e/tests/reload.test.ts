@@ -11,8 +11,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { writeSamplePortrait } from '../../server/test/portrait_testing';
-import { launchBrowser, newPhone, PHONE } from '../browser';
-import { ABOUT, ADDRESS, CAMERA, CONFIG, CONFIRM, EDIT, FEEDBACK, LOGIN, MAIN, MINE, OPEN_SCREEN, ORDER_DETAIL, PREVIEW, PRINT, SERVICE, SETTINGS, WEB_PAGE, screen, setAdverts, storedDatabaseBytes, toast } from '../road';
+import { launchBrowser, newPhone, PHONE } from '../browser_testing';
+import { ABOUT, ADDRESS, CAMERA, CONFIG, CONFIRM, EDIT, FEEDBACK, LOGIN, MAIN, MINE, OPEN_SCREEN, ORDER_DETAIL, PREVIEW, PRINT, SERVICE, SETTINGS, WEB_PAGE, screen, setAdverts, storedDatabaseBytes, toast } from '../road_testing';
 
 const stack = inject('stack');
 const LONG = { timeout: 60_000 };

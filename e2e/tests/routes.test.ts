@@ -5,8 +5,8 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from '../browser';
-import { MAIN, screen } from '../road';
+import { launchBrowser, newPhone } from '../browser_testing';
+import { MAIN, screen } from '../road_testing';
 
 const stack = inject('stack');
 const LONG = { timeout: 60_000 };

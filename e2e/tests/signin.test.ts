@@ -7,8 +7,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser';
-import { LOGIN, LONG, SETTINGS, WEB_PAGE, openApp, screen, toast } from '../road';
+import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser_testing';
+import { LOGIN, LONG, SETTINGS, WEB_PAGE, openApp, screen, toast } from '../road_testing';
 
 const stack = inject('stack');
 

@@ -1,7 +1,7 @@
 /** Steps of the user's road that many e2e tests share, and the names of the screens it passes. */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import { newPhone, PHONE, snap, type Viewport } from './browser';
+import { newPhone, PHONE, snap, type Viewport } from './browser_testing';
 
 /** How long a step of the road may take: the first photo of a run waits for the engine to start. */
 export const LONG = { timeout: 90_000 };
