@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, newPhone } from '../../e2e/browser';
+import { launchBrowser, newPhone } from '../../e2e/browser_testing';
 import { startBenchStack } from './bench_stack';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;

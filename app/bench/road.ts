@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { phonePhoto12mp } from '../../server/bench/phone_photo';
-import { launchBrowser, newPhone } from '../../e2e/browser';
+import { launchBrowser, newPhone } from '../../e2e/browser_testing';
 import { CPU_RATES, loadNote, spreadText, startBenchStack, throttledPage } from './bench_stack';
 
 const RUNS = 5;

@@ -5,7 +5,7 @@
  * open-screen page. `tsx bench/startup.ts`.
  */
 import type { Page } from 'playwright-core';
-import { launchBrowser, newPhone } from '../../e2e/browser';
+import { launchBrowser, newPhone } from '../../e2e/browser_testing';
 import { CPU_RATES, loadNote, spreadText, startBenchStack, throttledPage } from './bench_stack';
 
 const RUNS = 5;

@@ -4,21 +4,18 @@
  * demo portraits of @vladmandic/face-api; nothing photographic is kept in the repository.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
 import { refusalMessages } from '../../server/src/engine/errors';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap as keepScreenshot } from '../browser';
-import { screen } from '../road';
+import { portrait, writeSamplePortrait } from '../../server/test/portrait_testing';
+import { launchBrowser, PHONE, SMALL_PHONE, snap as keepScreenshot } from '../browser_testing';
+import { CAMERA, CONFIG, CONFIRM, EDIT, LONG, MAIN, openAppWithoutAdverts, screen, setAdverts } from '../road_testing';
 
-const require = createRequire(import.meta.url);
-const stack = inject('stack');
 const catalogue = loadCatalogue();
-const LONG = { timeout: 90_000 };
 
 interface Fixtures {
   dir: string;
@@ -28,12 +25,6 @@ interface Fixtures {
   cameraVideo: string;
 }
 
-/** The single-person part of the first demo photo. */
-function portraitCut(): sharp.Sharp {
-  const demo = require.resolve('@vladmandic/face-api/demo/sample1.jpg');
-  return sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 });
-}
-
 /**
  * A one-frame YUV4MPEG2 video (4:2:0, BT.601 studio range) of the portrait in the middle of a
  * grey 1920 × 1080 frame: what the fake camera shows in place of its test pattern.
@@ -41,7 +32,7 @@ function portraitCut(): sharp.Sharp {
 async function portraitVideo(file: string): Promise<void> {
   const width = 1920;
   const height = 1080;
-  const face = await portraitCut().resize({ height }).toBuffer();
+  const face = await portrait('tilted44').resize({ height }).toBuffer();
   const rgb = await sharp({ create: { width, height, channels: 3, background: { r: 150, g: 150, b: 150 } } })
     .composite([{ input: face, gravity: 'centre' }])
     .removeAlpha()
@@ -82,7 +73,7 @@ async function makeFixtures(): Promise<Fixtures> {
     notAnImage: path.join(dir, 'notes.jpg'),
     cameraVideo: path.join(dir, 'camera.y4m'),
   };
-  await portraitCut().jpeg({ quality: 92 }).toFile(fixtures.portrait);
+  await writeSamplePortrait(fixtures.portrait);
   await sharp({ create: { width: 600, height: 800, channels: 3, background: { r: 200, g: 196, b: 190 } } })
     .jpeg()
     .toFile(fixtures.faceless);
@@ -92,8 +83,8 @@ async function makeFixtures(): Promise<Fixtures> {
 }
 
 /** Keeps every camera stream the page opens, so a test can see which are still live. */
-function watchCameraStreams(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function watchCameraStreams(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const media = navigator.mediaDevices;
     if (!media) return;
     const open = media.getUserMedia.bind(media);
@@ -130,34 +121,11 @@ async function snap(page: Page, name: string): Promise<void> {
   await keepScreenshot(page, name);
 }
 
-
-const MAIN = '/ui/MainPage';
-const CAMERA = '/ui/idphoto/PhotoPage';
-const CONFIG = '/ui/idphoto/IdPhotoConfigPage';
-const CONFIRM = '/ui/idphoto/ConfirmPhotoPage';
-const EDIT = '/ui/idphoto/EditPhotoPage';
-
 /** A new install: consent, then (no adverts are on the list) straight to the home tab. */
 async function openApp(browser: Browser, viewport = PHONE): Promise<Page> {
-  const context = await newPhone(browser, viewport);
-  await watchCameraStreams(context);
-  const page = await context.newPage();
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
-  const home = screen(page, MAIN).getByTestId('home-page');
-  await home.waitFor(LONG);
-  await expect.poll(() => home.locator('.hot-item').count(), LONG).toBeGreaterThan(0);
+  const page = await openAppWithoutAdverts(browser, viewport, watchCameraStreams);
+  await expect.poll(() => screen(page, MAIN).getByTestId('home-page').locator('.hot-item').count(), LONG).toBeGreaterThan(0);
   return page;
-}
-
-/** Puts the advertising backend's list of adverts in place (admin route of this machine). */
-async function setAdverts(action: 'none' | 'reset'): Promise<void> {
-  const base = stack.urls.ads;
-  const response =
-    action === 'none'
-      ? await fetch(`${base}admin/adverts`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ adverts: [] }) })
-      : await fetch(`${base}admin/adverts/reset`, { method: 'POST' });
-  if (!response.ok) throw new Error(`advert list ${action}: HTTP ${response.status}`);
 }
 
 /** Waits until the camera screen shows a running picture; gives its size. */

@@ -10,18 +10,11 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
-import { screen } from '../road';
+import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser_testing';
+import { CAMERA, CONFIG, CONFIRM, LONG, MAIN, screen } from '../road_testing';
 
 const stack = inject('stack');
 const catalogue = loadCatalogue();
-const LONG = { timeout: 90_000 };
-
-const MAIN = '/ui/MainPage';
-const CONFIG = '/ui/idphoto/IdPhotoConfigPage';
-const CAMERA = '/ui/idphoto/PhotoPage';
-const CONFIRM = '/ui/idphoto/ConfirmPhotoPage';
-
 
 /** A new install: consent, then past the open-screen and activity adverts to the home tab. */
 async function openApp(browser: Browser, viewport = PHONE): Promise<Page> {

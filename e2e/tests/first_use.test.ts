@@ -3,71 +3,21 @@
  * camera, the photo API or the update service out of reach, a paid print order, and the profile
  * header of an anonymous account. Screenshots of each end state are kept as test artefacts.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
-import { screen } from '../road';
+import { writeSamplePortrait } from '../../server/test/portrait_testing';
+import { launchBrowser, PHONE, SMALL_PHONE } from '../browser_testing';
+import { ADDRESS, CAMERA, CONFIG, CONFIRM, EDIT, LOGIN, LONG, MAIN, MINE, PREVIEW, PRINT, SETTINGS, openAppWithoutAdverts, openMine, screen, setAdverts, settled, snapStill, toast } from '../road_testing';
 
-const require = createRequire(import.meta.url);
 const stack = inject('stack');
-const LONG = { timeout: 90_000 };
 
-const MAIN = '/ui/MainPage';
-const CAMERA = '/ui/idphoto/PhotoPage';
-const CONFIG = '/ui/idphoto/IdPhotoConfigPage';
-const CONFIRM = '/ui/idphoto/ConfirmPhotoPage';
-const PREVIEW = '/ui/idphoto/PreviewPhotoPage';
-const EDIT = '/ui/idphoto/EditPhotoPage';
-const PRINT = '/ui/idphoto/PrintPhotoPage';
-const ADDRESS = '/ui/mine/AddAddressPage';
-const LOGIN = '/ui/mine/LoginPage';
-const MINE = '/ui/mine/MinePage';
-const SETTINGS = '/ui/mine/SettingsPage';
 const NETWORK_FAILURE = '网络连接失败，请检查网络后重试';
 
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const dialog = (page: Page) => page.locator('.operator-dialog').filter({ visible: true });
 const sizeName = (viewport: { width: number; height: number }) => `${viewport.width}x${viewport.height}`;
-
-/** Waits until the screen of `route` is on top and its slide-in has ended. */
-async function settled(page: Page, route: string): Promise<Locator> {
-  const opened = screen(page, route);
-  await opened.waitFor(LONG);
-  await expect.poll(() => opened.getAttribute('class'), LONG).toBe('nav-page');
-  return opened;
-}
-
-/** A screenshot once no screen, popup or toast is moving (endless spinners aside). */
-async function snapStill(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await snap(page, name);
-}
-
-/** Puts the advertising backend's list of adverts in place (admin route of this machine). */
-async function setAdverts(action: 'none' | 'reset'): Promise<void> {
-  const base = stack.urls.ads;
-  const response =
-    action === 'none'
-      ? await fetch(`${base}admin/adverts`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ adverts: [] }) })
-      : await fetch(`${base}admin/adverts/reset`, { method: 'POST' });
-  if (!response.ok) throw new Error(`advert list ${action}: HTTP ${response.status}`);
-}
-
-/** A new install: consent, then (no adverts are on the list) straight to the home tab. */
-async function openApp(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
-  const page = await (await newPhone(browser, viewport)).newPage();
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
-  await screen(page, MAIN).getByTestId('home-page').waitFor(LONG);
-  return page;
-}
 
 /** The tab the main page shows, and the label drawn as selected. */
 async function shownTab(page: Page): Promise<[string | undefined, string | null]> {
@@ -95,12 +45,6 @@ async function pickToConfirm(page: Page, portrait: string): Promise<Locator> {
   return settled(page, CONFIRM);
 }
 
-/** From the home screen's "个人中心" to the mine screen. */
-async function openMine(page: Page): Promise<Locator> {
-  await screen(page, MAIN).getByRole('button', { name: '个人中心' }).click();
-  return settled(page, MINE);
-}
-
 /** On the login screen: the agreement ticked, "微信登录", "允许" on the sandbox WeChat; back where it was opened. */
 async function signInWithWeChat(page: Page): Promise<void> {
   const login = await settled(page, LOGIN);
@@ -117,7 +61,7 @@ async function pullDown(page: Page, target: Locator, distance: number): Promise<
   const x = box.x + box.width / 2;
   const y = box.y + 20;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, at?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === undefined ? [] : [{ x, y: at }] });
   await touch('touchStart', y);
   for (let step = 1; step <= 12; step++) {
@@ -135,8 +79,7 @@ let oneCamera: Browser;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-first-use-'));
   portrait = path.join(dir, 'portrait.jpg');
-  const demo = require.resolve('@vladmandic/face-api/demo/sample1.jpg');
-  await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg({ quality: 92 }).toFile(portrait);
+  await writeSamplePortrait(portrait);
   // Adverts cover the screens at unforeseeable moments; these roads are tested without them.
   await setAdverts('none');
   browser = await launchBrowser();
@@ -153,7 +96,7 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
   const at = sizeName(viewport);
 
   it('taps "订单" and "首页" within 100 ms and the tabs settle on "首页"', async () => {
-    const page = await openApp(browser, viewport);
+    const page = await openAppWithoutAdverts(browser, viewport);
     await page.evaluate(async () => {
       const items = [...document.querySelectorAll<HTMLElement>('.main-tab-item')];
       items.find((item) => item.textContent === '订单')!.click();
@@ -180,7 +123,7 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
   });
 
   it('with one camera opens it, asks for the size after the shutter, and opens it again after "重拍"', async () => {
-    const page = await openApp(oneCamera, viewport);
+    const page = await openAppWithoutAdverts(oneCamera, viewport);
     expect(await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').length)).toBe(1);
     await screen(page, MAIN).locator('.main-camera-button').click();
     await settled(page, CAMERA);
@@ -208,7 +151,7 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
   });
 
   it('says once that the network failed when "下一步" cannot reach the photo API, and stays', async () => {
-    const page = await openApp(browser, viewport);
+    const page = await openAppWithoutAdverts(browser, viewport);
     const confirm = await pickToConfirm(page, portrait);
     const photoApi = new URL(stack.urls.photoApi);
     await page.route((url) => url.origin === photoApi.origin, (route) => route.abort('connectionrefused'));
@@ -230,7 +173,7 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
   });
 
   it('says that "检查更新" failed when the update service cannot be reached', async () => {
-    const page = await openApp(browser, viewport);
+    const page = await openAppWithoutAdverts(browser, viewport);
     const mine = await openMine(page);
     await page.route('**/Browser/AppData/GetNewapk**', (route) => route.abort('connectionrefused'));
     await mine.getByText('检查更新', { exact: true }).click();
@@ -255,8 +198,8 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
   });
 
   it('shows the anonymous account a name and the sign-in entry, also after "退出登录"', async () => {
-    const page = await openApp(browser, viewport);
-    let mine = await openMine(page);
+    const page = await openAppWithoutAdverts(browser, viewport);
+    const mine = await openMine(page);
     const header = () => screen(page, MINE).getByTestId('mine-header');
     await expect.poll(async () => ((await header().locator('.mine-name').textContent()) ?? '').trim().length, LONG).toBeGreaterThan(0);
     expect(await header().getByTestId('mine-sign-in').textContent()).toBe('点击登录');
@@ -268,7 +211,7 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     await mine.getByRole('button', { name: '设置' }).click();
     const settingsPage = await settled(page, SETTINGS);
     await settingsPage.getByText('退出登录', { exact: true }).click();
-    mine = await settled(page, MINE);
+    await settled(page, MINE);
     await expect.poll(() => header().getByTestId('mine-sign-in').count(), LONG).toBe(1);
     await expect.poll(async () => ((await header().locator('.mine-name').textContent()) ?? '').trim().length, LONG).toBeGreaterThan(0);
     const nameBox = await header().locator('.mine-name').boundingBox();
@@ -278,7 +221,7 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
   });
 
   it('after paying a print order opens the order list on "纸质冲印" with the paid order', async () => {
-    const page = await openApp(browser, viewport);
+    const page = await openAppWithoutAdverts(browser, viewport);
     const confirm = await pickToConfirm(page, portrait);
     await confirm.getByTestId('confirm-next').click();
     const edit = await settled(page, EDIT);

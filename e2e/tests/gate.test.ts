@@ -4,42 +4,27 @@
  * login screen, WeChat signs it in to the earlier account, and the photo is paid and saved there.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadConfig } from '../../server/src/config';
 import { personOf } from '../../server/src/wechat/open_platform';
-import { launchBrowser, newPhone, PHONE, snap } from '../browser';
-import { screen } from '../road';
+import { writeSamplePortrait } from '../../server/test/portrait_testing';
+import { launchBrowser, PHONE, snap } from '../browser_testing';
+import { CONFIG, CONFIRM, EDIT, LOGIN, LONG, MAIN, PREVIEW, openAppWithoutAdverts, screen, setAdverts, signInWithWeChat, toast } from '../road_testing';
 
-const require = createRequire(import.meta.url);
 const stack = inject('stack');
-const LONG = { timeout: 90_000 };
 
-const MAIN = '/ui/MainPage';
-const CONFIG = '/ui/idphoto/IdPhotoConfigPage';
-const CONFIRM = '/ui/idphoto/ConfirmPhotoPage';
-const EDIT = '/ui/idphoto/EditPhotoPage';
-const PREVIEW = '/ui/idphoto/PreviewPhotoPage';
-const LOGIN = '/ui/mine/LoginPage';
 /** Where the sandbox WeChat of the page keeps the account "the WeChat app" on this phone is signed in with. */
 const WECHAT_ACCOUNT_KEY = 'sdkSandbox.wechatAccount';
 
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
-
 /** A new install on a phone whose sandbox WeChat is signed in as `wechatAccount`: consent, then the home tab. */
-async function openApp(browser: Browser, wechatAccount: string): Promise<Page> {
-  const context = await newPhone(browser, PHONE);
-  await context.addInitScript(([key, account]) => localStorage.setItem(key!, account!), [WECHAT_ACCOUNT_KEY, wechatAccount]);
-  const page = await context.newPage();
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
-  await screen(page, MAIN).getByTestId('home-page').waitFor(LONG);
-  return page;
+function openApp(browser: Browser, wechatAccount: string): Promise<Page> {
+  return openAppWithoutAdverts(browser, PHONE, (context) =>
+    context.addInitScript(([key, account]) => localStorage.setItem(key!, account!), [WECHAT_ACCOUNT_KEY, wechatAccount]),
+  );
 }
 
 /** Opens a screen through the app's screen stack. */
@@ -51,17 +36,6 @@ async function open(page: Page, route: string): Promise<Locator> {
   const opened = screen(page, route);
   await opened.waitFor(LONG);
   return opened;
-}
-
-/** On the login screen: the agreement ticked, "微信登录", "允许" on the sandbox WeChat; back where it was opened. */
-async function signInWithWeChat(page: Page): Promise<void> {
-  const login = screen(page, LOGIN);
-  await login.waitFor(LONG);
-  await login.getByRole('checkbox').locator('img').click();
-  await login.getByRole('button', { name: '微信登录' }).click(LONG);
-  await page.getByTestId('sdk-sandbox-sheet').getByRole('button', { name: '允许' }).click(LONG);
-  await toast(page, '绑定成功').waitFor(LONG);
-  await screen(page, LOGIN).waitFor({ state: 'detached', ...LONG });
 }
 
 function readBook<T>(read: (db: Database.Database) => T): T {
@@ -79,22 +53,13 @@ function accountOfWeChat(wechatAccount: string): number | undefined {
   return readBook((db) => (db.prepare("SELECT user_id FROM identities WHERE provider = 'wx' AND account = ?").get(openid) as { user_id: number } | undefined)?.user_id);
 }
 
-async function setAdverts(action: 'none' | 'reset'): Promise<void> {
-  const response =
-    action === 'none'
-      ? await fetch(`${stack.urls.ads}admin/adverts`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ adverts: [] }) })
-      : await fetch(`${stack.urls.ads}admin/adverts/reset`, { method: 'POST' });
-  if (!response.ok) throw new Error(`advert list ${action}: HTTP ${response.status}`);
-}
-
 let dir: string;
 let portrait: string;
 let browser: Browser;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-gate-'));
   portrait = path.join(dir, 'portrait.jpg');
-  const demo = require.resolve('@vladmandic/face-api/demo/sample1.jpg');
-  await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg({ quality: 92 }).toFile(portrait);
+  await writeSamplePortrait(portrait);
   await setAdverts('none');
   browser = await launchBrowser();
 });

@@ -5,16 +5,12 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
-import { screen } from '../road';
+import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser_testing';
+import { LAUNCHER, MAIN, OPEN_SCREEN, WEB_PAGE, screen } from '../road_testing';
 
 const stack = inject('stack');
 const LONG = { timeout: 60_000 };
 
-const LAUNCHER = '/';
-const OPEN_SCREEN = '/ui/ads/openscreenad/OpenScreenAdPage';
-const MAIN = '/ui/MainPage';
-const WEB_PAGE = '/ui/common/SimpleWebViewPage';
 const OPEN_ADVERT_ID = '1001';
 
 const CONSENT_TEXT =
@@ -30,7 +26,6 @@ async function admin(method: string, route: string): Promise<unknown> {
 
 const reports = async (info: '展示' | '点击' | '跳过') =>
   ((await admin('GET', `reports?aid=${OPEN_ADVERT_ID}&info=${encodeURIComponent(info)}`)) as { count: number }).count;
-
 
 /** A screenshot once no screen slides and no popup opens or closes. */
 async function snapSettled(page: Page, name: string): Promise<void> {

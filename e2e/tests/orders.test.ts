@@ -5,21 +5,17 @@
  * that has shipped and a print order whose payment was cancelled at the cashier.
  */
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEFAULT_ENVELOPE_KEY } from '../../server/src/config';
 import { createEnvelope, type Payload } from '../../server/src/envelope';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
-import { screen, storedDatabaseBytes } from '../road';
+import { samplePortraitBase64 } from '../../server/test/portrait_testing';
+import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser_testing';
+import { LONG, MAIN, ORDER_DETAIL, screen, storedDatabaseBytes, toast } from '../road_testing';
 
-const require = createRequire(import.meta.url);
 const stack = inject('stack');
-const LONG = { timeout: 90_000 };
-const MAIN = '/ui/MainPage';
-const ORDER_DETAIL = '/ui/idphoto/PhotoOrderPage';
 /** Where the web build keeps its SQLite file, and the file of the account database. */
 
 interface AppUser {
@@ -85,13 +81,6 @@ async function storedUser(page: Page): Promise<AppUser> {
   return user!;
 }
 
-/** The single-person part of the first demo photo of @vladmandic/face-api, as Base64 of a JPEG. */
-async function portraitBase64(): Promise<string> {
-  const demo = require.resolve('@vladmandic/face-api/demo/sample1.jpg');
-  const jpeg = await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg({ quality: 92 }).toBuffer();
-  return jpeg.toString('base64');
-}
-
 /** The user's "支付" or "取消" at the sandbox cashier. */
 async function atCashier(pay: Payload, action: 'pay' | 'cancel'): Promise<void> {
   const [path, body] = typeof pay.link === 'string' ? ['pay/alipay/confirm', { orderInfo: pay.link, action }] : ['pay/wechat/confirm', { ...pay, action }];
@@ -115,7 +104,7 @@ interface PlacedOrders {
 /** Uploads a portrait and places the five orders of the tests for `user`. */
 async function placeOrders(user: AppUser): Promise<PlacedOrders> {
   const call = photoApi(user);
-  const result = (await call('/api/setOrder', { config_id: 1, photo: await portraitBase64() })).data as UploadResult;
+  const result = (await call('/api/setOrder', { config_id: 1, photo: await samplePortraitBase64() })).data as UploadResult;
   const blue = result.photo.find((variant) => variant.color === 'blue3')!.id;
   const address = (await call('/api/editUserAddress', {
     contact: '张三',
@@ -152,7 +141,6 @@ async function waitUntil(what: string, check: () => Promise<boolean>, timeoutMs 
   }
 }
 
-
 /** From the launcher past the open-screen advert to the main page, closing the activity advert if one shows. */
 async function reachMainPage(page: Page): Promise<void> {
   const skip = page.getByRole('button', { name: /^跳过/ });
@@ -188,8 +176,6 @@ async function openOrdersTab(page: Page): Promise<void> {
     return false;
   });
 }
-
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 
 /** A screenshot once the toasts over the screen have gone and popups have finished opening. */
 async function snapScreen(page: Page, name: string): Promise<void> {

@@ -11,56 +11,20 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser';
-import { screen, openApp } from '../road';
+import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser_testing';
+import { ABOUT, FEEDBACK, LONG, MAIN, MINE, SERVICE, openApp, openMine, settled, snapStill, toast } from '../road_testing';
 
 const stack = inject('stack');
-const LONG = { timeout: 90_000 };
 
-const MAIN = '/ui/MainPage';
-const MINE = '/ui/mine/MinePage';
-const FEEDBACK = '/ui/mine/FeedbackPage';
-const SERVICE = '/ui/mine/ServicePage';
-const ABOUT = '/ui/mine/AboutPage';
 const THANKS = '感谢您的宝贵意见\n我们会针对您的意见作出改善~';
 const PACKAGE_FILE = 'lumora-idphoto-1.1.0.apk';
-
-
-/** Waits until the screen of `route` is on top and its slide-in has ended. */
-async function settled(page: Page, route: string): Promise<Locator> {
-  const opened = screen(page, route);
-  await opened.waitFor(LONG);
-  await expect.poll(() => opened.getAttribute('class'), LONG).toBe('nav-page');
-  return opened;
-}
-
-
-/** From the home screen's "个人中心" to the mine screen. */
-async function openMine(page: Page): Promise<Locator> {
-  await screen(page, MAIN).getByRole('button', { name: '个人中心' }).click();
-  return settled(page, MINE);
-}
 
 async function openItem(page: Page, mine: Locator, item: string, route: string): Promise<Locator> {
   await mine.getByText(item, { exact: true }).click();
   return settled(page, route);
 }
 
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const dialog = (page: Page) => page.locator('.operator-dialog');
-
-/** Resolves once no screen, popup or toast is moving (spinners go on for ever and do not count). */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-/** A screenshot once the screen and its popups are still. */
-async function snapStill(page: Page, name: string): Promise<void> {
-  await still(page);
-  await snap(page, name);
-}
 
 /** A screenshot once the toasts over the screen have gone. */
 async function snapScreen(page: Page, name: string): Promise<void> {

@@ -4,7 +4,6 @@
  * picked with the city picker, cancelled at the sandbox Alipay cashier, then cancelled in the list.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -14,26 +13,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
 import { loadPriceList } from '../../server/src/orders/prices';
 import { fenOf, yuanText } from '../../server/src/orders/money';
-import { launchBrowser, newPhone, PHONE, SMALL_PHONE, snap } from '../browser';
-import { screen } from '../road';
+import { writeSamplePortrait } from '../../server/test/portrait_testing';
+import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser_testing';
+import { ADDRESS, CONFIG, CONFIRM, EDIT, LONG, MAIN, PREVIEW, PRINT, openAppWithoutAdverts, screen, setAdverts, signInWithWeChat, toast } from '../road_testing';
 
-const require = createRequire(import.meta.url);
 const stack = inject('stack');
 const catalogue = loadCatalogue();
 const prices = loadPriceList();
-const LONG = { timeout: 90_000 };
 
-const MAIN = '/ui/MainPage';
-const CONFIG = '/ui/idphoto/IdPhotoConfigPage';
-const CONFIRM = '/ui/idphoto/ConfirmPhotoPage';
-const EDIT = '/ui/idphoto/EditPhotoPage';
-const PREVIEW = '/ui/idphoto/PreviewPhotoPage';
-const PRINT = '/ui/idphoto/PrintPhotoPage';
-const LOGIN = '/ui/mine/LoginPage';
-const ADDRESS = '/ui/mine/AddAddressPage';
-
-
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const priceDialog = (page: Page) => page.getByTestId('price-dialog').filter({ visible: true });
 const cashier = (page: Page) => page.getByTestId('sdk-cashier-sheet');
 
@@ -56,25 +43,6 @@ async function snapBothSizes(page: Page, name: string): Promise<void> {
   await page.setViewportSize(own);
 }
 
-/** A new install: consent, then (no adverts are on the list) straight to the home tab. */
-async function openApp(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
-  const page = await (await newPhone(browser, viewport)).newPage();
-  await page.goto(stack.appUrl);
-  await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
-  await screen(page, MAIN).getByTestId('home-page').waitFor(LONG);
-  return page;
-}
-
-/** Puts the advertising backend's list of adverts in place (admin route of this machine). */
-async function setAdverts(action: 'none' | 'reset'): Promise<void> {
-  const base = stack.urls.ads;
-  const response =
-    action === 'none'
-      ? await fetch(`${base}admin/adverts`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ adverts: [] }) })
-      : await fetch(`${base}admin/adverts/reset`, { method: 'POST' });
-  if (!response.ok) throw new Error(`advert list ${action}: HTTP ${response.status}`);
-}
-
 /** "相册上传" with the portrait, the first size of the list, "下一步" twice: the preview screen. Gives the size's name. */
 async function photoToPreview(page: Page, portrait: string): Promise<string> {
   const chooser = page.waitForEvent('filechooser');
@@ -91,17 +59,6 @@ async function photoToPreview(page: Page, portrait: string): Promise<string> {
     .poll(() => preview.getByTestId('preview-photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG)
     .toBe(true);
   return name;
-}
-
-/** On the login screen: the agreement ticked, "微信登录", "允许" on the sandbox WeChat; back where it was opened. */
-async function signInWithWeChat(page: Page): Promise<void> {
-  const login = screen(page, LOGIN);
-  await login.waitFor(LONG);
-  await login.getByRole('checkbox').locator('img').click();
-  await login.getByRole('button', { name: '微信登录' }).click(LONG);
-  await page.getByTestId('sdk-sandbox-sheet').getByRole('button', { name: '允许' }).click(LONG);
-  await toast(page, '绑定成功').waitFor(LONG);
-  await screen(page, LOGIN).waitFor({ state: 'detached', ...LONG });
 }
 
 /** The order cards of the orders tab, in the list the tab shows. */
@@ -136,8 +93,7 @@ let browser: Browser;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-purchase-'));
   portrait = path.join(dir, 'portrait.jpg');
-  const demo = require.resolve('@vladmandic/face-api/demo/sample1.jpg');
-  await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg({ quality: 92 }).toFile(portrait);
+  await writeSamplePortrait(portrait);
   // Adverts cover the screens at unforeseeable moments; these roads are tested without them.
   await setAdverts('none');
   browser = await launchBrowser();
@@ -150,7 +106,7 @@ afterAll(async () => {
 
 describe('buying the typeset electronic photo', () => {
   it('signs in, pays at the WeChat cashier, lands on the paid order and saves the clean sheet', async () => {
-    const page = await openApp(browser, PHONE);
+    const page = await openAppWithoutAdverts(browser, PHONE);
     await photoToPreview(page, portrait);
     const preview = screen(page, PREVIEW);
     await expect
@@ -201,7 +157,7 @@ describe('buying the typeset electronic photo', () => {
 
 describe('a print order', () => {
   it('adds an address with the city picker, totals "+" twice, fails at Alipay and is cancelled from the list', async () => {
-    const page = await openApp(browser, SMALL_PHONE);
+    const page = await openAppWithoutAdverts(browser, SMALL_PHONE);
     const sizeName = await photoToPreview(page, portrait);
     const pricing = catalogue.sizes.find((size) => size.show_name === sizeName)!.pricing;
     await screen(page, PREVIEW).getByRole('button', { name: '纸质冲印' }).click();

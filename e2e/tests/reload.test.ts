@@ -3,55 +3,24 @@
  * out of memory would: each time the app starts again from the launcher, reaches the main page (or, before
  * consent, the consent popup), and keeps the stored user and the consent without signing in again.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, PHONE } from '../browser';
-import { screen, storedDatabaseBytes } from '../road';
+import { writeSamplePortrait } from '../../server/test/portrait_testing';
+import { launchBrowser, newPhone, PHONE } from '../browser_testing';
+import { ABOUT, ADDRESS, CAMERA, CONFIG, CONFIRM, EDIT, FEEDBACK, LOGIN, MAIN, MINE, OPEN_SCREEN, ORDER_DETAIL, PREVIEW, PRINT, SERVICE, SETTINGS, WEB_PAGE, screen, setAdverts, storedDatabaseBytes, toast } from '../road_testing';
 
 const stack = inject('stack');
 const LONG = { timeout: 60_000 };
 const ROAD_TIME = 180_000;
 
-const MAIN = '/ui/MainPage';
-const OPEN_SCREEN = '/ui/ads/openscreenad/OpenScreenAdPage';
-const WEB_PAGE = '/ui/common/SimpleWebViewPage';
-const CONFIG = '/ui/idphoto/IdPhotoConfigPage';
-const CAMERA = '/ui/idphoto/PhotoPage';
-const CONFIRM = '/ui/idphoto/ConfirmPhotoPage';
-const EDIT = '/ui/idphoto/EditPhotoPage';
-const PREVIEW = '/ui/idphoto/PreviewPhotoPage';
-const PRINT = '/ui/idphoto/PrintPhotoPage';
-const ADDRESS = '/ui/mine/AddAddressPage';
-const LOGIN = '/ui/mine/LoginPage';
-const MINE = '/ui/mine/MinePage';
-const SETTINGS = '/ui/mine/SettingsPage';
-const FEEDBACK = '/ui/mine/FeedbackPage';
-const SERVICE = '/ui/mine/ServicePage';
-const ABOUT = '/ui/mine/AboutPage';
-const ORDER_DETAIL = '/ui/idphoto/PhotoOrderPage';
-
 /** Where the web build keeps its SQLite file (IndexedDB store of the application id). */
 
-
 const consentPopup = (page: Page) => page.getByRole('dialog', { name: '服务协议和隐私政策' });
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
-
-/** Puts the advertising backend's list of adverts in place: none, so no advert covers a screen. */
-async function setAdverts(action: 'none' | 'reset'): Promise<void> {
-  const base = stack.urls.ads;
-  const response =
-    action === 'none'
-      ? await fetch(`${base}admin/adverts`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ adverts: [] }) })
-      : await fetch(`${base}admin/adverts/reset`, { method: 'POST' });
-  if (!response.ok) throw new Error(`advert list ${action}: HTTP ${response.status}`);
-}
 
 interface Install {
   users: { user_id: number; token: string; login_type: string }[];
@@ -102,8 +71,7 @@ let consoleLines: string[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-reload-'));
   portrait = path.join(dir, 'portrait.jpg');
-  const demo = createRequire(import.meta.url).resolve('@vladmandic/face-api/demo/sample1.jpg');
-  await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg({ quality: 92 }).toFile(portrait);
+  await writeSamplePortrait(portrait);
   await setAdverts('none');
   browser = await launchBrowser();
   page = await (await newPhone(browser, PHONE)).newPage();

@@ -5,12 +5,11 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone } from '../browser';
-import { screen } from '../road';
+import { launchBrowser, newPhone } from '../browser_testing';
+import { MAIN, screen } from '../road_testing';
 
 const stack = inject('stack');
 const LONG = { timeout: 60_000 };
-const MAIN = '/ui/MainPage';
 
 /** Each lazy screen's route, its file (the name of its chunk) and the argument it is opened with. */
 const LAZY_SCREENS: Array<[route: string, chunk: string, argument?: unknown]> = [

@@ -7,18 +7,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser';
-import { screen, openApp } from '../road';
+import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser_testing';
+import { LOGIN, LONG, SETTINGS, WEB_PAGE, openApp, screen, toast } from '../road_testing';
 
 const stack = inject('stack');
-const LONG = { timeout: 90_000 };
 
-const LOGIN = '/ui/mine/LoginPage';
-const SETTINGS = '/ui/mine/SettingsPage';
-const WEB_PAGE = '/ui/common/SimpleWebViewPage';
 const AGREEMENT_FIRST = '请阅读并同意《用户协议》和《隐私政策》';
-
-
 
 /** Opens a screen by the app's screen stack (the mine screen, which links to these screens, comes later). */
 async function open(page: Page, route: string): Promise<Locator> {
@@ -32,8 +26,6 @@ async function open(page: Page, route: string): Promise<Locator> {
   await expect.poll(() => opened.getAttribute('class'), LONG).toBe('nav-page');
   return opened;
 }
-
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 
 /** A screenshot of the screen itself, once the toasts over it have gone. */
 async function snapScreen(page: Page, name: string): Promise<void> {

@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { defaultCatalogue } from '../src/catalogue.js';
-import { bombPng } from '../test/engine/fixtures.js';
-import { jpeg, portrait as samplePortraitCrop } from '../test/engine/portraits.js';
-import { alphaOf, backdrops, compareAlpha, composite, LAYER_SIZE, layerOf, samplePortrait } from '../test/engine/hard_cases.js';
+import { bombPng } from '../test/engine/fixtures_testing.js';
+import { jpeg, portrait as samplePortraitCrop } from '../test/portrait_testing.js';
+import { alphaOf, backdrops, compareAlpha, composite, LAYER_SIZE, layerOf, samplePortrait } from '../test/engine/hard_cases_testing.js';
 
 const SIZE_ID = 4; // 二寸: six backgrounds, printable, so every file kind is made
 const SINGLE_RUNS = 15;

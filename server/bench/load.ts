@@ -11,7 +11,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createEnvelope } from '../src/envelope.js';
 import { DEFAULT_ENVELOPE_KEY } from '../src/config.js';
-import { startServerProcess } from '../test/faults/server_process.js';
+import { startServerProcess } from '../test/faults/server_process_testing.js';
 import { phonePhoto12mp } from './phone_photo.js';
 
 const CONCURRENCY = [1, 8, 16];

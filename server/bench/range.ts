@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { loadAppsData } from '../src/ads/app_data.js';
 import { DEFAULT_ENVELOPE_KEY } from '../src/config.js';
 import { parseRange } from '../src/downloads/range.js';
-import { startServerProcess } from '../test/faults/server_process.js';
+import { startServerProcess } from '../test/faults/server_process_testing.js';
 
 const HEADER_BYTES = 16 * 1000;
 const ATTACKERS = 4;

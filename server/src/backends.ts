@@ -24,10 +24,6 @@ import { createStaticHost } from './static_host/server.js';
 import { createSwitchService } from './switch/server.js';
 import { createWeChatOpenApi } from './wechat/open_api.js';
 
-// What a test needs to add a route of its own through `extraRoutes`.
-export { ApiError, replyCodes, refusal } from './photo_api/replies.js';
-export type { ApiRouter, RouteGroup } from './photo_api/router.js';
-
 export interface BackendsOptions extends Partial<Config> {
   /** Request logging of every service; LOG_REQUESTS by default. */
   log?: boolean;
@@ -40,7 +36,7 @@ export interface BackendsOptions extends Partial<Config> {
   warm?: boolean;
 }
 
-export interface BackendUrls {
+interface BackendUrls {
   photoApi: string;
   /** The built app; present when APP_DIST is set. */
   app?: string;

@@ -27,7 +27,7 @@ export interface Background {
   rgb: [number, number, number];
 }
 
-export interface Pricing {
+interface Pricing {
   money: string;
   activity_money: number;
   print_price: string;
@@ -60,13 +60,13 @@ export interface SheetSpec {
   gap_px: number;
 }
 
-export interface SizeGroup {
+interface SizeGroup {
   group_id: number;
   group_name: string;
   sizes: SizeSpec[];
 }
 
-export interface Postage {
+interface Postage {
   province_id: number;
   name: string;
   sale_price: string;

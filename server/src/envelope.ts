@@ -90,7 +90,7 @@ export function createEnvelope(keyBase64: string): Envelope {
 }
 
 /** 16 decimal digits, each drawn uniformly; a leading 0 is allowed. */
-export function randomIvDigits(): string {
+function randomIvDigits(): string {
   let digits = '';
   for (let i = 0; i < 16; i++) digits += String(randomInt(10));
   return digits;

@@ -11,11 +11,11 @@ import { envelopeKeyBytes, type Config } from './config.js';
 import { perDatabase, type Db } from './db.js';
 
 export const secretNames = ['imageLinks', 'wechatPay', 'alipay', 'payNotify', 'chatTickets'] as const;
-export type SecretName = (typeof secretNames)[number];
+type SecretName = (typeof secretNames)[number];
 export type ServerSecrets = Record<SecretName, Buffer>;
 
 /** The setting that gives each secret. */
-export const secretSettings = {
+const secretSettings = {
   imageLinks: 'imageLinkKey',
   wechatPay: 'wechatPayKey',
   alipay: 'alipayKey',
@@ -57,7 +57,7 @@ export function loadSecrets(config: Config): ServerSecrets {
 }
 
 /** The environment variable of each secret, for messages and the README. */
-export const settingVariables: Record<SecretName, string> = {
+const settingVariables: Record<SecretName, string> = {
   imageLinks: 'IMAGE_LINK_KEY',
   wechatPay: 'WECHAT_PAY_KEY',
   alipay: 'ALIPAY_KEY',

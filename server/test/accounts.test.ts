@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseParams, sandboxIdentity, startTestBackends, whoamiRoutes, type TestBackends } from './support.js';
+import { baseParams, sandboxIdentity, startTestBackends, whoamiRoutes, type TestBackends } from './backends_testing.js';
 
 interface User {
   user_id: number;

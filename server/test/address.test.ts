@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveRegion } from '../src/addresses/addresses.js';
 import { regionTree } from '../src/addresses/regions.js';
-import type { TestBackends } from './support.js';
-import { signIn, startShopBackends, type TestUser } from './shop_support.js';
+import type { TestBackends } from './backends_testing.js';
+import { signIn, startShopBackends, type TestUser } from './shop_testing.js';
 
 interface Address {
   address_id: string;

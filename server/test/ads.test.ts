@@ -3,7 +3,7 @@ import { listAdverts, loadAdsData, resetAdverts, setAdverts } from '../src/ads/a
 import { loadAppsData } from '../src/ads/app_data.js';
 import { setPackages } from '../src/ads/packages.js';
 import { clearReports, countReports, listReports } from '../src/ads/reports.js';
-import { startTestBackends, type TestBackends } from './support.js';
+import { startTestBackends, type TestBackends } from './backends_testing.js';
 
 let backends: TestBackends;
 beforeAll(async () => {
@@ -14,6 +14,8 @@ afterAll(() => backends.close());
 interface Reply {
   code: number;
   msg: string;
+  // Each test reads the members of the reply it is about; JSON of any shape.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: any;
 }
 

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackends, type TestBackends } from './support.js';
+import { startTestBackends, type TestBackends } from './backends_testing.js';
 
 let folder: string;
 let backends: TestBackends;

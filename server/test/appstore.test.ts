@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackends, type TestBackends } from './support.js';
+import { startTestBackends, type TestBackends } from './backends_testing.js';
 
 let backends: TestBackends;
 beforeAll(async () => {

@@ -80,7 +80,7 @@ describe('settings given to startBackends', () => {
 
 describe('the registered app of the settings', () => {
   it('is the one the WeChat sandbox and the sign-in consent check', async () => {
-    const { startTestBackends } = await import('./support.js');
+    const { startTestBackends } = await import('./backends_testing.js');
     const backends = await startTestBackends({ wechatAppId: 'wx00custom', wechatAppSecret: 'custom-secret', qqAppId: '1109999999' });
     try {
       const token = async (appid: string, secret: string) => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadAppsData } from '../src/ads/app_data.js';
 import { packageBytes } from '../src/downloads/package_file.js';
 import { parseRange } from '../src/downloads/range.js';
-import { startTestBackends, type TestBackends } from './support.js';
+import { startTestBackends, type TestBackends } from './backends_testing.js';
 
 const seeded = loadAppsData().packages.find((pkg) => pkg.file)!;
 const expected = packageBytes({ file: seeded.file!, version: seeded.Version, appname: seeded.appname });

@@ -5,8 +5,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Payload } from '../src/envelope.js';
-import { baseParams, sandboxIdentity, type TestBackends } from './support.js';
-import { portraitBase64, sandboxPost, signIn, startShopBackends, type TestUser } from './shop_support.js';
+import { baseParams, sandboxIdentity, type TestBackends } from './backends_testing.js';
+import { sandboxPost, signIn, startShopBackends, type TestUser } from './shop_testing.js';
+import { samplePortraitBase64 } from './portrait_testing.js';
 
 interface Upload {
   order_id: number;
@@ -22,7 +23,7 @@ let backends: TestBackends;
 let portrait: string;
 beforeAll(async () => {
   backends = await startShopBackends();
-  portrait = await portraitBase64();
+  portrait = await samplePortraitBase64();
 }, 180_000);
 afterAll(() => backends?.close());
 

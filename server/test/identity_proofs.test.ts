@@ -10,7 +10,7 @@ import { ApiError } from '../src/photo_api/replies.js';
 import { qqGrantsOf } from '../src/qq/grants.js';
 import { createWeChatGrants } from '../src/wechat/grants.js';
 import { createWeChatOpenApi } from '../src/wechat/open_api.js';
-import { baseParams, sandboxIdentity, startTestBackends, type SandboxIdentity, type TestBackends } from './support.js';
+import { baseParams, sandboxIdentity, startTestBackends, type SandboxIdentity, type TestBackends } from './backends_testing.js';
 
 let backends: TestBackends;
 beforeAll(async () => {

@@ -3,8 +3,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Payload } from '../src/envelope.js';
-import type { TestBackends } from './support.js';
-import { portraitBase64, sandboxPost, signIn, startShopBackends, type TestUser } from './shop_support.js';
+import type { TestBackends } from './backends_testing.js';
+import { sandboxPost, signIn, startShopBackends, type TestUser } from './shop_testing.js';
+import { samplePortraitBase64 } from './portrait_testing.js';
 
 interface Upload {
   order_id: number;
@@ -18,7 +19,7 @@ let portrait: string;
 beforeAll(async () => {
   backends = await startShopBackends();
   [alice, bob] = await Promise.all([signIn(backends, 'files-alice'), signIn(backends, 'files-bob')]);
-  portrait = await portraitBase64();
+  portrait = await samplePortraitBase64();
 }, 180_000);
 afterAll(() => backends?.close());
 

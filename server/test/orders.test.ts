@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refusalMessages } from '../src/engine/errors.js';
 import { shopOf } from '../src/orders/shop.js';
 import type { PaymentNotification } from '../src/sandbox/provider.js';
-import { baseParams, startTestBackends, type TestBackends } from './support.js';
-import { facelessBase64, portraitBase64, sandboxPost, signIn, startShopBackends, type TestUser } from './shop_support.js';
+import { baseParams, startTestBackends, type TestBackends } from './backends_testing.js';
+import { facelessBase64, sandboxPost, signIn, startShopBackends, type TestUser } from './shop_testing.js';
+import { samplePortraitBase64 } from './portrait_testing.js';
 
 interface Result {
   order_id: number;
@@ -42,7 +43,7 @@ let addressId: string;
 beforeAll(async () => {
   backends = await startShopBackends();
   [alice, bob] = await Promise.all([signIn(backends, 'alice-device'), signIn(backends, 'bob-device')]);
-  const reply = await alice.call('/api/setOrder', { config_id: 1, photo: await portraitBase64() });
+  const reply = await alice.call('/api/setOrder', { config_id: 1, photo: await samplePortraitBase64() });
   expect(reply).toMatchObject({ code: 10000 });
   result = reply.data as Result;
   const saved = await alice.call('/api/editUserAddress', {
@@ -120,7 +121,7 @@ describe('uploads while the engine\'s waiting line is full', () => {
     const busy = await startTestBackends({ engineWorkers: 1, engineQueue: 1 });
     try {
       const carol = await signIn(busy, 'carol-device');
-      const photo = await portraitBase64();
+      const photo = await samplePortraitBase64();
       expect(await carol.call('/api/setOrder', { config_id: 1, photo })).toMatchObject({ code: 10000 });
       const before = busy.rowCounts();
       // Started together, the worker takes the first, the second waits and the third finds the line full.

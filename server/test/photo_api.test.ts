@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEnvelope } from '../src/envelope.js';
 import { ApiError, withMembers } from '../src/photo_api/replies.js';
 import type { RouteGroup } from '../src/photo_api/router.js';
-import { baseParams, startTestBackends, whoamiRoutes, type TestBackends } from './support.js';
+import { baseParams, startTestBackends, whoamiRoutes, type TestBackends } from './backends_testing.js';
 
 const otherKey = createEnvelope(Buffer.alloc(32, 7).toString('base64'));
 

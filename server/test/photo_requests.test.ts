@@ -8,7 +8,7 @@ import { createEnvelope } from '../src/envelope.js';
 import { openBody } from '../src/photo_api/open_body.js';
 import { SMALL_BODY_LIMIT } from '../src/photo_api/server.js';
 import { refusalMessages } from '../src/engine/errors.js';
-import { baseParams, startTestBackends, type TestBackends } from './support.js';
+import { baseParams, startTestBackends, type TestBackends } from './backends_testing.js';
 
 let backends: TestBackends;
 let seal: (payload: object) => string;

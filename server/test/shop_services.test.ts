@@ -5,8 +5,8 @@ import { photoBytes, photoTooLargeMessage, MAX_PHOTO_BYTES } from '../src/orders
 import { createOrderStore } from '../src/orders/store.js';
 import { shopOf } from '../src/orders/shop.js';
 import { refusalMessages } from '../src/engine/errors.js';
-import { baseParams, type TestBackends } from './support.js';
-import { signIn, startShopBackends, type TestUser } from './shop_support.js';
+import { baseParams, type TestBackends } from './backends_testing.js';
+import { signIn, startShopBackends, type TestUser } from './shop_testing.js';
 
 let backends: TestBackends;
 let alice: TestUser;

@@ -4,7 +4,7 @@ import { defaultCatalogue, groupRecords } from '../src/catalogue.js';
 import { agentGreeting, listMessages } from '../src/static_host/chat.js';
 import { createPictureCache, MAX_CACHED_PICTURES } from '../src/static_host/pictures.js';
 import { createChatTickets } from '../src/static_host/chat_tickets.js';
-import { baseParams, startTestBackends, type TestBackends } from './support.js';
+import { baseParams, startTestBackends, type TestBackends } from './backends_testing.js';
 
 interface User {
   user_id: number;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSwitchRules, seedSwitchRules } from '../src/switch/rules.js';
-import { startTestBackends, type TestBackends } from './support.js';
+import { startTestBackends, type TestBackends } from './backends_testing.js';
 
 let backends: TestBackends;
 beforeAll(async () => {

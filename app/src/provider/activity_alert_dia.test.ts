@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startAdsApp, unreachableUrl, type AdsAppOptions } from '@/ui/ads/testing';
+import { startAdsApp, unreachableUrl, type AdsAppOptions } from '@/ui/ads/ads_app_testing';
 
 let nobody: string;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { settings } from '@/config/settings';
 import { FREE_PORTS, startBackends, type Backends } from '../../../server/src/backends';
 import { setAdverts, resetAdverts } from '../../../server/src/ads/adverts';
 import { clearReports, listReports } from '../../../server/src/ads/reports';
-import { startAdsApp, unreachableUrl, type AdsApp, type AdsAppOptions } from '@/ui/ads/testing';
+import { startAdsApp, unreachableUrl, type AdsApp, type AdsAppOptions } from '@/ui/ads/ads_app_testing';
 
 let backends: Backends;
 let dataDir: string;

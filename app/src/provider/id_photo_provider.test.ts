@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IdPhotoConfig, IdPhotoConfigGroup } from '@/model/idphoto/config';
 import { configureStaticHost } from '@/model/net/id_photo_service';
-import { startFakeStaticHost, type FakeStaticHost } from '@/model/net/id_photo_service.testing';
+import { startFakeStaticHost, type FakeStaticHost } from '@/model/net/static_host_testing';
 import { setLogEnabled } from '@/platform/logger';
-import { useFakePhotoApi } from '@/utils/net/service_testing';
+import { serveFakePhotoApi } from '@/utils/net/photo_api_testing';
 import { IdPhotoProvider } from './id_photo_provider';
 
 const size = (config_id: number, show_name?: string, sizeText?: string) => new IdPhotoConfig({ config_id, show_name, size: sizeText });
@@ -84,7 +84,7 @@ describe('keyword search inside the selected group', () => {
 });
 
 describe('loading', () => {
-  const api = useFakePhotoApi();
+  const api = serveFakePhotoApi();
   let host: FakeStaticHost;
 
   beforeAll(async () => {

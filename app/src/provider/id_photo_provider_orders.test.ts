@@ -6,12 +6,11 @@ import { setLogEnabled } from '@/platform/logger';
 import { installPhotoSaver } from '@/platform/photo_saver';
 import { Crypto } from '@/utils/net/crypto';
 import { DioUtils } from '@/utils/net/dio_utils';
-import { ok, useFakePhotoApi } from '@/utils/net/service_testing';
-import type { FakePhotoApi } from '@/utils/net/testing';
+import { ok, serveFakePhotoApi, type FakePhotoApi } from '@/utils/net/photo_api_testing';
 import { clearRecordedToasts, recordedToasts } from '@/utils/toast_port';
 import { IdPhotoProvider } from './id_photo_provider';
 
-const api = useFakePhotoApi();
+const api = serveFakePhotoApi();
 
 beforeEach(() => {
   setLogEnabled(false);

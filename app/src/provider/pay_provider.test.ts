@@ -12,7 +12,7 @@ import type { IdPhotoResult } from '@/model/idphoto/result';
 import { MemoryPreferences } from '@/platform/preferences';
 import type { CashierRequest } from '@/platform/sdk/cashier_sheet';
 import { FREE_PORTS, startBackends, type Backends } from '../../../server/src/backends';
-import { portraitBase64 } from '../../../server/test/shop_support';
+import { samplePortraitBase64 } from '../../../server/test/portrait_testing';
 import { startAppProcess } from '../../test/integration/app_process';
 
 let backends: Backends;
@@ -23,7 +23,7 @@ let installs = 0;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-pay-'));
   backends = await startBackends({ ...FREE_PORTS, dataDir, envelopeKey: settings.envelopeKey });
-  portrait = await portraitBase64();
+  portrait = await samplePortraitBase64();
 }, 60_000);
 afterAll(async () => {
   await backends?.close();

@@ -11,7 +11,7 @@ import { installPhotoLibrary, type ImagePicker } from '@/platform/photo_library'
 import { FakeCamera, FakePermissions } from '@/platform/testing';
 import { MyQuickMaterialPageRoute, navigatorKey, NavigatorState } from '@/utils/navigator';
 import { encodeBase64 } from '@/utils/net/base64';
-import { useFakePhotoApi } from '@/utils/net/service_testing';
+import { serveFakePhotoApi } from '@/utils/net/photo_api_testing';
 import { clearRecordedToasts, recordedToasts } from '@/utils/toast_port';
 import { PopupLayer, showingPopups } from '@/utils/widgets/overlay';
 import { dateTimeText, PhotoProvider, REFUSAL_FALLBACK } from './photo_provider';
@@ -32,7 +32,7 @@ let picker: FakePicker;
 let provider: PhotoProvider;
 let notified: number;
 
-const api = useFakePhotoApi();
+const api = serveFakePhotoApi();
 
 beforeEach(() => {
   files = new MemoryFileStore('/cache');

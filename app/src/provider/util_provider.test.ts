@@ -11,8 +11,7 @@ import { installPlatform } from '@/platform';
 import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platform';
 import { DioUtils } from '@/utils/net/dio_utils';
 import { setRequestContext } from '@/utils/net/request_context';
-import { ok, useLogLines } from '@/utils/net/service_testing';
-import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
+import { collectLogLines, ok, startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/photo_api_testing';
 import { idPhotoProvider, ORDER_FILTER } from './id_photo_provider';
 import { CITY_ASSET, UtilProvider } from './util_provider';
 
@@ -88,7 +87,7 @@ beforeEach(() => {
   switchHost.requests.length = 0;
   appSetHost.requests.length = 0;
 });
-const lines = useLogLines();
+const lines = collectLogLines();
 
 const address = (id: string, province_id: unknown, extra: object = {}) => ({
   address_id: id,

@@ -6,11 +6,9 @@
  * failure calls for, keep the stored user and consent, stop signing in, and stay usable.
  */
 import 'fake-indexeddb/auto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { createElement } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +18,7 @@ import { MemoryPreferences } from '@/platform/preferences';
 import { MAX_RELOGINS } from '@/utils/net/reply_codes';
 import { FREE_PORTS, startBackends, type Backends } from '../../../server/src/backends';
 import type { Payload } from '../../../server/src/envelope';
+import { samplePortraitJpeg } from '../../../server/test/portrait_testing';
 import { startAppProcess, type AppProcess } from '../integration/app_process';
 import { startFaultProxy, type Fault, type FaultProxy } from './fault_proxy';
 
@@ -42,8 +41,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-app-faults-'));
   backends = await startBackends({ ...FREE_PORTS, dataDir, envelopeKey: settings.envelopeKey });
   proxy = await startFaultProxy(backends.urls.photoApi, settings.envelopeKey);
-  const demo = createRequire(import.meta.url).resolve('@vladmandic/face-api/demo/sample1.jpg');
-  portrait = await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg().toBuffer() as Buffer<ArrayBuffer>;
+  portrait = (await samplePortraitJpeg()) as Buffer<ArrayBuffer>;
 }, 60_000);
 afterAll(async () => {
   await proxy?.close();

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
 import type { HostCallAnswer } from '@/platform/ads/ad_platform.native';
 import { FakeAdView } from '@/platform/testing';
-import { startBackendsProcess, startScreens, until, type Screens } from '@/ui/ads/screen_testing';
-import { unreachableUrl } from '@/ui/ads/testing';
+import { startBackendsProcess, startScreens, until, type Screens } from '@/ui/screen_testing';
+import { unreachableUrl } from '@/ui/ads/ads_app_testing';
 
 /*
  * The open-screen advert page on the native build's advert layer: the host's view made with the

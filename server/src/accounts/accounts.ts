@@ -10,7 +10,7 @@ export const providers = ['wx', 'qq'] as const;
 export type Provider = (typeof providers)[number];
 
 /** "skip" marks an account that no identity is bound to yet. */
-export const anonymousLoginType = 'skip';
+const anonymousLoginType = 'skip';
 
 export interface Profile {
   nickname?: string | undefined;
@@ -24,7 +24,7 @@ export interface Caller {
 }
 
 /** The app's `UserInfo`; members that are not known are left out. */
-export interface UserInfoRecord {
+interface UserInfoRecord {
   user_id: number;
   token: string;
   login_type: string;

@@ -1,7 +1,7 @@
 /** Reading an open platform's reply: JSON of at most `MAX_PLATFORM_REPLY` bytes, within a time limit. */
 
 /** Far more than any token or auth reply; a larger body is not read, whoever sends it. */
-export const MAX_PLATFORM_REPLY = 64 * 1024;
+const MAX_PLATFORM_REPLY = 64 * 1024;
 const PLATFORM_TIMEOUT_MS = 5000;
 
 /** GETs `url` and gives its JSON object; throws on a network failure, another status, a large or non-object body. */

@@ -16,7 +16,7 @@ export interface TokenStore {
   revoke(userId: number, token: string): void;
 }
 
-export function tokenHash(token: string): string {
+function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 

@@ -18,7 +18,7 @@ export interface WeChatApp {
   api(): string | undefined;
 }
 
-export const wechatUnreachable = '微信服务暂时不可用，请稍后再试';
+const wechatUnreachable = '微信服务暂时不可用，请稍后再试';
 
 export function createWeChatExchange(app: WeChatApp): WeChatExchange {
   return {

@@ -8,7 +8,7 @@ import type { Db } from '../db.js';
 import { ApiError, replyCodes } from '../photo_api/replies.js';
 import type { RegionNode, RegionTree } from './regions.js';
 
-export interface AddressInput {
+interface AddressInput {
   contact: string;
   mobile: string;
   provinceId: number;

@@ -16,7 +16,7 @@ export interface AdsData {
   strategy: Record<string, unknown>;
 }
 
-export const adsDataFile = fileURLToPath(new URL('../../data/ads.json', import.meta.url));
+const adsDataFile = fileURLToPath(new URL('../../data/ads.json', import.meta.url));
 
 const textKeys = new Set([
   'advert_location',
@@ -49,7 +49,7 @@ function readAdvert(value: unknown, at: string): AdvertEntry {
 }
 
 /** Checks a whole advert list (see `readAdvert`). */
-export function readAdverts(value: unknown): AdvertEntry[] {
+function readAdverts(value: unknown): AdvertEntry[] {
   if (!Array.isArray(value)) throw new Error('adverts must be an array');
   return value.map((entry, index) => readAdvert(entry, `adverts[${index}]`));
 }

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { packageFileName } from '../downloads/package_file.js';
 
-export type AppSettings = Record<string, unknown>;
+type AppSettings = Record<string, unknown>;
 
 /** One offered package: a generated file of ours (`file`) or an outside address (`AppUrl`, "" for none). */
 export interface AppPackage {
@@ -25,7 +25,7 @@ export interface AppsData {
   app_store: Record<string, unknown>[];
 }
 
-export const appsDataFile = fileURLToPath(new URL('../../data/apps.json', import.meta.url));
+const appsDataFile = fileURLToPath(new URL('../../data/apps.json', import.meta.url));
 
 const appInfoTexts = ['F_BeianCode', 'F_BeianUrl', 'custom_nickname', 'custom_avatar', 'F_PayConfirm'];
 
@@ -82,6 +82,6 @@ export function loadAppsData(file = appsDataFile): AppsData {
     }
     return { settings: readSettings(document.settings), packages: readPackages(document.packages), app_store: store };
   } catch (error) {
-    throw new Error(`${file}: ${(error as Error).message}`);
+    throw new Error(`${file}: ${(error as Error).message}`, { cause: error });
   }
 }

@@ -12,6 +12,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db.js';
+import { textOf, textOrNumberOf } from '../http/inputs.js';
 import { downloadHeaders, downloadUrl, registerDownloads } from '../downloads/routes.js';
 import { openDownloadShelf } from '../downloads/shelf.js';
 import { listAdverts, loadAdsData, resetAdverts, setAdverts } from './adverts.js';
@@ -20,13 +21,12 @@ import { listPackages, newestPackage, setPackages } from './packages.js';
 import {
   adminPath,
   asBadRequest,
+  badMember,
   badRequest,
   checkAdmin,
   createPlainService,
   jsonObject,
   ok,
-  textMember,
-  textOrNumberMember,
 } from '../http/plain_service.js';
 import { ownBaseUrl } from '../http/service.js';
 import { clearReports, countReports, listReports, recordReport, reportKinds, type ReportFilter, type ReportKind } from './reports.js';
@@ -49,9 +49,9 @@ function entityOf(text: unknown): Json {
 /** The members that identify the app in every request of this backend. */
 function readAppIdentity(entity: Json) {
   return {
-    package: textMember(entity, 'F_Package', { max: 200, required: true }),
-    channel: textMember(entity, 'F_Channel', { max: 64 }),
-    versionCode: textOrNumberMember(entity, 'F_VersionCode', { max: 32 }),
+    package: textOf(entity, 'F_Package', { max: 200, required: true }, badMember),
+    channel: textOf(entity, 'F_Channel', { max: 64 }, badMember),
+    versionCode: textOrNumberOf(entity, 'F_VersionCode', { max: 32 }, badMember),
   };
 }
 
@@ -66,16 +66,16 @@ export async function createAdsBackend({ config, db, log }: AdsBackendOptions): 
 
   app.get('/LR_WaterMark/AppData/GetAllAdList', async (request) => {
     const query = request.query as Json;
-    textMember(query, 'appName', { max: 200, required: true });
-    textMember(query, 'brand', { max: 64 });
-    textMember(query, 'channel', { max: 64 });
-    textMember(query, 'versionCode', { max: 32 });
+    textOf(query, 'appName', { max: 200, required: true }, badMember);
+    textOf(query, 'brand', { max: 64 }, badMember);
+    textOf(query, 'channel', { max: 64 }, badMember);
+    textOf(query, 'versionCode', { max: 32 }, badMember);
     return ok(listAdverts(db));
   });
 
   app.post('/Browser/AdApi/GetAppSet', async (request) => {
     const query = request.query as Json;
-    if (textMember(query, 'code', { max: 8, required: true }) !== '0') throw badRequest('参数 code 只支持 0');
+    if (textOf(query, 'code', { max: 8, required: true }, badMember) !== '0') throw badRequest('参数 code 只支持 0');
     const inQuery = query.stringEntity !== undefined;
     const body = request.body === undefined ? undefined : jsonObject(request.body);
     const inBody = body?.stringEntity !== undefined;
@@ -86,7 +86,7 @@ export async function createAdsBackend({ config, db, log }: AdsBackendOptions): 
       const entity = entityOf(query.stringEntity);
       const identity = readAppIdentity(entity);
       if (entity.IsAgree !== undefined && typeof entity.IsAgree !== 'number') throw badRequest('参数 IsAgree 必须是数字');
-      if (entity.Brand !== undefined && entity.Brand !== null) textMember(entity, 'Brand', { max: 64 });
+      if (entity.Brand !== undefined && entity.Brand !== null) textOf(entity, 'Brand', { max: 64 }, badMember);
       const settings = Object.hasOwn(appsData.settings, identity.package) ? appsData.settings[identity.package] : appsData.settings['*'];
       return ok({ ...settings });
     }
@@ -97,25 +97,25 @@ export async function createAdsBackend({ config, db, log }: AdsBackendOptions): 
 
   app.post('/Browser/AppData/InfoView', async (request) => {
     const report = jsonObject(request.body);
-    const info = textMember(report, 'F_Info1', { max: 16, required: true });
+    const info = textOf(report, 'F_Info1', { max: 16, required: true }, badMember);
     if (!reportKinds.includes(info as ReportKind)) throw badRequest(`参数 F_Info1 必须是 ${reportKinds.join('、')} 之一`);
     // The open-screen page reports its skip with no advert id when it showed no advert.
-    const aid = report.F_InfoId === null || report.F_InfoId === undefined ? null : textOrNumberMember(report, 'F_InfoId', { max: 64 });
+    const aid = report.F_InfoId === null || report.F_InfoId === undefined ? null : textOrNumberOf(report, 'F_InfoId', { max: 64 }, badMember);
     recordReport(db, {
       aid,
       info: info as ReportKind,
-      app_name: textMember(report, 'F_AppName', { max: 200, required: true }),
-      channel: textMember(report, 'F_Channel', { max: 64 }),
-      version_code: textOrNumberMember(report, 'F_VersionCode', { max: 32 }),
-      user_id: textOrNumberMember(report, 'F_CreateUserId', { max: 128 }),
+      app_name: textOf(report, 'F_AppName', { max: 200, required: true }, badMember),
+      channel: textOf(report, 'F_Channel', { max: 64 }, badMember),
+      version_code: textOrNumberOf(report, 'F_VersionCode', { max: 32 }, badMember),
+      user_id: textOrNumberOf(report, 'F_CreateUserId', { max: 128 }, badMember),
     });
     return ok(null);
   });
 
   app.post('/Browser/AppData/GetNewapk', async (request) => {
     const body = jsonObject(request.body);
-    const appname = textMember(body, 'appname', { max: 200, required: true });
-    const channel = textMember(body, 'channel', { max: 64 });
+    const appname = textOf(body, 'appname', { max: 200, required: true }, badMember);
+    const channel = textOf(body, 'channel', { max: 64 }, badMember);
     const pkg = newestPackage(db, appname, channel);
     if (!pkg) return ok({ VersionCode: 0, Version: '', AppUrl: '' });
     return ok({ VersionCode: pkg.VersionCode, Version: pkg.Version, AppUrl: appUrlOf(pkg) });
@@ -144,10 +144,10 @@ function registerAdmin(app: FastifyInstance, db: Db, known: (file: string) => bo
 
   const filterOf = (query: Json): ReportFilter => {
     const filter: ReportFilter = {};
-    if (query.aid !== undefined) filter.aid = textMember(query, 'aid', { max: 64 });
+    if (query.aid !== undefined) filter.aid = textOf(query, 'aid', { max: 64 }, badMember);
     if (query.no_aid === '1') filter.aid = null;
     if (query.info !== undefined) {
-      const info = textMember(query, 'info', { max: 16 });
+      const info = textOf(query, 'info', { max: 16 }, badMember);
       if (!reportKinds.includes(info as ReportKind)) throw badRequest(`参数 info 必须是 ${reportKinds.join('、')} 之一`);
       filter.info = info as ReportKind;
     }

@@ -11,7 +11,7 @@ export type RangeAnswer =
   | { kind: 'absurd' };
 
 /** Longer than any single range a client sends ("bytes=" and two 15-digit positions, with room for spaces). */
-export const MAX_RANGE_HEADER = 128;
+const MAX_RANGE_HEADER = 128;
 /** More digits than any file position can have (2^53 has 16). */
 const MAX_DIGITS = 15;
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { drawing, jpeg, lit, portrait, sideBySide, turned, withGlasses } from '../../test/engine/portraits.js';
+import { drawing, jpeg, lit, portrait, sideBySide, turned, withGlasses } from '../../test/portrait_testing.js';
 import { checkFace } from './check.js';
 import { decodePhoto } from './decode.js';
 import { PhotoRefusal, type RefusalCode, refusalMessages } from './errors.js';

@@ -9,7 +9,7 @@ const DEG = Math.PI / 180;
  * the face library's estimates, which read 10-20° on faces that look straight into the camera, so
  * the limits sit well above that and below a turned face or half profile (30-40° and more).
  */
-export const LIMITS = {
+const LIMITS = {
   /** head turned left or right */
   yaw: 28 * DEG,
   /** head tilted up or down */
@@ -48,7 +48,7 @@ function faceCore(face: Face, image: RgbImage) {
 }
 
 /** Brightness of the face: its mean, the share at full white and the share in flat patches. */
-export function faceLight(face: Face, image: RgbImage): { mean: number; clipped: number; flat: number } {
+function faceLight(face: Face, image: RgbImage): { mean: number; clipped: number; flat: number } {
   const { x0, x1, y0, y1 } = faceCore(face, image);
   const d = image.data;
   const w = image.width;

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { jpeg, lit, portrait } from '../../test/engine/portraits.js';
+import { jpeg, lit, portrait } from '../../test/portrait_testing.js';
 import { throughRefine } from '../../test/engine/steps.js';
 import { defaultCatalogue } from '../catalogue.js';
 import { applyCorrection, type Exposure, measureExposure, NATURAL, planCorrection } from './correct.js';

@@ -3,13 +3,13 @@ import { PhotoRefusal } from './errors.js';
 import type { RgbImage } from './raster.js';
 
 /** Largest photo accepted: above every phone camera's normal mode, far below a decompression bomb. */
-export const MAX_PIXELS = 80_000_000;
-export const MAX_SIDE = 20_000;
-export const MIN_SIDE = 200;
+const MAX_PIXELS = 80_000_000;
+const MAX_SIDE = 20_000;
+const MIN_SIDE = 200;
 
 const FORMATS = new Set(['jpeg', 'png', 'webp']);
 
-export interface Probe {
+interface Probe {
   /** size after the EXIF orientation is applied */
   width: number;
   height: number;
@@ -17,7 +17,7 @@ export interface Probe {
 }
 
 /** Reads only the header: refuses empty input, other formats and absurd sizes before any pixel is decoded. */
-export async function probe(photo: Uint8Array): Promise<Probe> {
+async function probe(photo: Uint8Array): Promise<Probe> {
   if (photo.length === 0) throw new PhotoRefusal('empty');
   let meta: Metadata;
   try {
@@ -59,7 +59,7 @@ async function toRgb(pipeline: Sharp): Promise<RgbImage> {
  * The photo decoded at 1/shrink of its size (shrink 1, 2, 4 or 8): JPEG and WebP decoders shrink
  * while decoding, which is much cheaper than a full decode. The longer side keeps `minSide` pixels.
  */
-export async function decodeShrunk(photo: Uint8Array, size: Probe, minSide: number): Promise<{ image: RgbImage; shrink: number }> {
+async function decodeShrunk(photo: Uint8Array, size: Probe, minSide: number): Promise<{ image: RgbImage; shrink: number }> {
   const longer = Math.max(size.width, size.height);
   let shrink = 1;
   while (shrink < 8 && longer / (shrink * 2) >= minSide) shrink *= 2;
@@ -69,7 +69,7 @@ export async function decodeShrunk(photo: Uint8Array, size: Probe, minSide: numb
 }
 
 /** A copy whose longer side is at most `side`. */
-export async function downscale(image: RgbImage, side: number): Promise<RgbImage> {
+async function downscale(image: RgbImage, side: number): Promise<RgbImage> {
   const longer = Math.max(image.width, image.height);
   if (longer <= side) return image;
   const scale = side / longer;

@@ -110,7 +110,7 @@ const MIN_FACE_PX = 60;
  * The one face the ID photo is made of. Refuses a photo with no face or with another face of
  * comparable size; smaller faces in the background are left for the matte to drop.
  */
-export function mainFace(faces: Face[], sourcePerImagePx: number): Face {
+function mainFace(faces: Face[], sourcePerImagePx: number): Face {
   const [main, next] = faces;
   if (!main) throw new PhotoRefusal('no_face');
   if (next && next.box.h >= main.box.h * SECOND_FACE_SHARE) throw new PhotoRefusal('many_faces');
@@ -129,7 +129,7 @@ function scalePoint(p: Point, s: number): Point {
 }
 
 /** A face's landmarks scaled by `s` (from one copy of the photo to another). */
-export function scaleFace(face: Face, s: number): Face {
+function scaleFace(face: Face, s: number): Face {
   const b = face.box;
   return {
     ...face,

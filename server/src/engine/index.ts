@@ -5,9 +5,9 @@ import { takeOver } from './handover.js';
 import { WorkerPool } from './pool.js';
 import type { EngineResult } from './types.js';
 
-export { EngineBusy, PhotoRefusal, refusalMessages, type RefusalCode } from './errors.js';
+export { EngineBusy, PhotoRefusal, refusalMessages } from './errors.js';
 export { EngineFailure } from './pool.js';
-export type { EngineResult, EngineVariant, StepTimings } from './types.js';
+export type { EngineResult, StepTimings } from './types.js';
 
 /**
  * Resident memory of one warm worker at its peak under load (models, WASM heap, a 12 MP photo in flight, and
@@ -29,7 +29,7 @@ const THREADS_BESIDE = 2;
  * Photos that may wait for a worker by default: a burst of uploads is taken, while the files held
  * stay within a few hundred MB and the last of them still starts well within the app's 5-minute wait.
  */
-export const DEFAULT_MAX_WAITING = 32;
+const DEFAULT_MAX_WAITING = 32;
 
 export interface EngineOptions {
   /** folder for the stored images: `clean/` (paid downloads) and `preview/` (public) below it */

@@ -15,7 +15,7 @@ const humanModelDir = join(humanDist, '..', 'models');
 const wasmDir = dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
 const selfieModel = fileURLToPath(new URL('./models/selfie.json', import.meta.url));
 
-export type Tf = typeof tfCore & { loadGraphModel(url: string): Promise<GraphModel> };
+type Tf = typeof tfCore & { loadGraphModel(url: string): Promise<GraphModel> };
 
 export interface Models {
   human: Human;

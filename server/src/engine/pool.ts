@@ -79,7 +79,7 @@ export class WorkerPool {
     const worker = new Worker(workerFile, { resourceLimits: { maxYoungGenerationSizeMb: 8 }, workerData: data });
     const slot: Slot = { worker, ready: false };
     slot.worker.on('message', (reply: WorkerReply) => this.receive(slot, reply));
-    slot.worker.on('error', (err) => this.lose(slot, err));
+    slot.worker.on('error', (err: Error) => this.lose(slot, err));
     slot.worker.on('exit', (code) => this.lose(slot, new Error(`photo worker exited with code ${code}`)));
     return slot;
   }

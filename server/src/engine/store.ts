@@ -48,7 +48,7 @@ function raw(image: RgbImage) {
 }
 
 /** How a file being written is named until it is whole; such names are never served and are swept at start. */
-export const PARTIAL_SUFFIX = '.part';
+const PARTIAL_SUFFIX = '.part';
 
 /**
  * Encodes the image as JPEG with its print density and stores it; gives the path relative to `outDir`. The file

@@ -1,5 +1,5 @@
 /** The customer-service contact that "/api/option" answers for `type` "contact" (the app's `ServiceInfo`). */
-export const serviceContact = {
+const serviceContact = {
   id: 1,
   contact: 'Lumora 证件照客服',
   email: 'service@lumora-idphoto.example',

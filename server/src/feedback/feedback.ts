@@ -1,7 +1,7 @@
 /** Feedback from the app's feedback form, kept with the user who sent it when the sender is signed in. */
 import type { Db } from '../db.js';
 
-export interface FeedbackEntry {
+interface FeedbackEntry {
   id: number;
   userId: number | null;
   message: string;

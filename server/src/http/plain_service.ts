@@ -5,6 +5,7 @@
  */
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Refuse } from './inputs.js';
 import { loggerOf } from './service.js';
 
 /** A refusal a handler throws: HTTP `status` with `{code: status, msg}`. */
@@ -114,27 +115,16 @@ export function jsonObject(body: unknown, what = '请求体'): Json {
   return value as Json;
 }
 
-interface TextRule {
-  max: number;
-  required?: boolean;
-}
-
-/** A text member of a query or body: refused when repeated, of another type or too long; "" when absent. */
-export function textMember(source: Json, key: string, { max, required = false }: TextRule): string {
-  const value = source[key];
-  if (value === undefined || value === null) {
-    if (required) throw badRequest(`缺少参数 ${key}`);
-    return '';
+/** The plain services' refusal of a bad member of a query or body: HTTP 400 naming it. */
+export const badMember: Refuse = (key, fault) => {
+  switch (fault.kind) {
+    case 'missing':
+      return badRequest(`缺少参数 ${key}`);
+    case 'type':
+      return badRequest(`参数 ${key} 必须是文本`);
+    case 'long':
+      return badRequest(`参数 ${key} 过长（最多 ${fault.max} 个字符）`);
+    case 'value':
+      return badRequest(`参数 ${key} 有误`);
   }
-  if (typeof value !== 'string') throw badRequest(`参数 ${key} 必须是文本`);
-  if (value.length > max) throw badRequest(`参数 ${key} 过长（最多 ${max} 个字符）`);
-  if (required && value === '') throw badRequest(`缺少参数 ${key}`);
-  return value;
-}
-
-/** A member that clients send as text or as a number (build numbers, user ids), as text. */
-export function textOrNumberMember(source: Json, key: string, rule: TextRule): string {
-  const value = source[key];
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return textMember(source, key, rule);
-}
+};

@@ -23,7 +23,7 @@ export function loggerOf(log: boolean): FastifyServerOptions['logger'] {
 }
 
 /** `text` with the query of every address in it cut off ("/a?token=x" -> "/a?…"). */
-export function withoutQueries(text: string): string {
+function withoutQueries(text: string): string {
   return text.replace(/(\S)\?[^\s"'<>]+/g, '$1?…');
 }
 

@@ -9,7 +9,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
 /** How long a signed link to a clean image works. */
-export const OWNER_LINK_TTL_S = 24 * 3600;
+const OWNER_LINK_TTL_S = 24 * 3600;
 
 /** A stored file, relative to the image folder: "preview/<32 hex>.jpg" or "clean/<32 hex>.jpg". */
 const storedFile = /^(clean|preview)\/[0-9a-f]{32}\.jpg$/;

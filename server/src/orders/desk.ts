@@ -17,7 +17,7 @@ import { photoBytes } from './upload.js';
 import type { Channel, NewPhoto, OrderStore, OrderView, Placement } from './store.js';
 
 /** What a buyer chose in the purchase dialog or on the print screen. */
-export interface PurchaseRequest {
+interface PurchaseRequest {
   orderId: number;
   channel: Channel;
   variantId: number | undefined;
@@ -53,7 +53,7 @@ export interface OrderDeskDeps {
 }
 
 /** The most sheets one print order takes. */
-export const MAX_PRINT_SHEETS = 99;
+const MAX_PRINT_SHEETS = 99;
 
 const orderNotFound = () => new ApiError(replyCodes.notFound, '订单不存在');
 const refused = (msg: string) => new ApiError(replyCodes.refused, msg);

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Catalogue } from '../catalogue.js';
 import { fenOf, yuanNumber } from './money.js';
 
-export const defaultPriceFile = fileURLToPath(new URL('../../data/prices.json', import.meta.url));
+const defaultPriceFile = fileURLToPath(new URL('../../data/prices.json', import.meta.url));
 
 /** Electronic photo prices, in fen. */
 export interface PriceList {

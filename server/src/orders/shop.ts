@@ -54,10 +54,10 @@ function createShop(config: Config, db: Db): Shop {
   const addresses = createAddressStore(db, regions);
   const merchant = merchantOf(config);
   const keys = merchantKeys(secrets);
-  // The provider notifies the shop's payments, which need the provider to open trades: tie the knot late.
-  let payments: Payments | undefined;
-  const provider = createPaymentProvider(db, keys, (notification) => payments!.notify(notification));
-  payments = createPayments(db, merchant, keys, provider, orders);
+  // The provider notifies the shop's payments, which need the provider to open trades: the notice reads
+  // `payments` only when it comes, after both are made.
+  const provider = createPaymentProvider(db, keys, (notification) => payments.notify(notification));
+  const payments = createPayments(db, merchant, keys, provider, orders);
 
   let engine: Promise<PhotoEngine> | undefined;
   const startEngine = () => {

@@ -21,7 +21,7 @@ export interface NewPhoto {
   additionPrintPriceFen: number;
 }
 
-export interface NewVariant {
+interface NewVariant {
   color: string;
   colorCn: string;
   cleanFile: string;
@@ -34,7 +34,7 @@ export interface Variant extends NewVariant {
   id: number;
 }
 
-export interface ShipTo {
+interface ShipTo {
   addressId: number;
   contact: string;
   mobile: string;
@@ -170,7 +170,7 @@ function filesOf(row: { clean_file: string; preview_file: string; sheet_file: st
 }
 
 /** A new order number: "LM", the date and time (China time), and six random digits. */
-export function newTradeNo(nowMs: number, random: () => number = Math.random): string {
+function newTradeNo(nowMs: number, random: () => number = Math.random): string {
   const stamp = chinaTime(nowMs).replace(/\D/g, '');
   return `LM${stamp}${String(Math.floor(random() * 1e6)).padStart(6, '0')}`;
 }

@@ -24,7 +24,7 @@ export interface Payments {
   notify(notification: PaymentNotification): void;
 }
 
-export class NotificationRefused extends Error {}
+class NotificationRefused extends Error {}
 
 interface PaymentRow {
   out_trade_no: string;

@@ -18,7 +18,7 @@ const workerFile = new URL('./opener_worker.mjs', import.meta.url);
  * Opening a 6.7 MiB phone request takes about 40 ms of one core, so one opener keeps up with some 25 photos a
  * second, more than the engine makes on this machine; a second one covers bursts and a slow core.
  */
-export function defaultOpenerCount(): number {
+function defaultOpenerCount(): number {
   return Math.max(2, Math.min(4, Math.round(availableParallelism() / 8)));
 }
 
@@ -49,7 +49,7 @@ export function createRequestOpener(envelopeKey: string, count = defaultOpenerCo
     const data: OpenerData = { envelopeKey };
     const opener: Opener = { worker: new Worker(workerFile, { workerData: data }), pending: new Map() };
     opener.worker.on('message', (reply: OpenerReply) => receive(opener, reply));
-    opener.worker.on('error', (error) => lose(opener, error));
+    opener.worker.on('error', (error: Error) => lose(opener, error));
     opener.worker.on('exit', (code) => lose(opener, new Error(`request opener exited with code ${code}`)));
     return opener;
   };

@@ -4,6 +4,7 @@
  * expired on a route that needs a user, where a fresh anonymous sign-in is the cure.
  */
 import type { EnvelopeFault } from '../envelope.js';
+import type { Refuse } from '../http/inputs.js';
 
 export interface ReplyRecord {
   /** A number for success, as the processing call of the app accepts only the number 10000; text otherwise. */
@@ -64,7 +65,7 @@ const envelopeMessages: Record<EnvelopeFault, string> = {
   content: '请求数据内容无效',
 };
 
-export const staleLoginMessage = '登录已失效，请重新登录';
+const staleLoginMessage = '登录已失效，请重新登录';
 
 /** Builders of the refusals that more than one route gives. */
 export const refusal = {
@@ -77,6 +78,15 @@ export const refusal = {
   serverError: () => new ApiError(replyCodes.serverError, '服务器繁忙，请稍后再试'),
   busy: () => new ApiError(replyCodes.busy, '服务器繁忙，请稍后再试'),
 };
+
+/** The photo API's refusal of a bad parameter: "4002" naming its key. */
+export const badParam: Refuse = (key) => refusal.badParam(key);
+
+/** A refusal of a bad parameter with "4002" and a message for the user. */
+export const refuseWith =
+  (msg: string): Refuse =>
+  () =>
+    new ApiError(replyCodes.badParam, msg);
 
 /** The success reply of what a handler returned: its `data`, or data with members (`withMembers`). */
 export function success(result: unknown): ReplyRecord {

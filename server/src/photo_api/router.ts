@@ -23,25 +23,25 @@ export interface PhotoApiServices {
   wechat: WeChatExchange;
 }
 
-export interface RouteContext {
+interface RouteContext {
   /** The opened request: base parameters and the call's own. */
   params: Payload;
   /** The signed-in user when `user_id` and `token` match a live token, else null. */
   caller: Caller | null;
 }
 
-export interface UserRouteContext extends RouteContext {
+interface UserRouteContext extends RouteContext {
   caller: Caller;
 }
 
-export type Handler<C> = (context: C) => unknown;
+type Handler<C> = (context: C) => unknown;
 
 /**
  * What a user route answers when the token is not live: "relogin" gives code "9000", which the app meets with a
  * silent anonymous sign-in; "refuse" gives a refusal that the app shows, for routes where a silent switch of
  * account would hide what happened.
  */
-export type StaleTokenReply = 'relogin' | 'refuse';
+type StaleTokenReply = 'relogin' | 'refuse';
 
 export interface RouteOptions {
   /**
@@ -52,7 +52,7 @@ export interface RouteOptions {
   photo?: string;
 }
 
-export interface UserRouteOptions extends RouteOptions {
+interface UserRouteOptions extends RouteOptions {
   onStale?: StaleTokenReply;
 }
 

@@ -7,10 +7,10 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Caller } from '../accounts/accounts.js';
 import { createEnvelope, EnvelopeError, type Payload } from '../envelope.js';
+import { wholeNumberOf } from '../http/inputs.js';
 import { loggerOf } from '../http/service.js';
 import { createRequestOpener, type RequestOpener } from './opener.js';
 import { readRawBody } from './raw_body.js';
-import { userIdOf } from './params.js';
 import { ApiError, failure, refusal, success, type ReplyRecord } from './replies.js';
 import type { ApiRouter, PhotoApiServices, RouteGroup, RouteOptions } from './router.js';
 
@@ -18,6 +18,15 @@ import type { ApiRouter, PhotoApiServices, RouteGroup, RouteOptions } from './ro
  * The largest body of a request without a photo. The biggest of them (feedback of 2000 characters, an address)
  * seal to a few tens of kilobytes; a larger body is refused before it is read.
  */
+/**
+ * The `user_id` base parameter: a positive integer (number or decimal text), or undefined for the signed-out
+ * value "0" and for anything that is not an id.
+ */
+function userIdOf(params: Payload): number | undefined {
+  const id = wholeNumberOf(params.user_id, 15);
+  return id !== undefined && id > 0 ? id : undefined;
+}
+
 export const SMALL_BODY_LIMIT = 256 * 1024;
 
 export interface PhotoApiOptions {

@@ -8,14 +8,14 @@ import { personOf, type SandboxPerson } from '../wechat/open_platform.js';
 
 export const QQ_TOKEN_TTL_S = 90 * 24 * 3600;
 
-export interface QQGrant {
+interface QQGrant {
   appId: string;
   person: SandboxPerson;
   scope: string;
   expiresAt: number;
 }
 
-export interface QQSignIn {
+interface QQSignIn {
   openid: string;
   access_token: string;
   expires_in: number;
@@ -29,7 +29,7 @@ export interface QQGrants {
 }
 
 /** The grant book of the backends that share `db`. */
-export const qqGrantsOf = perDatabase((_services: { db: Db }) => createQQGrants());
+export const qqGrantsOf = perDatabase<{ db: Db }, QQGrants>(() => createQQGrants());
 
 export function createQQGrants(now: () => number = Date.now): QQGrants {
   const tokens = new Map<string, QQGrant>();

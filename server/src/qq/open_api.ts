@@ -7,11 +7,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { queryTextOf } from '../http/inputs.js';
 import { ownBaseUrl } from '../http/service.js';
-import { avatarPathPattern, avatarSvg, queryText } from '../wechat/open_platform.js';
+import { avatarPathPattern, avatarSvg } from '../wechat/open_platform.js';
 import type { QQGrants } from './grants.js';
 
-export const qqErrors = {
+const qqErrors = {
   badParams: [-1, "client request's parameters are invalid"],
   invalidOpenid: [-1, "client request's parameters are invalid, invalid openid"],
   tokenCheckFailed: [100016, 'access token check failed'],
@@ -21,15 +22,15 @@ const refusal = ([ret, msg]: readonly [number, string]) => ({ ret, msg });
 
 export function registerQQOpenApi(app: FastifyInstance, grants: QQGrants, config: Config): void {
   app.get('/qq/oauth2.0/me', async (request) => {
-    const grant = grants.lookup(queryText(request.query, 'access_token'));
+    const grant = grants.lookup(queryTextOf(request.query, 'access_token'));
     if (!grant) return { error: qqErrors.tokenCheckFailed[0], error_description: qqErrors.tokenCheckFailed[1] };
     return { client_id: grant.appId, openid: grant.person.openid };
   });
 
   app.get('/qq/user/get_user_info', async (request) => {
-    const accessToken = queryText(request.query, 'access_token');
-    const appId = queryText(request.query, 'oauth_consumer_key');
-    const openid = queryText(request.query, 'openid');
+    const accessToken = queryTextOf(request.query, 'access_token');
+    const appId = queryTextOf(request.query, 'oauth_consumer_key');
+    const openid = queryTextOf(request.query, 'openid');
     if (accessToken === '' || appId === '') return refusal(qqErrors.badParams);
     if (openid === '') return refusal(qqErrors.invalidOpenid);
     const grant = grants.lookup(accessToken);
@@ -51,7 +52,7 @@ export function registerQQOpenApi(app: FastifyInstance, grants: QQGrants, config
   app.get('/qq/avatar/:file', async (request, reply) => {
     const match = avatarPathPattern.exec((request.params as { file: string }).file);
     if (!match) return reply.code(404).send(refusal(qqErrors.invalidOpenid));
-    const size = queryText(request.query, 'size') === '40' ? 40 : 100;
+    const size = queryTextOf(request.query, 'size') === '40' ? 40 : 100;
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg('Q', match[1]!, size));
   });
 }

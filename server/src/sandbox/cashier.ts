@@ -8,7 +8,7 @@ import { yuanText } from '../orders/money.js';
 import { shopOf } from '../orders/shop.js';
 import { verifyParams, type Merchant } from '../payments/signing.js';
 import type { Trade } from './provider.js';
-import { SandboxRefusal, type SandboxRouteGroup } from './server.js';
+import { SandboxRefusal, type SandboxRouteGroup } from './route_group.js';
 
 type Action = 'pay' | 'cancel';
 
@@ -67,8 +67,9 @@ export const cashierRoutes: SandboxRouteGroup = (app, services) => {
   const { merchant, keys, provider } = shopOf(services);
 
   const wechatTrade = (body: WechatBody): Trade => {
-    const { action: _action, ...request } = body;
-    const params = { ...request, timestamp: String(request.timestamp) };
+    // What the shop signed: the body without the user's action, every value as text.
+    const params: Record<string, string> = {};
+    for (const [key, value] of Object.entries(body)) if (key !== 'action') params[key] = String(value);
     if (params.appid !== merchant.wechatAppId || params.partnerid !== merchant.wechatPartnerId || !verifyParams(keys.wx, params)) {
       throw new SandboxRefusal(400, '支付参数签名错误');
     }

@@ -8,9 +8,9 @@ import type { Db } from '../db.js';
 import type { Channel } from '../orders/store.js';
 import { signParams, type MerchantKeys } from '../payments/signing.js';
 
-export type TradeState = 'open' | 'paid' | 'cancelled' | 'closed';
+type TradeState = 'open' | 'paid' | 'cancelled' | 'closed';
 
-export interface TradeRequest {
+interface TradeRequest {
   channel: Channel;
   outTradeNo: string;
   amountFen: number;

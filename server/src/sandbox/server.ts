@@ -7,31 +7,16 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loggerOf } from '../http/service.js';
 import type { PhotoApiServices } from '../photo_api/router.js';
+import { SandboxRefusal, type SandboxRouteGroup, type SandboxServices } from './route_group.js';
 import { sandboxRouteGroups } from './routes.js';
 
-/** What sandbox route modules may use: the same services as the photo API routes. */
-export type SandboxServices = PhotoApiServices;
-
-export type SandboxRouteGroup = (app: FastifyInstance, services: SandboxServices) => void | Promise<void>;
-
-export interface SandboxOptions {
+interface SandboxOptions {
   services: SandboxServices;
   groups: SandboxRouteGroup[];
   log: boolean;
 }
 
-/** A refusal a sandbox handler throws: HTTP `status` with `{message}`, as the SDK's servers answer. */
-export class SandboxRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'SandboxRefusal';
-  }
-}
-
-export async function createSandbox({ services, groups, log }: SandboxOptions): Promise<FastifyInstance> {
+async function createSandbox({ services, groups, log }: SandboxOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOf(log) });
   await app.register(cors, { origin: true });
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -10,7 +10,7 @@ import { qqGrantsOf } from '../qq/grants.js';
 import { registerQQOpenApi } from '../qq/open_api.js';
 import { wechatGrantsOf } from '../wechat/grants.js';
 import { openPlatformsOf } from '../wechat/open_platform.js';
-import type { SandboxRouteGroup } from './server.js';
+import type { SandboxRouteGroup } from './route_group.js';
 
 type Decision = 'allow' | 'deny';
 

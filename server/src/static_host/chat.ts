@@ -10,7 +10,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import type { FastifyRequest } from 'fastify';
-import { badRequest, HttpError, jsonObject, ok, textMember, textOrNumberMember } from '../http/plain_service.js';
+import { textOf, textOrNumberOf } from '../http/inputs.js';
+import { badMember, badRequest, HttpError, jsonObject, ok } from '../http/plain_service.js';
 import type { ChatTickets } from './chat_tickets.js';
 
 export interface ChatMessage {
@@ -36,9 +37,9 @@ export const agentGreeting = '您好，您的消息已收到。客服在线时�
 
 function conversationOf(source: Record<string, unknown>): Conversation {
   return {
-    package_name: textMember(source, 'package_name', { max: 200 }),
-    user_id: textOrNumberMember(source, 'user_id', { max: 64, required: true }),
-    device_id: textMember(source, 'device_id', { max: 128 }),
+    package_name: textOf(source, 'package_name', { max: 200 }, badMember),
+    user_id: textOrNumberOf(source, 'user_id', { max: 64, required: true }, badMember),
+    device_id: textOf(source, 'device_id', { max: 128 }, badMember),
   };
 }
 
@@ -61,7 +62,7 @@ interface NewMessage {
 }
 
 /** Stores a user's message; the first one of a conversation also gets the agent's greeting. */
-export function addUserMessage(db: Db, message: NewMessage, now = Date.now()): ChatMessage[] {
+function addUserMessage(db: Db, message: NewMessage, now = Date.now()): ChatMessage[] {
   const { conversation: c } = message;
   const insert = db.prepare(
     `INSERT INTO chat_messages (package_name, user_id, device_id, custom_id, nickname, sender, text, created_at)
@@ -81,7 +82,7 @@ export function addUserMessage(db: Db, message: NewMessage, now = Date.now()): C
   })();
 }
 
-export const chatRefusedMessage = '客服会话已失效，请从应用内重新打开';
+const chatRefusedMessage = '客服会话已失效，请从应用内重新打开';
 
 export function registerChatApi(app: FastifyInstance, db: Db, tickets: ChatTickets): void {
   /** The conversation, once the request's session ticket shows it is its user's. */
@@ -101,13 +102,13 @@ export function registerChatApi(app: FastifyInstance, db: Db, tickets: ChatTicke
   app.post('/chat-client/api/messages', async (request) => {
     const body = jsonObject(request.body);
     const conversation = ownConversation(request, body);
-    const text = textMember(body, 'text', { max: maxMessageLength * 2 }).trim();
+    const text = textOf(body, 'text', { max: maxMessageLength * 2 }, badMember).trim();
     if (text === '') throw badRequest('消息不能为空');
     if ([...text].length > maxMessageLength) throw badRequest(`消息最多 ${maxMessageLength} 个字`);
     const messages = addUserMessage(db, {
       conversation,
-      custom_id: textOrNumberMember(body, 'custom_id', { max: 64 }),
-      nickname: textMember(body, 'nickname', { max: 200 }),
+      custom_id: textOrNumberOf(body, 'custom_id', { max: 64 }, badMember),
+      nickname: textOf(body, 'nickname', { max: 200 }, badMember),
       text,
     });
     return ok({ messages });

@@ -6,11 +6,12 @@
  * the page's own script and style run under a per-response nonce.
  */
 import { randomBytes } from 'node:crypto';
-import { textMember, textOrNumberMember } from '../http/plain_service.js';
+import { textOf, textOrNumberOf } from '../http/inputs.js';
+import { badMember } from '../http/plain_service.js';
 import { maxMessageLength } from './chat.js';
 
-export const defaultUserAvatar = '/chat/imgs/ic_yonghu.png';
-export const defaultAgentAvatar = '/chat/imgs/ic_kefu.png';
+const defaultUserAvatar = '/chat/imgs/ic_yonghu.png';
+const defaultAgentAvatar = '/chat/imgs/ic_kefu.png';
 
 export interface ChatContext {
   userId: string;
@@ -27,7 +28,7 @@ export interface ChatContext {
 }
 
 /** Text for HTML content and quoted attributes. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
@@ -48,11 +49,11 @@ function imageOr(address: string, fallback: string): string {
 
 /** Reads the page's query; throws a 400 refusal naming a bad member. */
 export function readChatContext(query: Record<string, unknown>): ChatContext {
-  const text = (key: string, max = 200) => textMember(query, key, { max }).trim();
+  const text = (key: string, max = 200) => textOf(query, key, { max }, badMember).trim();
   const appName = text('app_name');
   return {
-    userId: textOrNumberMember(query, 'user_id', { max: 64, required: true }),
-    deviceId: textMember(query, 'device_id', { max: 128 }),
+    userId: textOrNumberOf(query, 'user_id', { max: 64, required: true }, badMember),
+    deviceId: textOf(query, 'device_id', { max: 128 }, badMember),
     nickname: text('nickname') || '游客',
     packageName: text('package_name'),
     customId: text('custom_id', 64),

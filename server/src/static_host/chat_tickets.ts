@@ -6,12 +6,12 @@
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-export type TicketPurpose = 'open' | 'session';
+type TicketPurpose = 'open' | 'session';
 
 /** Long enough to open the page from the app, short enough that an address seen later is worthless. */
-export const OPEN_TICKET_TTL_S = 5 * 60;
+const OPEN_TICKET_TTL_S = 5 * 60;
 /** A chat page stays usable for a working day. */
-export const SESSION_TICKET_TTL_S = 12 * 3600;
+const SESSION_TICKET_TTL_S = 12 * 3600;
 const ttls: Record<TicketPurpose, number> = { open: OPEN_TICKET_TTL_S, session: SESSION_TICKET_TTL_S };
 
 export interface ChatTickets {

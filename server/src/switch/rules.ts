@@ -14,7 +14,7 @@ export interface SwitchRule {
   value: string;
 }
 
-export const switchDataFile = fileURLToPath(new URL('../../data/switch.json', import.meta.url));
+const switchDataFile = fileURLToPath(new URL('../../data/switch.json', import.meta.url));
 
 const members = ['package_name', 'version', 'channel', 'value'] as const;
 

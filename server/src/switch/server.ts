@@ -5,7 +5,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
-import { adminPath, asBadRequest, checkAdmin, createPlainService, jsonObject, ok, textMember } from '../http/plain_service.js';
+import { textOf } from '../http/inputs.js';
+import { adminPath, asBadRequest, badMember, checkAdmin, createPlainService, jsonObject, ok } from '../http/plain_service.js';
 import { listSwitchRules, readSwitchRules, seedSwitchRules, setSwitchRules, switchValue } from './rules.js';
 
 export interface SwitchServiceOptions {
@@ -20,9 +21,9 @@ export async function createSwitchService({ db, log }: SwitchServiceOptions): Pr
   app.get('/api/getSwitch', async (request) => {
     const query = request.query as Record<string, unknown>;
     const value = switchValue(db, {
-      package_name: textMember(query, 'package_name', { max: 200, required: true }),
-      version: textMember(query, 'version', { max: 200, required: true }),
-      channel: textMember(query, 'channel', { max: 200, required: true }),
+      package_name: textOf(query, 'package_name', { max: 200, required: true }, badMember),
+      version: textOf(query, 'version', { max: 200, required: true }, badMember),
+      channel: textOf(query, 'channel', { max: 200, required: true }, badMember),
     });
     return ok(value === undefined ? {} : { value });
   });

@@ -18,14 +18,14 @@ interface CodeGrant {
   used: boolean;
 }
 
-export interface AccessGrant {
+interface AccessGrant {
   appId: string;
   person: SandboxPerson;
   scope: string;
   expiresAt: number;
 }
 
-export interface IssuedToken {
+interface IssuedToken {
   access_token: string;
   expires_in: number;
   refresh_token: string;
@@ -34,11 +34,11 @@ export interface IssuedToken {
   unionid: string;
 }
 
-export type Redemption =
+type Redemption =
   | { ok: true; token: IssuedToken }
   | { ok: false; reason: 'unknown' | 'used' };
 
-export type TokenLookup = { ok: true; grant: AccessGrant } | { ok: false; reason: 'unknown' | 'expired' };
+type TokenLookup = { ok: true; grant: AccessGrant } | { ok: false; reason: 'unknown' | 'expired' };
 
 export interface WeChatGrants {
   /** A new one-time code for the phone account's person, as `appId` sees them. */
@@ -49,7 +49,7 @@ export interface WeChatGrants {
 }
 
 /** The grant book of the backends that share `db`. */
-export const wechatGrantsOf = perDatabase((_services: { db: Db }) => createWeChatGrants());
+export const wechatGrantsOf = perDatabase<{ db: Db }, WeChatGrants>(() => createWeChatGrants());
 
 const secretText = (bytes: number) => randomBytes(bytes).toString('base64url');
 

@@ -10,12 +10,13 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db.js';
+import { queryTextOf } from '../http/inputs.js';
 import { loggerOf, ownBaseUrl } from '../http/service.js';
 import { wechatGrantsOf, type WeChatGrants } from './grants.js';
-import { avatarPathPattern, avatarSvg, openPlatformsOf, queryText, secretMatches, type WeChatApp } from './open_platform.js';
+import { avatarPathPattern, avatarSvg, openPlatformsOf, secretMatches, type WeChatApp } from './open_platform.js';
 
 /** The refusals of the real API that the sandbox gives. */
-export const wechatErrors = {
+const wechatErrors = {
   appidMissing: [41002, 'appid missing'],
   invalidAppid: [40013, 'invalid appid'],
   secretMissing: [41004, 'appsecret missing'],
@@ -49,14 +50,14 @@ export async function createWeChatOpenApi({ services, log, app = openPlatformsOf
   await server.register(cors, { origin: true });
 
   server.get('/sns/oauth2/access_token', async (request) => {
-    const appid = queryText(request.query, 'appid');
-    const secret = queryText(request.query, 'secret');
-    const code = queryText(request.query, 'code');
+    const appid = queryTextOf(request.query, 'appid');
+    const secret = queryTextOf(request.query, 'secret');
+    const code = queryTextOf(request.query, 'code');
     if (appid === '') return refusal(wechatErrors.appidMissing);
     if (appid !== app.appId) return refusal(wechatErrors.invalidAppid);
     if (secret === '') return refusal(wechatErrors.secretMissing);
     if (!secretMatches(secret, app.secret)) return refusal(wechatErrors.invalidSecret);
-    if (queryText(request.query, 'grant_type') !== 'authorization_code') return refusal(wechatErrors.invalidGrantType);
+    if (queryTextOf(request.query, 'grant_type') !== 'authorization_code') return refusal(wechatErrors.invalidGrantType);
     if (code === '') return refusal(wechatErrors.codeMissing);
     const redemption = grants.redeem(appid, code);
     if (!redemption.ok) return refusal(redemption.reason === 'used' ? wechatErrors.codeUsed : wechatErrors.invalidCode);
@@ -65,8 +66,8 @@ export async function createWeChatOpenApi({ services, log, app = openPlatformsOf
 
   // The backends' check of a sign-in proof, as WeChat's own auth check answers it.
   server.get('/sns/auth', async (request) => {
-    const accessToken = queryText(request.query, 'access_token');
-    const openid = queryText(request.query, 'openid');
+    const accessToken = queryTextOf(request.query, 'access_token');
+    const openid = queryTextOf(request.query, 'openid');
     if (accessToken === '') return refusal(wechatErrors.tokenMissing);
     if (openid === '') return refusal(wechatErrors.openidMissing);
     const lookup = grants.lookupToken(accessToken);
@@ -76,8 +77,8 @@ export async function createWeChatOpenApi({ services, log, app = openPlatformsOf
   });
 
   server.get('/sns/userinfo', async (request) => {
-    const accessToken = queryText(request.query, 'access_token');
-    const openid = queryText(request.query, 'openid');
+    const accessToken = queryTextOf(request.query, 'access_token');
+    const openid = queryTextOf(request.query, 'openid');
     if (accessToken === '') return refusal(wechatErrors.tokenMissing);
     const lookup = grants.lookupToken(accessToken);
     if (!lookup.ok) return refusal(lookup.reason === 'expired' ? wechatErrors.tokenExpired : wechatErrors.invalidToken);

@@ -12,7 +12,7 @@ export interface WeChatApp {
   name: string;
 }
 
-export interface QQApp {
+interface QQApp {
   appId: string;
   name: string;
 }
@@ -28,12 +28,6 @@ export function openPlatformsOf(config: Pick<Config, 'wechatAppId' | 'wechatAppS
     wechat: { appId: config.wechatAppId, secret: config.wechatAppSecret, name: config.appName },
     qq: { appId: config.qqAppId, name: config.appName },
   };
-}
-
-/** A query member of the open APIs as text; a missing, repeated or empty one reads as "", as they take it. */
-export function queryText(query: unknown, key: string): string {
-  const value = (query as Record<string, unknown> | undefined)?.[key];
-  return typeof value === 'string' ? value : '';
 }
 
 /** Whether `given` is the secret, without letting the time taken tell how much of it matched. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackends, type TestBackends } from '../../test/support.js';
+import { startTestBackends, type TestBackends } from '../../test/backends_testing.js';
 import { loadConfig } from '../config.js';
 import { createQQGrants, QQ_TOKEN_TTL_S } from '../qq/grants.js';
 import { ACCESS_TOKEN_TTL_S, CODE_TTL_MS, createWeChatGrants } from './grants.js';

@@ -77,7 +77,7 @@ describe('size catalogue data', () => {
 });
 
 describe('reading a catalogue', () => {
-  const cases: [string, (d: any) => void, RegExp][] = [
+  const cases: [string, (d: ReturnType<typeof document>) => void, RegExp][] = [
     ['a size naming no rule', (d) => (d.sizes[0].rule = 'nope'), /sizes\[0\]\.rule names no rule/],
     ['a size text without millimetres', (d) => (d.sizes[0].size = '25x35'), /sizes\[0\]\.size must read like 25\*35mm/],
     ['a repeated config_id', (d) => (d.sizes[1].config_id = d.sizes[0].config_id), /repeat a config_id/],

@@ -1,42 +1,40 @@
-import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCatalogue, type SizeSpec } from '../../src/catalogue.js';
 import { createEngine, type Engine, EngineBusy, EngineFailure, type EngineResult, PhotoRefusal, refusalMessages } from '../../src/engine/index.js';
 import { loadModels, type Models } from '../../src/engine/models.js';
-import { bombPng } from './fixtures.js';
-import { faceOf, pixel, readRgb, topOfHead } from './measure.js';
+import { bombPng } from './fixtures_testing.js';
+import { faceOf, pixel, readRgb, topOfHead } from './measure_testing.js';
+import { crops, demoPhoto, portrait as cut, type CropName } from '../portrait_testing.js';
 
-// The face-api package ships group photos; single-person portraits are cut from them here.
-const demo = join(dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
 const outDir = join(import.meta.dirname, '../../test-output/engine');
 const lookDir = join(outDir, 'look');
 const catalogue = defaultCatalogue();
 
 type Format = 'jpeg' | 'png' | 'webp';
 
-async function portrait(file: string, [left, top, width, height]: number[], format: Format = 'jpeg', scale = 1): Promise<Buffer> {
-  const cut = sharp(readFileSync(join(demo, file))).extract({ left, top, width, height });
-  if (scale !== 1) cut.resize(Math.round(width * scale));
-  return cut.toFormat(format, { quality: 92 }).toBuffer();
+/** A portrait of the shared fixture in `format`, scaled by `scale`. */
+async function portrait(name: CropName, format: Format = 'jpeg', scale = 1): Promise<Buffer> {
+  const image = cut(name);
+  if (scale !== 1) image.resize(Math.round(crops[name][3] * scale));
+  return image.toFormat(format, { quality: 92 }).toBuffer();
 }
 
 interface Case {
   name: string;
-  file: string;
-  crop: number[];
+  crop: CropName;
   configId: number;
   format: Format;
 }
 
 const cases: Case[] = [
-  { name: 'blonde-curls', file: 'sample3.jpg', crop: [300, 150, 760, 950], configId: 10, format: 'webp' },
-  { name: 'dark-hair-window', file: 'sample6.jpg', crop: [60, 300, 580, 1000], configId: 12, format: 'jpeg' },
-  { name: 'head-tilted-44deg', file: 'sample1.jpg', crop: [1180, 0, 700, 950], configId: 4, format: 'jpeg' },
-  { name: 'arm-raised', file: 'sample2.jpg', crop: [1280, 0, 640, 900], configId: 1, format: 'png' },
-  { name: 'exam-digital-only', file: 'sample3.jpg', crop: [300, 150, 760, 950], configId: 22, format: 'jpeg' },
+  { name: 'blonde-curls', crop: 'curls', configId: 10, format: 'webp' },
+  { name: 'dark-hair-window', crop: 'longHair', configId: 12, format: 'jpeg' },
+  { name: 'head-tilted-44deg', crop: 'tilted44', configId: 4, format: 'jpeg' },
+  { name: 'arm-raised', crop: 'armRaised', configId: 1, format: 'png' },
+  { name: 'exam-digital-only', crop: 'curls', configId: 22, format: 'jpeg' },
 ];
 
 let engine: Engine;
@@ -62,7 +60,7 @@ beforeAll(async () => {
   models = await loadModels();
   await Promise.all(
     cases.map(async (c) => {
-      const result = await engine.make(await portrait(c.file, c.crop, c.format), c.configId);
+      const result = await engine.make(await portrait(c.crop, c.format), c.configId);
       results.set(c.name, result);
       keepForLooking(c.name, result);
     }),
@@ -188,7 +186,7 @@ describe.each(cases)('portrait $name made as size $configId', (c) => {
 
 describe('the photo as it arrives', () => {
   it('straightens a photo stored on its side with an EXIF orientation', async () => {
-    const upright = await portrait('sample6.jpg', [60, 300, 580, 1000]);
+    const upright = await portrait('longHair');
     // Pixels turned a quarter left, with orientation 6 ("turn right to view") to undo it.
     const sideways = await sharp(upright).rotate(-90).withMetadata({ orientation: 6 }).jpeg().toBuffer();
     const result = await engine.make(sideways, 1);
@@ -200,15 +198,15 @@ describe('the photo as it arrives', () => {
   });
 
   it('says when the photo had to be enlarged, and not otherwise', async () => {
-    const small = await engine.make(await portrait('sample6.jpg', [60, 300, 580, 1000], 'jpeg', 0.4), 4);
-    const large = await engine.make(await portrait('sample6.jpg', [60, 300, 580, 1000], 'jpeg', 3), 4);
+    const small = await engine.make(await portrait('longHair', 'jpeg', 0.4), 4);
+    const large = await engine.make(await portrait('longHair', 'jpeg', 3), 4);
     expect(small.upscaled).toBe(true);
     expect(large.upscaled).toBe(false);
   });
 
   it('drops a second, smaller person at the edge of the photo', async () => {
-    const main = await portrait('sample6.jpg', [60, 300, 580, 1000]);
-    const other = await portrait('sample3.jpg', [300, 150, 760, 950], 'jpeg', 0.45);
+    const main = await portrait('longHair');
+    const other = await portrait('curls', 'jpeg', 0.45);
     const photo = await sharp({ create: { width: 900, height: 1000, channels: 3, background: '#d8d4cc' } })
       .composite([{ input: main, left: 0, top: 0 }, { input: other, left: 420, top: 140 }])
       .jpeg()
@@ -233,10 +231,10 @@ describe('photos that are refused', () => {
     ['text that is no image', async () => Buffer.from('{"photo": "not really"}'), 1, 'not_image'],
     ['a GIF', () => sharp({ create: { width: 400, height: 400, channels: 3, background: '#888' } }).gif().toBuffer(), 1, 'not_image'],
     ['a PNG header of 50 000 × 50 000 pixels', async () => bombPng(), 1, 'too_large'],
-    ['a thumbnail', () => portrait('sample6.jpg', [60, 300, 580, 1000], 'jpeg', 0.2), 1, 'too_small'],
+    ['a thumbnail', () => portrait('longHair', 'jpeg', 0.2), 1, 'too_small'],
     ['a picture without a face', noFace, 1, 'no_face'],
-    ['a group of people', async () => readFileSync(join(demo, 'sample2.jpg')), 1, 'many_faces'],
-    ['a size the catalogue lacks', () => portrait('sample6.jpg', [60, 300, 580, 1000]), 4242, 'unknown_size'],
+    ['a group of people', async () => demoPhoto('sample2.jpg'), 1, 'many_faces'],
+    ['a size the catalogue lacks', () => portrait('longHair'), 4242, 'unknown_size'],
   ];
 
   it.each(refusals)('refuses %s with a Chinese reason', async (_name, photo, configId, code) => {
@@ -247,7 +245,7 @@ describe('photos that are refused', () => {
   });
 
   it('goes on working after refusals', async () => {
-    const result = await engine.make(await portrait('sample6.jpg', [60, 300, 580, 1000]), 15);
+    const result = await engine.make(await portrait('longHair'), 15);
     expect(result.size).toEqual([260, 378]);
   });
 });
@@ -257,7 +255,7 @@ describe('a full waiting line', () => {
     const small = createEngine({ outDir, workers: 1, maxWaiting: 1 });
     try {
       await small.ready();
-      const photo = await portrait('sample6.jpg', [60, 300, 580, 1000]);
+      const photo = await portrait('longHair');
       // The worker takes the first photo at once and the second waits: the third finds the line full.
       const [first, second, third] = [small.make(photo, 1), small.make(photo, 1), small.make(photo, 1)];
       await expect(third).rejects.toBeInstanceOf(EngineBusy);
@@ -274,6 +272,6 @@ describe('closing', () => {
     const spare = createEngine({ outDir, workers: 1 });
     await spare.ready();
     await spare.close();
-    await expect(spare.make(await portrait('sample6.jpg', [60, 300, 580, 1000]), 1)).rejects.toBeInstanceOf(EngineFailure);
+    await expect(spare.make(await portrait('longHair'), 1)).rejects.toBeInstanceOf(EngineFailure);
   });
 });

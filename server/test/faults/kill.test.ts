@@ -9,9 +9,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Payload } from '../../src/envelope.js';
-import { portraitBase64 } from '../shop_support.js';
-import { baseParams } from '../support.js';
-import { startServerProcess, type ServerProcess } from './server_process.js';
+import { samplePortraitBase64 } from '../portrait_testing.js';
+import { baseParams } from '../backends_testing.js';
+import { startServerProcess, type ServerProcess } from './server_process_testing.js';
 
 const USERS = 6;
 const ENV = { PHOTO_ENGINE_WORKERS: '2' };
@@ -32,7 +32,7 @@ let portrait: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-kill-'));
-  portrait = await portraitBase64();
+  portrait = await samplePortraitBase64();
 });
 afterAll(async () => {
   await server?.kill('SIGTERM');

@@ -10,9 +10,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Payload } from '../../src/envelope.js';
-import { portraitBase64 } from '../shop_support.js';
-import { baseParams } from '../support.js';
-import { startServerProcess, type ServerProcess } from './server_process.js';
+import { samplePortraitBase64 } from '../portrait_testing.js';
+import { baseParams } from '../backends_testing.js';
+import { startServerProcess, type ServerProcess } from './server_process_testing.js';
 
 const KILLS = 6;
 const CLIENTS = 4;
@@ -29,7 +29,7 @@ let portrait: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-leftovers-'));
-  portrait = await portraitBase64();
+  portrait = await samplePortraitBase64();
 });
 afterAll(async () => {
   await server?.kill('SIGTERM');

@@ -8,9 +8,10 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusalMessages } from '../../src/engine/errors.js';
 import { photoTooLargeMessage } from '../../src/orders/upload.js';
-import { bombPng } from '../engine/fixtures.js';
-import { portraitBase64, signIn, startShopBackends, type TestUser } from '../shop_support.js';
-import type { TestBackends } from '../support.js';
+import { bombPng } from '../engine/fixtures_testing.js';
+import { signIn, startShopBackends, type TestUser } from '../shop_testing.js';
+import { samplePortraitBase64 } from '../portrait_testing.js';
+import type { TestBackends } from '../backends_testing.js';
 
 const MB = 1024 * 1024;
 const CLIENTS = 20;
@@ -22,7 +23,7 @@ let portrait: string;
 beforeAll(async () => {
   backends = await startShopBackends();
   alice = await signIn(backends, 'faults-alice');
-  portrait = await portraitBase64();
+  portrait = await samplePortraitBase64();
 }, 60_000);
 afterAll(() => backends?.close());
 

@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Payload } from '../../src/envelope.js';
 import { refusalMessages } from '../../src/engine/errors.js';
-import { baseParams, sandboxIdentity, type TestBackends } from '../support.js';
-import { signIn, startShopBackends, type TestUser } from '../shop_support.js';
+import { baseParams, sandboxIdentity, type TestBackends } from '../backends_testing.js';
+import { signIn, startShopBackends, type TestUser } from '../shop_testing.js';
 
 const SQL = "x'); DROP TABLE orders; --";
 /** For members of at most 8 characters. */

@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platform';
-import { useFakePhotoApi, useLogLines } from '@/utils/net/service_testing';
-import { testRequestContext } from '@/utils/net/testing';
+import { collectLogLines, serveFakePhotoApi, testRequestContext } from '@/utils/net/photo_api_testing';
 import { UserInfo } from '../account';
 import { bindUser, getChatTicket, login, logOut } from './account_service';
 
 const anonymous = { user_id: 5, token: 'anon', login_type: 'skip' };
 const bound = { user_id: 9, token: 'wx-token', login_type: 'wx', nickname: '小明' };
 
-const api = useFakePhotoApi(() => testRequestContext({ deviceId: '0.42', userInfo: { user_id: 5, token: 'anon' } }));
-const lines = useLogLines();
+const api = serveFakePhotoApi(() => testRequestContext({ deviceId: '0.42', userInfo: { user_id: 5, token: 'anon' } }));
+const lines = collectLogLines();
 
 beforeEach(() => {
   api.answer('/api/login', { record: { code: 10000, msg: '成功', data: anonymous } });

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useFakePhotoApi, useLogLines } from '@/utils/net/service_testing';
+import { collectLogLines, serveFakePhotoApi } from '@/utils/net/photo_api_testing';
 import { IdPhotoConfig, IdPhotoConfigGroup } from '../idphoto/config';
 import { configureStaticHost, getIdPhotoConfig, getIdPhotoConfigGroup } from './id_photo_service';
-import { startFakeStaticHost, type FakeStaticHost } from './id_photo_service.testing';
+import { startFakeStaticHost, type FakeStaticHost } from './static_host_testing';
 
-const api = useFakePhotoApi();
-const lines = useLogLines();
+const api = serveFakePhotoApi();
+const lines = collectLogLines();
 let host: FakeStaticHost;
 
 beforeAll(async () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { _baseParams } from '@/utils/net/params';
-import { ok, useFakePhotoApi, useLogLines } from '@/utils/net/service_testing';
+import { collectLogLines, ok, serveFakePhotoApi } from '@/utils/net/photo_api_testing';
 import { ShippingInfo } from '../idphoto/order';
 import { getIdPhotoOrders, getShippingInfo } from './id_photo_service';
 
-const api = useFakePhotoApi();
-const lines = useLogLines();
+const api = serveFakePhotoApi();
+const lines = collectLogLines();
 
 describe('getIdPhotoOrders', () => {
   it('posts no parameters of its own and reads the orders in server order', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { useFakePhotoApi, useLogLines } from '@/utils/net/service_testing';
+import { collectLogLines, serveFakePhotoApi } from '@/utils/net/photo_api_testing';
 import { IdPhotoResult } from '../idphoto/result';
 import { getPicWithWatermark } from './id_photo_service';
 
-const api = useFakePhotoApi();
-const lines = useLogLines();
+const api = serveFakePhotoApi();
+const lines = collectLogLines();
 
 const data = { order_id: 40, photo: [{ id: 1, color: 'blue3', url: 'http://p/1.jpg' }], size: [295, 413] };
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { _baseParams } from '@/utils/net/params';
-import { ok, useFakePhotoApi, useLogLines } from '@/utils/net/service_testing';
-import type { Answer } from '@/utils/net/testing';
+import { collectLogLines, ok, serveFakePhotoApi, type Answer } from '@/utils/net/photo_api_testing';
 import { cancelOrder, createPayOrder, getPayInfos, repayPayOrder, type OrderOptions } from './pay_service';
 
-const api = useFakePhotoApi();
-const lines = useLogLines();
+const api = serveFakePhotoApi();
+const lines = collectLogLines();
 
 /** The members a request carries beyond the base parameters, in the order they were sent. */
 async function ownMembers(index = 0): Promise<[string, unknown][]> {

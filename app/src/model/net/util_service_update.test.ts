@@ -19,7 +19,7 @@ import { setLogEnabled, setLogSink } from '@/platform/logger';
 import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platform';
 import { Crypto, readEnvelope } from '@/utils/net/crypto';
 import { setRequestContext } from '@/utils/net/request_context';
-import { testRequestContext } from '@/utils/net/testing';
+import { testRequestContext } from '@/utils/net/photo_api_testing';
 import { FREE_PORTS, startBackends, type Backends } from '../../../../server/src/backends';
 import { checkUpdate, configureUtilHosts, download } from './util_service';
 

@@ -14,7 +14,7 @@ import { installPhotoSaver } from '@/platform/photo_saver';
 import { idPhotoProvider } from '@/provider/id_photo_provider';
 import { DioUtils } from '@/utils/net/dio_utils';
 import { setRequestContext } from '@/utils/net/request_context';
-import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/testing';
+import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/photo_api_testing';
 import { MyMaterialPageRoute, navigatorKey, type RouteSettings } from '@/utils/navigator';
 import { showingPopups } from '@/utils/widgets/overlay';
 import { clearToasts, installToastHost, shownToasts } from '@/utils/widgets/toast';

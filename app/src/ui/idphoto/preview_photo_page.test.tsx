@@ -6,7 +6,8 @@ import { idPhotoProvider } from '@/provider/id_photo_provider';
 import { mainPageProvider } from '@/provider/main_page_provider';
 import { payProvider, type PayResultCallback } from '@/provider/pay_provider';
 import { photoProvider } from '@/provider/photo_provider';
-import { setPurchaseState, settle, startPurchaseScreens, type PurchaseScreens } from './purchase_testing';
+import { settle } from '../screen_testing';
+import { setPurchaseState, startPurchaseScreens, type PurchaseScreens } from './purchase_testing';
 
 const PREVIEW = '/ui/idphoto/PreviewPhotoPage';
 

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdPhotoOrder } from '@/model/idphoto/order';
 import { PayInfo } from '@/model/pay';
 import { payProvider, type PayResultCallback } from '@/provider/pay_provider';
-import { guangdong, setPurchaseState, settle, startPurchaseScreens, type PurchaseScreens, type PurchaseState } from './purchase_testing';
+import { settle } from '../screen_testing';
+import { guangdong, setPurchaseState, startPurchaseScreens, type PurchaseScreens, type PurchaseState } from './purchase_testing';
 import { showPriceDialog } from './price_dialog';
 
 const PREVIEW = '/ui/idphoto/PreviewPhotoPage';

@@ -122,9 +122,3 @@ export async function startPurchaseScreens(initialRoute: string) {
 
 export type PurchaseScreens = Awaited<ReturnType<typeof startPurchaseScreens>>;
 
-/** Lets the popup animations and the drawings they cause run for `ms` of real time. */
-export async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}

@@ -2,9 +2,9 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { settings } from '@/config/settings';
-import { startFakePhotoApi, type FakePhotoApi } from '@/utils/net/testing';
-import { unreachableUrl } from '../ads/testing';
-import { startScreens, until, type Screens } from '../ads/screen_testing';
+import { startFakePhotoApi, type FakePhotoApi } from '@/utils/net/photo_api_testing';
+import { unreachableUrl } from '../ads/ads_app_testing';
+import { startScreens, until, type Screens } from '../screen_testing';
 import { START_FAILED_TEXT } from './launcher_page';
 
 let api: FakePhotoApi;

@@ -6,8 +6,8 @@ import { settings } from '@/config/settings';
 import type { AppLifecycle } from '@/platform/lifecycle';
 import type { RecordedAnalytics } from '@/platform/analytics';
 import { MemoryPreferences } from '@/platform/preferences';
-import { newInstallStore, storeConsent, unreachableUrl } from '../ads/testing';
-import { settle, startScreens, until, type Screens } from '../ads/screen_testing';
+import { newInstallStore, storeConsent, unreachableUrl } from '../ads/ads_app_testing';
+import { settle, startScreens, until, type Screens } from '../screen_testing';
 
 const FULL_TEXT =
   '尊敬的用户您好，欢迎使用Lumora！我们非常重视您的个人隐私和个人信息保护，所以在您使用前，请认真阅读《用户协议》和《隐私政策》，在您阅读及同意所有条款后，方可开始使用本软件。' +

@@ -4,8 +4,8 @@ import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { preloadScreens } from '@/config/routes';
 import type { AppLifecycleState } from '@/platform/lifecycle';
-import { startScreens, type Screens } from '../ads/screen_testing';
-import { unreachableUrl } from '../ads/testing';
+import { startScreens, type Screens } from '../screen_testing';
+import { unreachableUrl } from '../ads/ads_app_testing';
 
 const MAIN = '/ui/MainPage';
 

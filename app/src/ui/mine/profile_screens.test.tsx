@@ -21,12 +21,11 @@ import { mainPageProvider } from '@/provider/main_page_provider';
 import { startUpLoads } from '@/provider/start_up_loads';
 import { userInfoProvider } from '@/provider/user_info_provider';
 import { getContactUrl, utilProvider } from '@/provider/util_provider';
-import { until } from '@/ui/ads/screen_testing';
 import { DioUtils } from '@/utils/net/dio_utils';
-import { startFakePhotoApi, type FakePhotoApi } from '@/utils/net/testing';
+import { startFakePhotoApi, type FakePhotoApi } from '@/utils/net/photo_api_testing';
 import { MyMaterialPageRoute, navigatorKey, type NavigatorState, type RouteSettings } from '@/utils/navigator';
 import { clearToasts, installToastHost, shownToasts, showingPopups } from '@/utils/widgets';
-import { mountScreens, unmountScreens } from '../screen_testing';
+import { mountScreens, unmountScreens, until } from '../screen_testing';
 import { ABOUT_DOCUMENTS, ICP_WEBSITE_URL } from './about_page';
 import { MESSAGE_REQUIRED, NOT_SENT, THANKS } from './feedback_page';
 

@@ -11,7 +11,7 @@ import { DioUtils } from './dio_utils';
 import { NETWORK_FAILURE_TEXT, REQUEST_TIMEOUT_MS } from './interceptor';
 import { setRequestContext } from './request_context';
 import { callService, serviceCallsSettled } from './service_call';
-import { startFakePhotoApi, testRequestContext, type Answer, type FakePhotoApi } from './testing';
+import { startFakePhotoApi, testRequestContext, type Answer, type FakePhotoApi } from './photo_api_testing';
 
 const FAILURE = '测试失败=====>';
 let api: FakePhotoApi;

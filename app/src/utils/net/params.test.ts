@@ -7,7 +7,7 @@ import { decodeBase64, utf8Text } from './base64';
 import { Crypto, readEnvelope } from './crypto';
 import { makeParams, _baseParams } from './params';
 import { setRequestContext } from './request_context';
-import { testRequestContext } from './testing';
+import { testRequestContext } from './photo_api_testing';
 
 const PIXEL = 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1';

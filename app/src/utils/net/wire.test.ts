@@ -11,7 +11,7 @@ import { Crypto, readEnvelope, type JsonMap, type RandomFactory } from './crypto
 import { DioUtils, requestBytes } from './dio_utils';
 import { makeParams } from './params';
 import { setRequestContext } from './request_context';
-import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from './testing';
+import { startFakePhotoApi, testRequestContext, type FakePhotoApi } from './photo_api_testing';
 
 const vectors = JSON.parse(
   readFileSync(new URL('../../../../../shared/fixtures/envelope-vectors.json', import.meta.url), 'utf8'),

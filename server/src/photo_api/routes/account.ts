@@ -3,24 +3,24 @@ import { BindConflict, providers, type Profile, type Provider } from '../../acco
 import type { Payload } from '../../envelope.js';
 import { secretsOf } from '../../secrets.js';
 import { createChatTickets } from '../../static_host/chat_tickets.js';
-import { optionalText, optionalUrl, requireText } from '../params.js';
-import { ApiError, replyCodes } from '../replies.js';
+import { optionalTextOf, optionalUrlOf, textOf } from '../../http/inputs.js';
+import { ApiError, badParam, replyCodes } from '../replies.js';
 import type { RouteGroup } from '../router.js';
 
 const loginKinds = ['skip', ...providers] as const;
 const providerNames: Record<Provider, string> = { wx: '微信', qq: 'QQ' };
 
 function profileOf(params: Payload): Profile {
-  return { nickname: optionalText(params, 'nickname', { max: 100 }), avatar: optionalUrl(params, 'avatar') };
+  return { nickname: optionalTextOf(params, 'nickname', { max: 100 }, badParam), avatar: optionalUrlOf(params, 'avatar', badParam) };
 }
 
 function accountOf(params: Payload): string {
-  return requireText(params, 'account', { max: 128 });
+  return textOf(params, 'account', { max: 128, required: true }, badParam);
 }
 
 /** The access token the platform gave the app for `account`: the proof that the account is the caller's. */
 function proofOf(params: Payload): string | undefined {
-  return optionalText(params, 'access_token', { max: 512 });
+  return optionalTextOf(params, 'access_token', { max: 512 }, badParam);
 }
 
 export const accountRoutes: RouteGroup = (router, services) => {
@@ -35,10 +35,10 @@ export const accountRoutes: RouteGroup = (router, services) => {
   };
 
   router.post('/api/login', async ({ params, caller }) => {
-    const code = requireText(params, 'code', { max: 8, oneOf: loginKinds });
+    const code = textOf(params, 'code', { max: 8, oneOf: loginKinds, required: true }, badParam);
     if (code === 'skip') {
-      const deviceId = requireText(params, 'device_id', { max: 128 });
-      return accounts.signInAnonymous(deviceId, optionalText(params, 'device_type', { max: 8 }));
+      const deviceId = textOf(params, 'device_id', { max: 128, required: true }, badParam);
+      return accounts.signInAnonymous(deviceId, optionalTextOf(params, 'device_type', { max: 8 }, badParam));
     }
     const { account, profile } = await provenIdentity(code as Provider, params);
     return accounts.signInWithIdentity(code as Provider, account, profile, caller);
@@ -47,7 +47,7 @@ export const accountRoutes: RouteGroup = (router, services) => {
   router.postForUser(
     '/api/bindUser',
     async ({ params, caller }) => {
-      const provider = requireText(params, 'code', { max: 8, oneOf: providers }) as Provider;
+      const provider = textOf(params, 'code', { max: 8, oneOf: providers, required: true }, badParam) as Provider;
       const { account, profile } = await provenIdentity(provider, params);
       try {
         return accounts.bindIdentity(caller, provider, account, profile);
@@ -61,7 +61,7 @@ export const accountRoutes: RouteGroup = (router, services) => {
 
   // WeChat's token reply for the app's one-time code; the exchange needs the secret, which stays here. An empty
   // code goes to WeChat too (the app asks with one when the authorisation gave none), which refuses it.
-  router.post('/api/wechatToken', ({ params }) => wechat.redeem(optionalText(params, 'code', { max: 256 }) ?? ''));
+  router.post('/api/wechatToken', ({ params }) => wechat.redeem(optionalTextOf(params, 'code', { max: 256 }, badParam) ?? ''));
 
   // What the chat page is opened with: proof of the user that the static host can check.
   router.postForUser('/api/chatTicket', ({ caller }) => {

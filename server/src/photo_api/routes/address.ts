@@ -1,12 +1,14 @@
 /** The caller's shipping addresses. */
 import { addressRecord } from '../../addresses/addresses.js';
-import { shopOf } from '../../orders/shop.js';
-import { optionalId, regionCode, requireId } from '../../orders/params.js';
 import type { Payload } from '../../envelope.js';
-import { ApiError, replyCodes } from '../replies.js';
+import { codeOf, idOf, optionalIdOf } from '../../http/inputs.js';
+import { shopOf } from '../../orders/shop.js';
+import { ApiError, refuseWith, replyCodes } from '../replies.js';
 import type { RouteGroup } from '../router.js';
 
 const addressIdMsg = '收货地址不存在，请重新选择';
+/** A region code: 0 stands for "not chosen". */
+const badRegion = refuseWith('所在地区有误，请重新选择所在地区');
 
 /** A required text field; `msg` tells the user what is missing. */
 function field(params: Payload, key: string, max: number, msg: string): string {
@@ -31,11 +33,11 @@ export const addressRoutes: RouteGroup = (router, services) => {
       const saved = addresses.save(caller.userId, {
         contact: field(params, 'contact', 50, '请输入收货人'),
         mobile,
-        provinceId: regionCode(params, 'province_id'),
-        cityId: regionCode(params, 'city_id'),
-        countryId: regionCode(params, 'country_id'),
+        provinceId: codeOf(params, 'province_id', 12, badRegion),
+        cityId: codeOf(params, 'city_id', 12, badRegion),
+        countryId: codeOf(params, 'country_id', 12, badRegion),
         detail: field(params, 'detail', 200, '请输入详细地址'),
-        addressId: optionalId(params, 'address_id', addressIdMsg),
+        addressId: optionalIdOf(params, 'address_id', refuseWith(addressIdMsg)),
       });
       return addressRecord(saved, true);
     },
@@ -46,7 +48,7 @@ export const addressRoutes: RouteGroup = (router, services) => {
   router.postForUser(
     '/api/delUserAddress',
     ({ params, caller }) => {
-      addresses.remove(caller.userId, requireId(params, 'address_id', addressIdMsg));
+      addresses.remove(caller.userId, idOf(params, 'address_id', refuseWith(addressIdMsg)));
       return null;
     },
     { onStale: 'refuse' },

@@ -1,8 +1,7 @@
 /** Uploading a photo for a size, the order list, logistics and cancelling: always the caller's own orders. */
-import { requireId } from '../../orders/params.js';
+import { idOf, wholeNumberOf } from '../../http/inputs.js';
 import { shopOf } from '../../orders/shop.js';
-import { wholeNumberOf } from '../params.js';
-import { withMembers } from '../replies.js';
+import { refuseWith, withMembers } from '../replies.js';
 import type { RouteGroup } from '../router.js';
 
 const orderIdMsg = '订单不存在';
@@ -15,13 +14,13 @@ export const orderRoutes: RouteGroup = (router, services) => {
 
   router.postForUser('/api/getOrderList', ({ caller }) => desk.list(caller.userId));
 
-  router.postForUser('/api/shipping', ({ params, caller }) => desk.shipping(caller.userId, requireId(params, 'order_id', orderIdMsg)));
+  router.postForUser('/api/shipping', ({ params, caller }) => desk.shipping(caller.userId, idOf(params, 'order_id', refuseWith(orderIdMsg))));
 
   // The app takes a cancel as done only from a top-level `status` of the number 200.
   router.postForUser(
     '/api/orderDel',
     async ({ params, caller }) => {
-      await desk.cancel(caller.userId, requireId(params, 'order_id', orderIdMsg));
+      await desk.cancel(caller.userId, idOf(params, 'order_id', refuseWith(orderIdMsg)));
       return withMembers(null, { status: 200 });
     },
     { onStale: 'refuse' },

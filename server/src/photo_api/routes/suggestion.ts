@@ -3,8 +3,8 @@
  * under a token that just ran out is kept (without its user) rather than lost.
  */
 import { shopOf } from '../../orders/shop.js';
-import { optionalText } from '../params.js';
-import { ApiError, replyCodes } from '../replies.js';
+import { optionalTextOf } from '../../http/inputs.js';
+import { ApiError, badParam, replyCodes } from '../replies.js';
 import type { RouteGroup } from '../router.js';
 
 export const suggestionRoutes: RouteGroup = (router, services) => {
@@ -15,7 +15,7 @@ export const suggestionRoutes: RouteGroup = (router, services) => {
     if (message.length > 2000) throw new ApiError(replyCodes.badParam, '反馈内容最多 2000 个字');
     let contact: string | undefined;
     try {
-      contact = optionalText(params, 'contact', { max: 200 });
+      contact = optionalTextOf(params, 'contact', { max: 200 }, badParam);
     } catch {
       throw new ApiError(replyCodes.badParam, '联系方式最多 200 个字');
     }

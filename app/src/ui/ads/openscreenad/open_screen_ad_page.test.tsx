@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { settings } from '@/config/settings';
 import type { WebAdPlatform } from '@/platform/ads';
 import type { PackageInfo } from '@/platform/package_info';
-import { settle, startBackendsProcess, startScreens, until, type Screens } from '../screen_testing';
-import { unreachableUrl, type AdsAppOptions } from '../testing';
+import { settle, startBackendsProcess, startScreens, until, type Screens } from '../../screen_testing';
+import { unreachableUrl, type AdsAppOptions } from '../ads_app_testing';
 
 const PAGE = '/ui/ads/openscreenad/OpenScreenAdPage';
 const MAIN = '/ui/MainPage';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export const artifactsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
+const artifactsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
 
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -43,11 +43,17 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
   });
 }
 
-export const PHONE = { width: 412, height: 915 } as const;
-export const SMALL_PHONE = { width: 360, height: 640 } as const;
+/** A page's size in CSS pixels. */
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const PHONE: Viewport = { width: 412, height: 915 };
+export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
 
 /** A fresh phone-sized context: empty storage, so the app starts as on a new install. */
-export async function newPhone(browser: Browser, viewport: { width: number; height: number } = PHONE): Promise<BrowserContext> {
+export async function newPhone(browser: Browser, viewport: Viewport = PHONE): Promise<BrowserContext> {
   return browser.newContext({
     viewport,
     deviceScaleFactor: 2,

@@ -24,7 +24,7 @@ export interface Layer {
   alpha: Float32Array;
 }
 
-export async function rawOf(file: string | Buffer) {
+async function rawOf(file: string | Buffer) {
   const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
 }
@@ -38,7 +38,7 @@ export function samplePortrait(file: string, [left, top, width, height]: number[
  * Alpha from the same cut-out on two plain backgrounds B1 and B2: I1 − I2 = (1 − α)(B1 − B2), by
  * least squares over the three channels; the colour then from I1 = αF + (1 − α)B1.
  */
-export function recoverLayer(onWhite: { data: Uint8Array; width: number; height: number }, onBlue: { data: Uint8Array }): Layer {
+function recoverLayer(onWhite: { data: Uint8Array; width: number; height: number }, onBlue: { data: Uint8Array }): Layer {
   const { width, height } = onWhite;
   const n = width * height;
   const rgb = new Float32Array(n * 3);
@@ -84,7 +84,7 @@ export async function layerOf(engine: Engine, outDir: string, portrait: Buffer):
 const SIDE_ROOM = 0.25;
 const TOP_ROOM = 0.15;
 
-export function photoSize(layer: Layer) {
+function photoSize(layer: Layer) {
   const left = Math.round(layer.width * SIDE_ROOM);
   const top = Math.round(layer.height * TOP_ROOM);
   return { width: layer.width + 2 * left, height: layer.height + top, left, top };

@@ -73,8 +73,6 @@ export function baseParams(user?: { user_id: unknown; token: unknown }): Payload
   };
 }
 
-export { FREE_PORTS };
-
 /** What the app holds after a sandbox WeChat or QQ sign-in of a phone's account: the openid and its access token. */
 export interface SandboxIdentity {
   account: string;

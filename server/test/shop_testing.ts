@@ -1,9 +1,7 @@
 /** Backends for the shop's tests: every service on a free port, a signed-in user's client, the sandbox cashier. */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import type { Payload } from '../src/envelope.js';
-import { baseParams, startTestBackends, type TestBackends } from './support.js';
+import { baseParams, startTestBackends, type TestBackends } from './backends_testing.js';
 
 /** One worker is enough for a test file and keeps parallel files light. */
 process.env.PHOTO_ENGINE_WORKERS ??= '1';
@@ -34,15 +32,6 @@ export async function sandboxPost(backends: TestBackends, path: string, body: un
     body: JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
-
-const require = createRequire(import.meta.url);
-
-/** A single-person portrait cut from a demo photo of @vladmandic/face-api, as Base64 of a JPEG file. */
-export async function portraitBase64(): Promise<string> {
-  const demo = require.resolve('@vladmandic/face-api/demo/sample1.jpg');
-  const jpeg = await sharp(readFileSync(demo)).extract({ left: 1180, top: 0, width: 700, height: 950 }).jpeg({ quality: 92 }).toBuffer();
-  return jpeg.toString('base64');
 }
 
 /** A plain grey picture: a real image without any face. */

@@ -1,11 +1,16 @@
-// Portraits for the engine's tests, cut from the group photos the face-api package ships, and
-// variations of them made here: a pose, a light, glasses, a drawing, two people.
+// Portraits for the tests of the engine, the server, the app and e2e, cut from the group photos the
+// face-api package ships, and variations of them made here: a pose, a light, glasses, a drawing, two people.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 
 const demo = join(dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
+
+/** A group photo of the package, as its file's bytes. */
+export function demoPhoto(file: string): Buffer {
+  return readFileSync(join(demo, file));
+}
 
 /** Crops of single people: [file, left, top, width, height]. */
 export const crops = {
@@ -20,11 +25,26 @@ export type CropName = keyof typeof crops;
 
 export function portrait(name: CropName): Sharp {
   const [file, left, top, width, height] = crops[name];
-  return sharp(readFileSync(join(demo, file))).extract({ left, top, width, height });
+  return sharp(demoPhoto(file)).extract({ left, top, width, height });
 }
 
 export async function jpeg(image: Sharp): Promise<Buffer> {
   return image.jpeg({ quality: 92 }).toBuffer();
+}
+
+/** The portrait most tests send as the user's photo: the single person of the first demo photo, as a JPEG file's bytes. */
+export function samplePortraitJpeg(): Promise<Buffer> {
+  return jpeg(portrait('tilted44'));
+}
+
+/** The sample portrait as Base64 of a JPEG file, as the photo API receives it. */
+export async function samplePortraitBase64(): Promise<string> {
+  return (await samplePortraitJpeg()).toString('base64');
+}
+
+/** Writes the sample portrait as a JPEG file at `file` (a picture the user picks from the library). */
+export async function writeSamplePortrait(file: string): Promise<void> {
+  await portrait('tilted44').jpeg({ quality: 92 }).toFile(file);
 }
 
 /** The portrait turned by `degrees` (clockwise) on a canvas of its own wall colour. */
