@@ -72,7 +72,8 @@ const layerZones = [
     target: `${src}/ui`,
     from: [`${src}/platform`],
     except: ['./clipboard.ts', './url_handler.ts', './web_view.ts', './lifecycle.ts', './ads', './logger.ts'],
-    message: 'a screen reaches platform/ only for view services (clipboard, URL handler, web view, lifecycle, advert view) and the logger; the rest goes through holders',
+    message:
+      'a screen reaches platform/ only for view services (clipboard, URL handler, web view, lifecycle, advert view) and the logger; the rest goes through holders',
   },
 ];
 

@@ -20,7 +20,13 @@ function preloadSqlWasm(): Plugin {
       return [
         {
           tag: 'link',
-          attrs: { rel: 'preload', href: `${base}${wasm.fileName}`, as: 'fetch', type: 'application/wasm', crossorigin: '' },
+          attrs: {
+            rel: 'preload',
+            href: `${base}${wasm.fileName}`,
+            as: 'fetch',
+            type: 'application/wasm',
+            crossorigin: '',
+          },
           injectTo: 'head',
         },
       ];

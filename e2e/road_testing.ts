@@ -45,7 +45,10 @@ export async function openApp(browser: Browser, viewport: Viewport = PHONE): Pro
     .toBe(true);
   // The main page asks for its activity advert just after it opens, when the advert list has one.
   const activityAdvert = page.getByTestId('sandbox-activity-ad');
-  const shown = await activityAdvert.waitFor({ timeout: 15_000 }).then(() => true, () => false);
+  const shown = await activityAdvert.waitFor({ timeout: 15_000 }).then(
+    () => true,
+    () => false,
+  );
   if (shown) {
     await page.getByRole('button', { name: '关闭广告' }).click();
     await activityAdvert.waitFor({ state: 'detached', ...LONG });
@@ -76,7 +79,11 @@ export async function setAdverts(action: 'none' | 'reset'): Promise<void> {
   const base = inject('stack').urls.ads;
   const response =
     action === 'none'
-      ? await fetch(`${base}admin/adverts`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ adverts: [] }) })
+      ? await fetch(`${base}admin/adverts`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ adverts: [] }),
+        })
       : await fetch(`${base}admin/adverts/reset`, { method: 'POST' });
   if (!response.ok) throw new Error(`advert list ${action}: HTTP ${response.status}`);
 }

@@ -73,10 +73,9 @@ export function buildApp(env: Record<string, string> = {}): string {
 }
 
 export async function startBenchStack(options: { timingProxy?: boolean } = {}): Promise<BenchStack> {
-  const ports = Object.fromEntries(await Promise.all(SERVICES.map(async (name) => [name, await freePort()] as const))) as Record<
-    (typeof SERVICES)[number],
-    number
-  >;
+  const ports = Object.fromEntries(
+    await Promise.all(SERVICES.map(async (name) => [name, await freePort()] as const)),
+  ) as Record<(typeof SERVICES)[number], number>;
   const proxyPort = options.timingProxy ? await freePort() : undefined;
   const env: Record<string, string> = {};
   for (const name of SERVICES) {
@@ -116,7 +115,11 @@ export async function startBenchStack(options: { timingProxy?: boolean } = {}): 
       const base = backends.urls.ads!;
       const response =
         action === 'none'
-          ? await fetch(`${base}admin/adverts`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ adverts: [] }) })
+          ? await fetch(`${base}admin/adverts`, {
+              method: 'PUT',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ adverts: [] }),
+            })
           : await fetch(`${base}admin/adverts/reset`, { method: 'POST' });
       if (!response.ok) throw new Error(`advert list ${action}: HTTP ${response.status}`);
     },
@@ -144,7 +147,14 @@ async function startTimingProxy(port: number, upstreamPort: number, exchanges: E
         reply.pipe(outgoing);
         reply.on('end', () => {
           if (incoming.method === 'POST') {
-            exchanges.push({ path: incoming.url ?? '/', requestStart, requestEnd, replyStart, replyEnd: Date.now(), requestBytes });
+            exchanges.push({
+              path: incoming.url ?? '/',
+              requestStart,
+              requestEnd,
+              replyStart,
+              replyEnd: Date.now(),
+              requestBytes,
+            });
           }
         });
       },

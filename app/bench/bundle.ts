@@ -15,13 +15,19 @@ const gzipped = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 const stack = await startBenchStack();
 const assets = path.join(stack.buildDir, 'assets');
 const files = readdirSync(assets).filter((name) => name.endsWith('.js'));
-const sizes = new Map(files.map((name) => {
-  const bytes = readFileSync(path.join(assets, name));
-  return [name, { raw: bytes.length, gzip: gzipped(bytes) }];
-}));
+const sizes = new Map(
+  files.map((name) => {
+    const bytes = readFileSync(path.join(assets, name));
+    return [name, { raw: bytes.length, gzip: gzipped(bytes) }];
+  }),
+);
 const others = readdirSync(assets)
   .filter((name) => /\.(wasm|css)$/.test(name))
-  .map((name) => ({ name, raw: statSync(path.join(assets, name)).size, gzip: gzipped(readFileSync(path.join(assets, name))) }));
+  .map((name) => ({
+    name,
+    raw: statSync(path.join(assets, name)).size,
+    gzip: gzipped(readFileSync(path.join(assets, name))),
+  }));
 
 const browser = await launchBrowser();
 const page = await (await newPhone(browser)).newPage();
@@ -50,16 +56,26 @@ for (const entry of coverage) {
   ranBytes += ran.reduce((sum, bit) => sum + bit, 0);
 }
 
-const total = [...sizes.values()].reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip }), { raw: 0, gzip: 0 });
-const first = [...fetched].reduce((sum, name) => ({ raw: sum.raw + sizes.get(name)!.raw, gzip: sum.gzip + sizes.get(name)!.gzip }), { raw: 0, gzip: 0 });
+const total = [...sizes.values()].reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip }), {
+  raw: 0,
+  gzip: 0,
+});
+const first = [...fetched].reduce(
+  (sum, name) => ({ raw: sum.raw + sizes.get(name)!.raw, gzip: sum.gzip + sizes.get(name)!.gzip }),
+  { raw: 0, gzip: 0 },
+);
 const share = (part: number, whole: number) => `${((100 * part) / whole).toFixed(0)} %`;
 
 console.log(`production bundle: ${files.length} JavaScript files, ${kb(total.raw)} (${kb(total.gzip)} gzipped)`);
 for (const [name, size] of [...sizes].sort((a, b) => b[1].raw - a[1].raw)) {
-  console.log(`  ${name.padEnd(36)} ${kb(size.raw).padStart(10)} ${kb(size.gzip).padStart(10)} gzipped${fetched.has(name) ? '  (first screen)' : ''}`);
+  console.log(
+    `  ${name.padEnd(36)} ${kb(size.raw).padStart(10)} ${kb(size.gzip).padStart(10)} gzipped${fetched.has(name) ? '  (first screen)' : ''}`,
+  );
 }
 console.log(
   `first screen (to the consent popup): ${fetched.size} files, ${kb(first.gzip)} gzipped = ${share(first.gzip, total.gzip)} of the bundle's gzipped JavaScript`,
 );
 console.log(`  code of those files that ran by then: ${share(ranBytes, coveredBytes)} of ${kb(coveredBytes)}`);
-console.log(`besides JavaScript: ${others.map((file) => `${file.name} ${kb(file.raw)} (${kb(file.gzip)} gzipped)`).join(', ')}`);
+console.log(
+  `besides JavaScript: ${others.map((file) => `${file.name} ${kb(file.raw)} (${kb(file.gzip)} gzipped)`).join(', ')}`,
+);

@@ -57,7 +57,8 @@ function rawEncrypt(): Buffer {
 }
 
 const mbPerSecond = (ms: number) => plainBytes.length / MB / (ms / 1000);
-const figure = (t: Timing) => `${t.median.toFixed(1).padStart(6)} ms ${mbPerSecond(t.median).toFixed(0).padStart(5)} MB/s`;
+const figure = (t: Timing) =>
+  `${t.median.toFixed(1).padStart(6)} ms ${mbPerSecond(t.median).toFixed(0).padStart(5)} MB/s`;
 
 async function main(): Promise<void> {
   const crypto = new Crypto(key.toString('base64'));

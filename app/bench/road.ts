@@ -52,7 +52,14 @@ writeFileSync(photoFile, photo);
 const stack = await startBenchStack({ timingProxy: true });
 await stack.setAdverts('none');
 const browser = await launchBrowser();
-const newPhases = () => ({ prepare: [] as number[], send: [] as number[], upload: [] as number[], processing: [] as number[], drawing: [] as number[], total: [] as number[] });
+const newPhases = () => ({
+  prepare: [] as number[],
+  send: [] as number[],
+  upload: [] as number[],
+  processing: [] as number[],
+  drawing: [] as number[],
+  total: [] as number[],
+});
 const phasesAt = new Map(CPU_RATES.map((rate) => [rate, newPhases()]));
 let requestMb = 0;
 const loadBefore = loadNote();
@@ -76,7 +83,13 @@ try {
 
     await page.locator(`${CONFIRM} [data-testid="confirm-next"]`).click(LONG);
     const marks = (await (
-      await page.waitForFunction(() => (window as unknown as { __road: { drawn?: number } }).__road.drawn && (window as unknown as { __road: object }).__road, undefined, LONG)
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __road: { drawn?: number } }).__road.drawn &&
+          (window as unknown as { __road: object }).__road,
+        undefined,
+        LONG,
+      )
     ).jsonValue()) as { tap: number; drawn: number };
     const upload = stack.exchanges.slice(seen).find((exchange) => exchange.path === '/api/setOrder');
     if (!upload) throw new Error('the upload did not pass the proxy');

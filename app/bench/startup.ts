@@ -31,7 +31,9 @@ const MARK_FIRST_FRAMES = `
 `;
 
 const markOf = (page: Page, name: string) =>
-  page.waitForFunction((key) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[key], name, LONG).then((handle) => handle.jsonValue() as Promise<number>);
+  page
+    .waitForFunction((key) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[key], name, LONG)
+    .then((handle) => handle.jsonValue() as Promise<number>);
 
 const stack = await startBenchStack();
 await stack.setAdverts('none');
@@ -60,9 +62,16 @@ try {
   await stack.close();
 }
 
-console.log(`start-up in Chromium (production build, phone viewport, no advert), ${RUNS} new installs per CPU rate; ${loadBefore} before, ${loadNote()} after`);
+console.log(
+  `start-up in Chromium (production build, phone viewport, no advert), ${RUNS} new installs per CPU rate; ${loadBefore} before, ${loadNote()} after`,
+);
 for (const rate of CPU_RATES) {
   console.log(`  CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}x`}:`);
   console.log(spreadText('    navigation to the consent popup (first start)', toConsent.get(rate)!));
-  console.log(spreadText(`    navigation to the main tab page (next start), less the fixed ${OPEN_SCREEN_WAIT_MS} ms wait`, toMain.get(rate)!));
+  console.log(
+    spreadText(
+      `    navigation to the main tab page (next start), less the fixed ${OPEN_SCREEN_WAIT_MS} ms wait`,
+      toMain.get(rate)!,
+    ),
+  );
 }

@@ -18,10 +18,11 @@ function xmlText(text: string): string {
 /** The config's XML for the given cleartext hosts. */
 export function networkSecurityConfig(hosts: readonly string[]): string {
   const domains = hosts.map((host) => `        <domain includeSubdomains="false">${xmlText(host)}</domain>\n`).join('');
-  const cleartext = hosts.length === 0 ? '' : `    <domain-config cleartextTrafficPermitted="true">\n${domains}    </domain-config>\n`;
+  const cleartext =
+    hosts.length === 0 ? '' : `    <domain-config cleartextTrafficPermitted="true">\n${domains}    </domain-config>\n`;
   return (
     '<?xml version="1.0" encoding="utf-8"?>\n' +
-    '<!-- Written by scripts/android_network_security.ts from the build\'s backend addresses. -->\n' +
+    "<!-- Written by scripts/android_network_security.ts from the build's backend addresses. -->\n" +
     '<network-security-config>\n' +
     '    <base-config cleartextTrafficPermitted="false" />\n' +
     cleartext +

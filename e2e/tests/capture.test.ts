@@ -49,7 +49,12 @@ async function portraitVideo(file: string): Promise<void> {
       let r = 0;
       let g = 0;
       let b = 0;
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ]) {
         const p = 3 * ((2 * y + dy) * width + 2 * x + dx);
         r += rgb[p];
         g += rgb[p + 1];
@@ -124,21 +129,27 @@ async function snap(page: Page, name: string): Promise<void> {
 /** A new install: consent, then (no adverts are on the list) straight to the home tab. */
 async function openApp(browser: Browser, viewport = PHONE): Promise<Page> {
   const page = await openAppWithoutAdverts(browser, viewport, watchCameraStreams);
-  await expect.poll(() => screen(page, MAIN).getByTestId('home-page').locator('.hot-item').count(), LONG).toBeGreaterThan(0);
+  await expect
+    .poll(() => screen(page, MAIN).getByTestId('home-page').locator('.hot-item').count(), LONG)
+    .toBeGreaterThan(0);
   return page;
 }
 
 /** Waits until the camera screen shows a running picture; gives its size. */
 async function livePicture(page: Page): Promise<{ width: number; height: number }> {
   const video = screen(page, CAMERA).getByTestId('camera-preview');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0), LONG).toBe(true);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0), LONG)
+    .toBe(true);
   return video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }));
 }
 
 /** The photo the confirm screen shows: its bytes' size, first bytes and pixel size. */
 async function confirmedPhoto(page: Page): Promise<{ bytes: number; head: number[]; width: number; height: number }> {
   const image = screen(page, CONFIRM).getByTestId('confirm-photo');
-  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG).toBe(true);
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG)
+    .toBe(true);
   return image.evaluate(async (img: HTMLImageElement) => {
     const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
     return { bytes: bytes.length, head: [...bytes.subarray(0, 3)], width: img.naturalWidth, height: img.naturalHeight };
@@ -174,7 +185,9 @@ async function swatches(page: Page): Promise<{ colors: string[]; marked: number[
 /** The edit screen's photo, once loaded: its address. */
 async function editedPhoto(page: Page): Promise<string> {
   const image = screen(page, EDIT).getByTestId('edit-photo');
-  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG).toBe(true);
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG)
+    .toBe(true);
   return (await image.getAttribute('src')) ?? '';
 }
 
@@ -200,7 +213,7 @@ describe('camera road with a portrait in front of the only camera', () => {
   });
   afterAll(() => browser.close());
 
-  it('goes from a hot size to the camera, confirm and the server\'s backgrounds, and releases the camera', async () => {
+  it("goes from a hot size to the camera, confirm and the server's backgrounds, and releases the camera", async () => {
     const page = await openApp(browser);
     await snap(page, 'capture-01-home');
     const hot = screen(page, MAIN).locator('.hot-item').first();
@@ -272,7 +285,7 @@ describe('library road and refusals', () => {
   it.each([
     ['a photo without a face', () => fixtures.faceless, refusalMessages.no_face, 'capture-08-refusal-no-face'],
     ['a file that is no image', () => fixtures.notAnImage, refusalMessages.not_image, 'capture-09-refusal-not-image'],
-  ])('shows the server\'s refusal of %s and stays on the confirm screen', async (_case, file, message, shot) => {
+  ])("shows the server's refusal of %s and stays on the confirm screen", async (_case, file, message, shot) => {
     const page = await openApp(browser);
     await uploadFromLibrary(page, file());
     for (const attempt of [1, 2]) {

@@ -55,7 +55,8 @@ async function pickFromLibrary(page: Page, file: string): Promise<void> {
   await (await chooser).setFiles(file);
 }
 
-const stackRoutes = (page: Page) => page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+const stackRoutes = (page: Page) =>
+  page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
 
 let browser: Browser;
 let dir: string;
@@ -64,7 +65,9 @@ beforeAll(async () => {
   browser = await launchBrowser();
   dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-catalogue-'));
   photo = path.join(dir, 'photo.jpg');
-  await sharp({ create: { width: 300, height: 400, channels: 3, background: { r: 120, g: 140, b: 200 } } }).jpeg().toFile(photo);
+  await sharp({ create: { width: 300, height: 400, channels: 3, background: { r: 120, g: 140, b: 200 } } })
+    .jpeg()
+    .toFile(photo);
 });
 afterAll(async () => {
   await browser?.close();
@@ -127,7 +130,9 @@ describe('home tab and size search', () => {
     await snapSettled(page, 'catalogue-05-search-small');
     await search.getByRole('button', { name: '返回' }).click();
 
-    await screen(page, MAIN).getByRole('button', { name: /搜索证件照尺寸/ }).click();
+    await screen(page, MAIN)
+      .getByRole('button', { name: /搜索证件照尺寸/ })
+      .click();
     const again = screen(page, CONFIG);
     await again.waitFor(LONG);
     expect(await again.getByRole('textbox').inputValue()).toBe('');

@@ -10,7 +10,27 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { writeSamplePortrait } from '../../server/test/portrait_testing';
 import { launchBrowser, PHONE, SMALL_PHONE } from '../browser_testing';
-import { ADDRESS, CAMERA, CONFIG, CONFIRM, EDIT, LOGIN, LONG, MAIN, MINE, PREVIEW, PRINT, SETTINGS, openAppWithoutAdverts, openMine, screen, setAdverts, settled, snapStill, toast } from '../road_testing';
+import {
+  ADDRESS,
+  CAMERA,
+  CONFIG,
+  CONFIRM,
+  EDIT,
+  LOGIN,
+  LONG,
+  MAIN,
+  MINE,
+  PREVIEW,
+  PRINT,
+  SETTINGS,
+  openAppWithoutAdverts,
+  openMine,
+  screen,
+  setAdverts,
+  settled,
+  snapStill,
+  toast,
+} from '../road_testing';
 
 const stack = inject('stack');
 
@@ -124,7 +144,11 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
 
   it('with one camera opens it, asks for the size after the shutter, and opens it again after "重拍"', async () => {
     const page = await openAppWithoutAdverts(oneCamera, viewport);
-    expect(await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').length)).toBe(1);
+    expect(
+      await page.evaluate(
+        async () => (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').length,
+      ),
+    ).toBe(1);
     await screen(page, MAIN).locator('.main-camera-button').click();
     await settled(page, CAMERA);
     await expect.poll(() => cameraPlays(page), LONG).toBe(true);
@@ -139,7 +163,9 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     await card.click();
     const confirm = await settled(page, CONFIRM);
     expect(await confirm.getByTestId('chosen-size').locator('.chosen-size-name').textContent()).toBe(chosen);
-    expect(await confirm.getByTestId('confirm-photo').evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
+    expect(await confirm.getByTestId('confirm-photo').evaluate((img) => getComputedStyle(img).objectFit)).toBe(
+      'contain',
+    );
     await snapStill(page, `first-use-04-confirm-size-${at}`);
 
     await confirm.getByRole('button', { name: '重拍' }).click();
@@ -154,7 +180,10 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     const page = await openAppWithoutAdverts(browser, viewport);
     const confirm = await pickToConfirm(page, portrait);
     const photoApi = new URL(stack.urls.photoApi);
-    await page.route((url) => url.origin === photoApi.origin, (route) => route.abort('connectionrefused'));
+    await page.route(
+      (url) => url.origin === photoApi.origin,
+      (route) => route.abort('connectionrefused'),
+    );
     await confirm.getByTestId('confirm-next').click();
     await toast(page, NETWORK_FAILURE).waitFor(LONG);
     await confirm.getByTestId('confirm-next').click();
@@ -177,7 +206,9 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     const mine = await openMine(page);
     await page.route('**/Browser/AppData/GetNewapk**', (route) => route.abort('connectionrefused'));
     await mine.getByText('检查更新', { exact: true }).click();
-    await expect.poll(() => dialog(page).locator('.operator-dialog-content').innerText(), LONG).toBe('检查更新失败\n请检查网络后重试');
+    await expect
+      .poll(() => dialog(page).locator('.operator-dialog-content').innerText(), LONG)
+      .toBe('检查更新失败\n请检查网络后重试');
     expect(await dialog(page).getByText('当前应用为最新版本').count()).toBe(0);
     await snapStill(page, `first-use-07-update-unreachable-${at}`);
     await dialog(page).getByRole('button', { name: '确定' }).click();
@@ -189,9 +220,15 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     const email = service.locator('.service-email');
     await email.waitFor(LONG);
     // The address is one line inside the banner: it does not break inside.
-    const [height, fontSize] = await email.evaluate((element) => [element.getBoundingClientRect().height, Number.parseFloat(getComputedStyle(element).fontSize)]);
+    const [height, fontSize] = await email.evaluate((element) => [
+      element.getBoundingClientRect().height,
+      Number.parseFloat(getComputedStyle(element).fontSize),
+    ]);
     expect(height).toBeLessThan(fontSize * 2);
-    const [emailBox, banner] = [(await email.boundingBox())!, (await service.locator('.service-banner').boundingBox())!];
+    const [emailBox, banner] = [
+      (await email.boundingBox())!,
+      (await service.locator('.service-banner').boundingBox())!,
+    ];
     expect(emailBox.x + emailBox.width).toBeLessThanOrEqual(banner.x + banner.width);
     await snapStill(page, `first-use-07b-service-${at}`);
     await page.context().close();
@@ -201,7 +238,9 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     const page = await openAppWithoutAdverts(browser, viewport);
     const mine = await openMine(page);
     const header = () => screen(page, MINE).getByTestId('mine-header');
-    await expect.poll(async () => ((await header().locator('.mine-name').textContent()) ?? '').trim().length, LONG).toBeGreaterThan(0);
+    await expect
+      .poll(async () => ((await header().locator('.mine-name').textContent()) ?? '').trim().length, LONG)
+      .toBeGreaterThan(0);
     expect(await header().getByTestId('mine-sign-in').textContent()).toBe('点击登录');
     await snapStill(page, `first-use-08-anonymous-header-${at}`);
 
@@ -213,7 +252,9 @@ describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {
     await settingsPage.getByText('退出登录', { exact: true }).click();
     await settled(page, MINE);
     await expect.poll(() => header().getByTestId('mine-sign-in').count(), LONG).toBe(1);
-    await expect.poll(async () => ((await header().locator('.mine-name').textContent()) ?? '').trim().length, LONG).toBeGreaterThan(0);
+    await expect
+      .poll(async () => ((await header().locator('.mine-name').textContent()) ?? '').trim().length, LONG)
+      .toBeGreaterThan(0);
     const nameBox = await header().locator('.mine-name').boundingBox();
     expect(nameBox && nameBox.width > 0 && nameBox.height > 0).toBe(true);
     await snapStill(page, `first-use-09-after-sign-out-${at}`);

@@ -13,7 +13,20 @@ import { loadConfig } from '../../server/src/config';
 import { personOf } from '../../server/src/wechat/open_platform';
 import { writeSamplePortrait } from '../../server/test/portrait_testing';
 import { launchBrowser, PHONE, snap } from '../browser_testing';
-import { CONFIG, CONFIRM, EDIT, LOGIN, LONG, MAIN, PREVIEW, openAppWithoutAdverts, screen, setAdverts, signInWithWeChat, toast } from '../road_testing';
+import {
+  CONFIG,
+  CONFIRM,
+  EDIT,
+  LOGIN,
+  LONG,
+  MAIN,
+  PREVIEW,
+  openAppWithoutAdverts,
+  screen,
+  setAdverts,
+  signInWithWeChat,
+  toast,
+} from '../road_testing';
 
 const stack = inject('stack');
 
@@ -23,7 +36,10 @@ const WECHAT_ACCOUNT_KEY = 'sdkSandbox.wechatAccount';
 /** A new install on a phone whose sandbox WeChat is signed in as `wechatAccount`: consent, then the home tab. */
 function openApp(browser: Browser, wechatAccount: string): Promise<Page> {
   return openAppWithoutAdverts(browser, PHONE, (context) =>
-    context.addInitScript(([key, account]) => localStorage.setItem(key!, account!), [WECHAT_ACCOUNT_KEY, wechatAccount]),
+    context.addInitScript(
+      ([key, account]) => localStorage.setItem(key!, account!),
+      [WECHAT_ACCOUNT_KEY, wechatAccount],
+    ),
   );
 }
 
@@ -50,7 +66,13 @@ function readBook<T>(read: (db: Database.Database) => T): T {
 /** The account the server bound to the phone's WeChat person. */
 function accountOfWeChat(wechatAccount: string): number | undefined {
   const { openid } = personOf('wx', loadConfig().wechatAppId, wechatAccount);
-  return readBook((db) => (db.prepare("SELECT user_id FROM identities WHERE provider = 'wx' AND account = ?").get(openid) as { user_id: number } | undefined)?.user_id);
+  return readBook(
+    (db) =>
+      (
+        db.prepare("SELECT user_id FROM identities WHERE provider = 'wx' AND account = ?").get(openid) as
+          { user_id: number } | undefined
+      )?.user_id,
+  );
 }
 
 let dir: string;
@@ -90,15 +112,31 @@ describe('the purchase gate of a returning user', () => {
     await screen(page, CONFIRM).getByTestId('confirm-next').click(LONG);
     await screen(page, EDIT).getByRole('button', { name: '下一步' }).click(LONG);
     const preview = screen(page, PREVIEW);
-    await expect.poll(() => preview.getByTestId('preview-photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG).toBe(true);
-    const drafts = readBook((db) => db.prepare("SELECT o.id, o.user_id FROM orders o WHERE o.state = 'draft' ORDER BY o.id DESC LIMIT 1").get() as { id: number; user_id: number });
+    await expect
+      .poll(
+        () =>
+          preview
+            .getByTestId('preview-photo')
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        LONG,
+      )
+      .toBe(true);
+    const drafts = readBook(
+      (db) =>
+        db.prepare("SELECT o.id, o.user_id FROM orders o WHERE o.state = 'draft' ORDER BY o.id DESC LIMIT 1").get() as {
+          id: number;
+          user_id: number;
+        },
+    );
     expect(drafts.user_id).not.toBe(earlier);
 
     await preview.getByRole('button', { name: '保存电子照' }).click();
     await signInWithWeChat(page);
     await snap(page, 'gate-01-preview-after-sign-in-412x915');
     // The photo went with the anonymous account into the earlier one.
-    expect(readBook((db) => db.prepare('SELECT user_id FROM orders WHERE id = ?').get(drafts.id))).toEqual({ user_id: earlier });
+    expect(readBook((db) => db.prepare('SELECT user_id FROM orders WHERE id = ?').get(drafts.id))).toEqual({
+      user_id: earlier,
+    });
 
     await preview.getByRole('button', { name: '保存电子照' }).click();
     const dialog = page.getByTestId('price-dialog').filter({ visible: true });
@@ -115,7 +153,11 @@ describe('the purchase gate of a returning user', () => {
     await expect.poll(() => card.locator('.order-status').textContent(), LONG).toBe('支付成功');
     await snap(page, 'gate-02-orders-paid-412x915');
     const bought = readBook((db) =>
-      db.prepare('SELECT o.user_id, o.state, v.clean_file FROM orders o JOIN photo_variants v ON v.id = o.variant_id WHERE o.id = ?').get(drafts.id),
+      db
+        .prepare(
+          'SELECT o.user_id, o.state, v.clean_file FROM orders o JOIN photo_variants v ON v.id = o.variant_id WHERE o.id = ?',
+        )
+        .get(drafts.id),
     ) as { user_id: number; state: string; clean_file: string };
     expect(bought).toMatchObject({ user_id: earlier, state: 'paid' });
 

@@ -42,9 +42,13 @@ async function boxOf(locator: Locator): Promise<Box> {
   return box;
 }
 
-const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const inside = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
 
 /** Each box lies in `frame`, and no two of them overlap. */
 async function expectLaidOut(parts: Locator[], frame: Box): Promise<void> {
@@ -69,7 +73,11 @@ function consentParts(popup: Locator): Locator[] {
 
 /** The main page's bar: both tab items, the camera button. */
 function mainBarParts(main: Locator): Locator[] {
-  return [main.getByRole('tab', { name: '首页' }), main.getByRole('tab', { name: '订单' }), main.getByRole('button', { name: '拍照', exact: true })];
+  return [
+    main.getByRole('tab', { name: '首页' }),
+    main.getByRole('tab', { name: '订单' }),
+    main.getByRole('button', { name: '拍照', exact: true }),
+  ];
 }
 
 let browser: Browser;
@@ -134,7 +142,9 @@ describe('the start road', () => {
     expect(await main.getByRole('tab', { selected: true }).textContent()).toBe('首页');
 
     expect(drawingsWithAdvert.length).toBeGreaterThan(0);
-    await expect.poll(async () => [await reports('展示'), await reports('点击'), await reports('跳过')], LONG).toEqual([drawingsWithAdvert.length, 1, 1]);
+    await expect
+      .poll(async () => [await reports('展示'), await reports('点击'), await reports('跳过')], LONG)
+      .toEqual([drawingsWithAdvert.length, 1, 1]);
 
     // A restart after consent goes straight to the open-screen page.
     await page.reload();

@@ -83,7 +83,10 @@ async function storedUser(page: Page): Promise<AppUser> {
 
 /** The user's "支付" or "取消" at the sandbox cashier. */
 async function atCashier(pay: Payload, action: 'pay' | 'cancel'): Promise<void> {
-  const [path, body] = typeof pay.link === 'string' ? ['pay/alipay/confirm', { orderInfo: pay.link, action }] : ['pay/wechat/confirm', { ...pay, action }];
+  const [path, body] =
+    typeof pay.link === 'string'
+      ? ['pay/alipay/confirm', { orderInfo: pay.link, action }]
+      : ['pay/wechat/confirm', { ...pay, action }];
   const response = await fetch(new URL(path, stack.urls.sandbox), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -104,24 +107,43 @@ interface PlacedOrders {
 /** Uploads a portrait and places the five orders of the tests for `user`. */
 async function placeOrders(user: AppUser): Promise<PlacedOrders> {
   const call = photoApi(user);
-  const result = (await call('/api/setOrder', { config_id: 1, photo: await samplePortraitBase64() })).data as UploadResult;
+  const result = (await call('/api/setOrder', { config_id: 1, photo: await samplePortraitBase64() }))
+    .data as UploadResult;
   const blue = result.photo.find((variant) => variant.color === 'blue3')!.id;
-  const address = (await call('/api/editUserAddress', {
-    contact: '张三',
-    mobile: '13800138000',
-    province_id: 650000,
-    city_id: 650100,
-    country_id: 650102,
-    detail: '友好北路 1 号',
-  })).data as { address_id: string };
+  const address = (
+    await call('/api/editUserAddress', {
+      contact: '张三',
+      mobile: '13800138000',
+      province_id: 650000,
+      city_id: 650100,
+      country_id: 650102,
+      detail: '友好北路 1 号',
+    })
+  ).data as { address_id: string };
   const listed = async () => ((await call('/api/getOrderList')).data as ListedOrder[]) ?? [];
   const place = async (payType: 'wx' | 'ali', choice: Payload, outcome?: 'pay' | 'cancel'): Promise<ListedOrder> => {
     const before = new Set((await listed()).map((order) => order.order_id));
-    const pay = (await call('/api/payOrder', { order_id: result.order_id, pay_type: payType, photo_id: blue, need_paper: 0, ...choice })).data as Payload;
+    const pay = (
+      await call('/api/payOrder', {
+        order_id: result.order_id,
+        pay_type: payType,
+        photo_id: blue,
+        need_paper: 0,
+        ...choice,
+      })
+    ).data as Payload;
     if (outcome) await atCashier(pay, outcome);
     return (await listed()).find((order) => !before.has(order.order_id))!;
   };
-  const print = { need_paper: 1, print_num: 2, address_id: address.address_id, contact: '张三', mobile: '13800138000', country_id: 650102, detail: '友好北路 1 号' };
+  const print = {
+    need_paper: 1,
+    print_num: 2,
+    address_id: address.address_id,
+    contact: '张三',
+    mobile: '13800138000',
+    country_id: 650102,
+    detail: '友好北路 1 号',
+  };
   return {
     result,
     paidSingle: await place('wx', {}, 'pay'),
@@ -150,7 +172,12 @@ async function reachMainPage(page: Page): Promise<void> {
     return main.isVisible();
   });
   const activityAdvert = page.getByTestId('sandbox-activity-ad');
-  if (await activityAdvert.waitFor({ timeout: 15_000 }).then(() => true, () => false)) {
+  if (
+    await activityAdvert.waitFor({ timeout: 15_000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
     await page.getByRole('button', { name: '关闭广告' }).click();
     await activityAdvert.waitFor({ state: 'detached', ...LONG });
   }
@@ -215,13 +242,17 @@ const clipboardText = () => page.evaluate(() => navigator.clipboard.readText());
 
 describe('the orders tab', () => {
   it('lists the electronic orders, newest first, with their states and buttons', async () => {
-    await expect.poll(tradeNumbers, LONG).toEqual([orders.toCancel, orders.unpaidTypeset, orders.paidSingle].map((o) => o.trade_no));
+    await expect
+      .poll(tradeNumbers, LONG)
+      .toEqual([orders.toCancel, orders.unpaidTypeset, orders.paidSingle].map((o) => o.trade_no));
     expect(await card(orders.paidSingle).locator('.order-status').textContent()).toBe('支付成功');
     expect(await buttonsOf(orders.paidSingle)).toEqual(['保存照片']);
     expect(await card(orders.unpaidTypeset).locator('.order-status').textContent()).toBe('待支付');
     expect(await card(orders.unpaidTypeset).locator('.order-card-name').textContent()).toMatch(/排版电子照$/);
     expect(await buttonsOf(orders.unpaidTypeset)).toEqual(['取消订单', '立即支付']);
-    expect(await card(orders.paidSingle).locator('.order-card-line').first().textContent()).toBe('电子照 单张/版 蓝底x1');
+    expect(await card(orders.paidSingle).locator('.order-card-line').first().textContent()).toBe(
+      '电子照 单张/版 蓝底x1',
+    );
     await snapScreen(page, 'orders-01-electronic-412x915');
   });
 
@@ -259,7 +290,10 @@ describe('the orders tab', () => {
     const clean = Buffer.from(await (await fetch(orders.paidSingle.img)).arrayBuffer());
     expect(saved.equals(clean)).toBe(true);
     const preview = orders.result.photo.find((variant) => variant.color === 'blue3')!.url;
-    const previewPixels = await sharp(Buffer.from(await (await fetch(preview)).arrayBuffer())).resize(width, height).raw().toBuffer();
+    const previewPixels = await sharp(Buffer.from(await (await fetch(preview)).arrayBuffer()))
+      .resize(width, height)
+      .raw()
+      .toBuffer();
     expect((await sharp(saved).raw().toBuffer()).equals(previewPixels)).toBe(false);
   });
 
@@ -271,7 +305,9 @@ describe('the orders tab', () => {
     expect(await buttonsOf(orders.shippedPrint)).toEqual(['查看物流', '保存照片']);
     await snapScreen(page, 'orders-03-print-412x915');
 
-    const shipping = (await photoApi(await storedUser(page))('/api/shipping', { order_id: orders.shippedPrint.order_id })).data as {
+    const shipping = (
+      await photoApi(await storedUser(page))('/api/shipping', { order_id: orders.shippedPrint.order_id })
+    ).data as {
       company: string;
       code: string;
     };
@@ -295,7 +331,10 @@ describe('the orders tab', () => {
     await expect.poll(() => screen(page, ORDER_DETAIL).getAttribute('class'), LONG).toBe('nav-page');
     expect(await detail.locator('.common-bar-title').textContent()).toBe('打印照');
     expect(await detail.getByTestId('order-address').textContent()).toContain('张三 13800138000');
-    expect(await detail.locator('[data-testid="order-bottom"] button').allTextContents()).toEqual(['保存照片', '查看物流']);
+    expect(await detail.locator('[data-testid="order-bottom"] button').allTextContents()).toEqual([
+      '保存照片',
+      '查看物流',
+    ]);
     await snapScreen(page, 'orders-05-detail-print-412x915');
     await page.setViewportSize(SMALL_PHONE);
     await snapScreen(page, 'orders-06-detail-print-360x640');

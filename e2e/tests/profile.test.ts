@@ -12,7 +12,19 @@ import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser_testing';
-import { ABOUT, FEEDBACK, LONG, MAIN, MINE, SERVICE, openApp, openMine, settled, snapStill, toast } from '../road_testing';
+import {
+  ABOUT,
+  FEEDBACK,
+  LONG,
+  MAIN,
+  MINE,
+  SERVICE,
+  openApp,
+  openMine,
+  settled,
+  snapStill,
+  toast,
+} from '../road_testing';
 
 const stack = inject('stack');
 
@@ -97,7 +109,10 @@ describe('profile area', () => {
     const service = await openItem(page, mine, '联系客服', SERVICE);
     await expect.poll(() => service.getByText('在线时间：').isVisible(), LONG).toBe(true);
     await snapScreen(page, 'profile-04-service-412x915');
-    const [chat] = await Promise.all([page.context().waitForEvent('page', LONG), service.getByRole('button', { name: '联系客服' }).click()]);
+    const [chat] = await Promise.all([
+      page.context().waitForEvent('page', LONG),
+      service.getByRole('button', { name: '联系客服' }).click(),
+    ]);
     await chat.waitForLoadState();
     const address = new URL(chat.url());
     expect(`${address.origin}${address.pathname}`).toBe(new URL('chat-client/index.html', stack.urls.static).href);
@@ -111,7 +126,15 @@ describe('profile area', () => {
     await chat.getByLabel('消息内容').fill('我的订单一直没有发货');
     await chat.getByRole('button', { name: '发送' }).click();
     await expect
-      .poll(() => query('SELECT 1 FROM chat_messages WHERE user_id = ? AND text = ?', String(stored!.user_id), '我的订单一直没有发货').length, LONG)
+      .poll(
+        () =>
+          query(
+            'SELECT 1 FROM chat_messages WHERE user_id = ? AND text = ?',
+            String(stored!.user_id),
+            '我的订单一直没有发货',
+          ).length,
+        LONG,
+      )
       .toBe(1);
     await snap(chat, 'profile-05-chat-page-412x915');
     await chat.close();
@@ -135,7 +158,12 @@ describe('profile area', () => {
     await snapStill(page, 'profile-08-update-offered-360x640');
     // A loopback download is over before anyone could read it: Chromium's own throttling makes it take a while.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 1_500_000, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 1_500_000,
+      uploadThroughput: -1,
+    });
     const percents = new Set<string>();
     const downloaded = page.waitForEvent('download', LONG);
     await page.getByRole('button', { name: '立即更新' }).click();
@@ -150,7 +178,12 @@ describe('profile area', () => {
         snapped = true;
       }
     }
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     const download = await downloaded;
     expect(download.suggestedFilename()).toBe('tovrenapk1.1.0.apk');
     const saved = path.join(mkdtempSync(path.join(os.tmpdir(), 'lumora-apk-')), download.suggestedFilename());
@@ -166,7 +199,9 @@ describe('profile area', () => {
 
     await setPackages([{ appname: 'com.lumora.idphoto', channel: '*', VersionCode: 2, Version: '1.1.0', AppUrl: '' }]);
     await mine.getByText('检查更新', { exact: true }).click();
-    await expect.poll(() => dialog(page).locator('.operator-dialog-content').innerText(), LONG).toBe('当前应用为最新版本\n暂无更新内容');
+    await expect
+      .poll(() => dialog(page).locator('.operator-dialog-content').innerText(), LONG)
+      .toBe('当前应用为最新版本\n暂无更新内容');
     await snapStill(page, 'profile-10-up-to-date-360x640');
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await dialog(page).waitFor({ state: 'detached', ...LONG });

@@ -15,7 +15,21 @@ import { loadPriceList } from '../../server/src/orders/prices';
 import { fenOf, yuanText } from '../../server/src/orders/money';
 import { writeSamplePortrait } from '../../server/test/portrait_testing';
 import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser_testing';
-import { ADDRESS, CONFIG, CONFIRM, EDIT, LONG, MAIN, PREVIEW, PRINT, openAppWithoutAdverts, screen, setAdverts, signInWithWeChat, toast } from '../road_testing';
+import {
+  ADDRESS,
+  CONFIG,
+  CONFIRM,
+  EDIT,
+  LONG,
+  MAIN,
+  PREVIEW,
+  PRINT,
+  openAppWithoutAdverts,
+  screen,
+  setAdverts,
+  signInWithWeChat,
+  toast,
+} from '../road_testing';
 
 const stack = inject('stack');
 const catalogue = loadCatalogue();
@@ -56,7 +70,11 @@ async function photoToPreview(page: Page, portrait: string): Promise<string> {
   await screen(page, EDIT).getByRole('button', { name: '下一步' }).click(LONG);
   const preview = screen(page, PREVIEW);
   await expect
-    .poll(() => preview.getByTestId('preview-photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG)
+    .poll(
+      () =>
+        preview.getByTestId('preview-photo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      LONG,
+    )
     .toBe(true);
   return name;
 }
@@ -110,7 +128,13 @@ describe('buying the typeset electronic photo', () => {
     await photoToPreview(page, portrait);
     const preview = screen(page, PREVIEW);
     await expect
-      .poll(() => preview.getByTestId('preview-sheet').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG)
+      .poll(
+        () =>
+          preview
+            .getByTestId('preview-sheet')
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        LONG,
+      )
       .toBe(true);
     await snapBothSizes(page, 'purchase-01-preview');
 
@@ -122,7 +146,10 @@ describe('buying the typeset electronic photo', () => {
     await dialog.waitFor(LONG);
     const single = yuanText(prices.priceFen).replace(/\.?0+$/, '');
     const typeset = yuanText(prices.priceFen + prices.containPrintPhotoFen);
-    expect(await dialog.locator('.pay-type-item').allTextContents()).toEqual([`单张电子照\n¥${single}`, `排版电子照\n¥${typeset}`]);
+    expect(await dialog.locator('.pay-type-item').allTextContents()).toEqual([
+      `单张电子照\n¥${single}`,
+      `排版电子照\n¥${typeset}`,
+    ]);
     await dialog.getByTestId('pay-type-PAYPRINT').click();
     expect(await dialog.getByTestId('pay-type-PAYPRINT').getAttribute('aria-pressed')).toBe('true');
     await snapBothSizes(page, 'purchase-02-dialog');
@@ -147,7 +174,11 @@ describe('buying the typeset electronic photo', () => {
     const download = page.waitForEvent('download');
     await card.getByRole('button', { name: '保存照片' }).click();
     const saved = readFileSync((await (await download).path())!);
-    expect(await sharp(saved).metadata()).toMatchObject({ format: 'jpeg', width: catalogue.sheet.width_px, height: catalogue.sheet.height_px });
+    expect(await sharp(saved).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: catalogue.sheet.width_px,
+      height: catalogue.sheet.height_px,
+    });
     const images = path.join(stack.dataDir, 'images');
     // The clean sheet the server keeps for the paid order, not its watermarked preview.
     expect(saved.equals(readFileSync(path.join(images, order.sheet_file)))).toBe(true);
@@ -216,7 +247,11 @@ describe('a print order', () => {
     await cashier(page).getByRole('button', { name: '取消' }).click();
     await toast(page, '用户中途取消').waitFor(LONG);
     await screen(page, PRINT).waitFor({ state: 'detached', ...LONG });
-    expect(newestOrder()).toMatchObject({ state: 'failed', order_type: 3, ship_province_id: provinceEntry.province_id });
+    expect(newestOrder()).toMatchObject({
+      state: 'failed',
+      order_type: 3,
+      ship_province_id: provinceEntry.province_id,
+    });
 
     await screen(page, MAIN).getByRole('tab', { name: '纸质冲印' }).click();
     const card = orderCards(page).first();

@@ -56,7 +56,11 @@ describe('lazy screens', () => {
     for (const [route, chunk, argument] of LAZY_SCREENS.filter(([route]) => route !== MAIN)) {
       await page.evaluate(
         ([name, arg]) => {
-          const nav = (window as unknown as { __nav: { currentState: { pushNamed(name: string, argument?: unknown): Promise<unknown> } } }).__nav;
+          const nav = (
+            window as unknown as {
+              __nav: { currentState: { pushNamed(name: string, argument?: unknown): Promise<unknown> } };
+            }
+          ).__nav;
           void nav.currentState.pushNamed(name as string, arg);
         },
         [route, argument] as const,
@@ -65,7 +69,9 @@ describe('lazy screens', () => {
       await opened.waitFor(LONG);
       await expect.poll(() => opened.getAttribute('class'), LONG).toBe('nav-page');
       expect(fetched).toContain(chunk);
-      await page.evaluate(() => (window as unknown as { __nav: { currentState: { pop(): boolean } } }).__nav.currentState.pop());
+      await page.evaluate(() =>
+        (window as unknown as { __nav: { currentState: { pop(): boolean } } }).__nav.currentState.pop(),
+      );
       await page.locator(`[data-route="${route}"]`).waitFor({ state: 'detached', ...LONG });
     }
   });

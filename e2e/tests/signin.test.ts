@@ -38,7 +38,9 @@ function boundAccounts(provider: 'wx' | 'qq'): Array<{ user_id: number; login_ty
   const db = new Database(path.join(stack.dataDir, 'server.db'), { readonly: true, fileMustExist: true });
   try {
     return db
-      .prepare('SELECT i.user_id, u.login_type FROM identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? ORDER BY i.created_at')
+      .prepare(
+        'SELECT i.user_id, u.login_type FROM identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? ORDER BY i.created_at',
+      )
       .all(provider) as Array<{ user_id: number; login_type: string }>;
   } finally {
     db.close();

@@ -11,7 +11,15 @@ import sharp from 'sharp';
 import { defaultCatalogue } from '../src/catalogue.js';
 import { bombPng } from '../test/engine/fixtures_testing.js';
 import { jpeg, portrait as samplePortraitCrop } from '../test/portrait_testing.js';
-import { alphaOf, backdrops, compareAlpha, composite, LAYER_SIZE, layerOf, samplePortrait } from '../test/engine/hard_cases_testing.js';
+import {
+  alphaOf,
+  backdrops,
+  compareAlpha,
+  composite,
+  LAYER_SIZE,
+  layerOf,
+  samplePortrait,
+} from '../test/engine/hard_cases_testing.js';
 
 const SIZE_ID = 4; // 二寸: six backgrounds, printable, so every file kind is made
 const SINGLE_RUNS = 15;
@@ -85,7 +93,10 @@ const bombOutcome = await engine.make(bomb, SIZE_ID).then(
 const bombMs = performance.now() - b0;
 
 // A photo the face check refuses (a half profile, enlarged to 12 MP): answered before any pixel work.
-const profile = await sharp(await jpeg(samplePortraitCrop('halfProfile'))).resize(3000, 3857).jpeg({ quality: 92 }).toBuffer();
+const profile = await sharp(await jpeg(samplePortraitCrop('halfProfile')))
+  .resize(3000, 3857)
+  .jpeg({ quality: 92 })
+  .toBuffer();
 const refusalTimes: number[] = [];
 let refusalOutcome = '';
 for (let i = 0; i < 5; i++) {
@@ -103,29 +114,51 @@ clearInterval(sampler);
 const hard: string[] = [];
 for (const [name, file, crop] of HARD_PORTRAITS) {
   const layer = await layerOf(engine, outDir, await samplePortrait(file, crop));
-  const alphaOn = async (backdrop: string) => alphaOf(outDir, await engine.make(await composite(layer, backdrops[backdrop]), LAYER_SIZE));
+  const alphaOn = async (backdrop: string) =>
+    alphaOf(outDir, await engine.make(await composite(layer, backdrops[backdrop]), LAYER_SIZE));
   const plain = await alphaOn('plain');
   for (const backdrop of Object.keys(backdrops).filter((b) => b !== 'plain')) {
     const { alphaError, backgroundKept } = compareAlpha(plain, await alphaOn(backdrop));
-    hard.push(`  ${name}, ${backdrop}: alpha error ${(alphaError * 100).toFixed(2)} %, background kept as person ${(backgroundKept * 100).toFixed(2)} %`);
+    hard.push(
+      `  ${name}, ${backdrop}: alpha error ${(alphaError * 100).toFixed(2)} %, background kept as person ${(backgroundKept * 100).toFixed(2)} %`,
+    );
   }
 }
 await engine.close();
 rmSync(outDir, { recursive: true, force: true });
 
-const steps: (keyof StepTimings)[] = ['decode', 'face', 'check', 'matte', 'refine', 'correct', 'compose', 'encode', 'total'];
-const stepLine = (runs: { result: EngineResult }[]) => steps.map((s) => `${s} ${median(runs.map((r) => r.result.timings[s]))}`).join(', ');
+const steps: (keyof StepTimings)[] = [
+  'decode',
+  'face',
+  'check',
+  'matte',
+  'refine',
+  'correct',
+  'compose',
+  'encode',
+  'total',
+];
+const stepLine = (runs: { result: EngineResult }[]) =>
+  steps.map((s) => `${s} ${median(runs.map((r) => r.result.timings[s]))}`).join(', ');
 const singleMs = median(single.map((r) => r.ms));
 const perSecond = concurrent.length / elapsed;
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
-console.log(`photo engine: ${engine.workers} workers (of ${size.show_name} ${size.width_px}x${size.height_px}, ${size.backgrounds.length} backgrounds + print sheets), started in ${Math.round(startMs)} ms`);
+console.log(
+  `photo engine: ${engine.workers} workers (of ${size.show_name} ${size.width_px}x${size.height_px}, ${size.backgrounds.length} backgrounds + print sheets), started in ${Math.round(startMs)} ms`,
+);
 console.log(`input: 3000x4000 JPEG, ${(portrait.length / 1e6).toFixed(1)} MB`);
-console.log(`one request at a time (${SINGLE_RUNS} photos): median ${Math.round(singleMs)} ms per photo  [goal < ${GOALS.singleMs}: ${verdict(singleMs < GOALS.singleMs)}]`);
+console.log(
+  `one request at a time (${SINGLE_RUNS} photos): median ${Math.round(singleMs)} ms per photo  [goal < ${GOALS.singleMs}: ${verdict(singleMs < GOALS.singleMs)}]`,
+);
 console.log(`  median ms per step: ${stepLine(single)}`);
-console.log(`${CONCURRENT} requests at once (${concurrent.length} photos): ${perSecond.toFixed(1)} photos/s, median ${Math.round(median(concurrent.map((r) => r.ms)))} ms per request  [goal >= ${GOALS.photosPerSecond}: ${verdict(perSecond >= GOALS.photosPerSecond)}]`);
+console.log(
+  `${CONCURRENT} requests at once (${concurrent.length} photos): ${perSecond.toFixed(1)} photos/s, median ${Math.round(median(concurrent.map((r) => r.ms)))} ms per request  [goal >= ${GOALS.photosPerSecond}: ${verdict(perSecond >= GOALS.photosPerSecond)}]`,
+);
 console.log(`  median ms per step: ${stepLine(concurrent)}`);
-console.log(`memory: ${mb(idleRss)} MB resident when idle, peak ${mb(peak)} MB  [goal < ${GOALS.peakMb}: ${verdict(mb(peak) < GOALS.peakMb)}]`);
+console.log(
+  `memory: ${mb(idleRss)} MB resident when idle, peak ${mb(peak)} MB  [goal < ${GOALS.peakMb}: ${verdict(mb(peak) < GOALS.peakMb)}]`,
+);
 console.log(`bomb PNG header (50000x50000): ${bombOutcome} in ${bombMs.toFixed(1)} ms`);
 console.log(`half profile (3000x3857): ${refusalOutcome}, median ${Math.round(median(refusalTimes))} ms`);
 console.log('hard backgrounds (cut-out against the same person on a plain wall, crops aligned):');

@@ -40,9 +40,13 @@ function median(run: () => unknown): number {
   return times[Math.floor(times.length / 2)]!;
 }
 
-const ciphertext = Buffer.concat([createCipheriv('aes-256-cbc', key, iv).update(plaintext), createCipheriv('aes-256-cbc', key, iv).final()]);
+const ciphertext = Buffer.concat([
+  createCipheriv('aes-256-cbc', key, iv).update(plaintext),
+  createCipheriv('aes-256-cbc', key, iv).final(),
+]);
 const sealed = envelope.seal(payload);
-if (JSON.stringify(envelope.open(sealed)) !== plaintext.toString('utf8')) throw new Error('envelope did not round-trip');
+if (JSON.stringify(envelope.open(sealed)) !== plaintext.toString('utf8'))
+  throw new Error('envelope did not round-trip');
 
 const rawEncrypt = median(() => {
   const cipher = createCipheriv('aes-256-cbc', key, iv);
@@ -61,7 +65,9 @@ const rate = (ms: number) => `${(mib / (ms / 1000)).toFixed(0).padStart(6)} MiB/
 const row = (name: string, ms: number, raw: number) =>
   `${name.padEnd(34)} ${ms.toFixed(2).padStart(8)} ms ${rate(ms)}   ${(ms / raw).toFixed(2)}x raw AES`;
 
-console.log(`Envelope (server, node:crypto ${process.versions.openssl}), payload ${mib.toFixed(2)} MiB JSON holding a ${photoChars / 1024 / 1024} MiB Base64 photo; median of ${rounds}`);
+console.log(
+  `Envelope (server, node:crypto ${process.versions.openssl}), payload ${mib.toFixed(2)} MiB JSON holding a ${photoChars / 1024 / 1024} MiB Base64 photo; median of ${rounds}`,
+);
 console.log(`${'raw AES-256-CBC encrypt'.padEnd(34)} ${rawEncrypt.toFixed(2).padStart(8)} ms ${rate(rawEncrypt)}`);
 console.log(`${'raw AES-256-CBC decrypt'.padEnd(34)} ${rawDecrypt.toFixed(2).padStart(8)} ms ${rate(rawDecrypt)}`);
 console.log(row('seal (JSON, AES, Base64, HMAC)', seal, rawEncrypt));

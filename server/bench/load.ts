@@ -62,7 +62,10 @@ try {
   // One user per client; each client's upload is sealed once, so the clients spend no time on it.
   const uploads = await Promise.all(
     Array.from({ length: clients }, async (_, i) => {
-      const { reply } = await post('/api/login', sealed({ ...base, user_id: '0', token: '0', code: 'skip', device_type: '1', device_id: `load-${i}` }));
+      const { reply } = await post(
+        '/api/login',
+        sealed({ ...base, user_id: '0', token: '0', code: 'skip', device_type: '1', device_id: `load-${i}` }),
+      );
       const user = reply.data as { user_id: number; token: string };
       return sealed({ ...base, user_id: user.user_id, token: user.token, config_id: SIZE_ID, photo });
     }),

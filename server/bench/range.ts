@@ -16,7 +16,11 @@ const HEADER_BYTES = 16 * 1000;
 const ATTACKERS = 4;
 const PROBES = 300;
 // The HTTP parser trims spaces at the ends of a header, so the attack over HTTP puts them inside.
-const headers = [`bytes=${'1'.repeat(HEADER_BYTES)}-`, `bytes=0${' '.repeat(HEADER_BYTES)}-1`, `bytes=${'0'.repeat(HEADER_BYTES)}-1`];
+const headers = [
+  `bytes=${'1'.repeat(HEADER_BYTES)}-`,
+  `bytes=0${' '.repeat(HEADER_BYTES)}-1`,
+  `bytes=${'0'.repeat(HEADER_BYTES)}-1`,
+];
 
 function perCallMs(header: string): number {
   const rounds = 2000;
@@ -25,7 +29,8 @@ function perCallMs(header: string): number {
   return (performance.now() - start) / rounds;
 }
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
 function get(base: string, path: string, extra: Record<string, string>): Promise<number> {
   const url = new URL(base);
@@ -40,7 +45,10 @@ function get(base: string, path: string, extra: Record<string, string>): Promise
 }
 
 console.log('Range header parsing, per call:');
-for (const header of headers) console.log(`  ${header.slice(0, 12).replace(/ /g, '␠')}… (${header.length} chars): ${(perCallMs(header) * 1000).toFixed(2)} µs`);
+for (const header of headers)
+  console.log(
+    `  ${header.slice(0, 12).replace(/ /g, '␠')}… (${header.length} chars): ${(perCallMs(header) * 1000).toFixed(2)} µs`,
+  );
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-range-'));
 const server = await startServerProcess(dataDir, { ENVELOPE_KEY: DEFAULT_ENVELOPE_KEY });
@@ -81,8 +89,12 @@ try {
   const ordinary = await underLoad(() => 'bytes=0-0', 206);
   const attack = await underLoad((i) => headers[i % headers.length]!, 400);
   console.log(`/api/getConfig p95: ${quiet.toFixed(2)} ms alone`);
-  console.log(`  ${ordinary.p95.toFixed(2)} ms while ${ATTACKERS} clients sent ${ordinary.sent} ordinary one-byte range requests`);
-  console.log(`  ${attack.p95.toFixed(2)} ms while ${ATTACKERS} clients sent ${attack.sent} requests with 16 kB Range headers`);
+  console.log(
+    `  ${ordinary.p95.toFixed(2)} ms while ${ATTACKERS} clients sent ${ordinary.sent} ordinary one-byte range requests`,
+  );
+  console.log(
+    `  ${attack.p95.toFixed(2)} ms while ${ATTACKERS} clients sent ${attack.sent} requests with 16 kB Range headers`,
+  );
 } finally {
   await server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });

@@ -79,13 +79,37 @@ const services: ServiceSpec[] = [
     create: ({ photoApi, extraRoutes, log, warm }) =>
       createPhotoApi({ services: photoApi, groups: [...routeGroups, ...extraRoutes], log, warm }),
   },
-  { name: 'ads', port: (config) => config.adsPort, create: ({ config, photoApi, log }) => createAdsBackend({ config, db: photoApi.db, log }) },
+  {
+    name: 'ads',
+    port: (config) => config.adsPort,
+    create: ({ config, photoApi, log }) => createAdsBackend({ config, db: photoApi.db, log }),
+  },
   { name: 'appStore', port: (config) => config.appStorePort, create: ({ log }) => createAppStoreLookup({ log }) },
-  { name: 'static', port: (config) => config.staticPort, create: ({ config, photoApi, log }) => createStaticHost({ config, db: photoApi.db, log }) },
-  { name: 'switch', port: (config) => config.switchPort, create: ({ photoApi, log }) => createSwitchService({ db: photoApi.db, log }) },
-  { name: 'images', port: (config) => config.imagesPort, create: ({ photoApi, log }) => createImageService({ photoApi, log }) },
-  { name: 'sandbox', port: (config) => config.sandboxPort, create: ({ photoApi, log }) => createSandboxService({ photoApi, log }) },
-  { name: 'wechat', port: (config) => config.wechatPort, create: ({ photoApi, log }) => createWeChatOpenApi({ services: photoApi, log }) },
+  {
+    name: 'static',
+    port: (config) => config.staticPort,
+    create: ({ config, photoApi, log }) => createStaticHost({ config, db: photoApi.db, log }),
+  },
+  {
+    name: 'switch',
+    port: (config) => config.switchPort,
+    create: ({ photoApi, log }) => createSwitchService({ db: photoApi.db, log }),
+  },
+  {
+    name: 'images',
+    port: (config) => config.imagesPort,
+    create: ({ photoApi, log }) => createImageService({ photoApi, log }),
+  },
+  {
+    name: 'sandbox',
+    port: (config) => config.sandboxPort,
+    create: ({ photoApi, log }) => createSandboxService({ photoApi, log }),
+  },
+  {
+    name: 'wechat',
+    port: (config) => config.wechatPort,
+    create: ({ photoApi, log }) => createWeChatOpenApi({ services: photoApi, log }),
+  },
   {
     name: 'app',
     port: (config) => config.appPort,
@@ -127,7 +151,11 @@ export async function startBackends(options: BackendsOptions = {}): Promise<Back
     wechatApi: () => config.wechatApiUrl ?? urls.wechat,
     qqApi: () => config.qqApiUrl ?? (urls.sandbox && new URL('qq/', urls.sandbox).toString()),
   });
-  const wechat = createWeChatExchange({ appId: config.wechatAppId, secret: config.wechatAppSecret, api: () => config.wechatApiUrl ?? urls.wechat });
+  const wechat = createWeChatExchange({
+    appId: config.wechatAppId,
+    secret: config.wechatAppSecret,
+    api: () => config.wechatApiUrl ?? urls.wechat,
+  });
   const context: ServiceContext = {
     config,
     photoApi: { config, db, tokens, accounts: createAccountStore(db, tokens), proofs, wechat },

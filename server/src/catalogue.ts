@@ -150,8 +150,10 @@ function readRule(r: Reader, name: string, value: unknown): HeadRule {
     head_height: r.range(o.head_height, `${at}.head_height`),
     top_margin: r.range(o.top_margin, `${at}.top_margin`),
   };
-  if (o.chin_to_bottom_min !== undefined) rule.chin_to_bottom_min = r.share(o.chin_to_bottom_min, `${at}.chin_to_bottom_min`);
-  if (o.eyes_to_bottom_min !== undefined) rule.eyes_to_bottom_min = r.share(o.eyes_to_bottom_min, `${at}.eyes_to_bottom_min`);
+  if (o.chin_to_bottom_min !== undefined)
+    rule.chin_to_bottom_min = r.share(o.chin_to_bottom_min, `${at}.chin_to_bottom_min`);
+  if (o.eyes_to_bottom_min !== undefined)
+    rule.eyes_to_bottom_min = r.share(o.eyes_to_bottom_min, `${at}.eyes_to_bottom_min`);
   if (o.head_width !== undefined) rule.head_width = r.range(o.head_width, `${at}.head_width`);
   const tightest = rule.head_height[0] + rule.top_margin[0] + (rule.chin_to_bottom_min ?? 0);
   if (tightest >= 1) r.fail(at, 'leaves no room below the chin');
@@ -177,7 +179,9 @@ function readBackground(r: Reader, value: unknown, at: string): Background {
     color: r.text(o.color, `${at}.color`),
     color_cn: r.text(o.color_cn, `${at}.color_cn`),
     swatch,
-    rgb: rgb.map((c, i) => (r.int(c, `${at}.rgb[${i}]`, 0) <= 255 ? (c as number) : r.fail(`${at}.rgb[${i}]`, 'must be <= 255'))) as [number, number, number],
+    rgb: rgb.map((c, i) =>
+      r.int(c, `${at}.rgb[${i}]`, 0) <= 255 ? (c as number) : r.fail(`${at}.rgb[${i}]`, 'must be <= 255'),
+    ) as [number, number, number],
   };
 }
 
@@ -187,7 +191,9 @@ function readPricing(r: Reader, value: unknown, at: string, base?: Pricing): Pri
     o[key] === undefined && base ? (base[key] as T) : read(o[key], `${at}.${key}`);
   return {
     money: pick('money', (v, a) => r.price(v, a)),
-    activity_money: pick('activity_money', (v, a) => (typeof v === 'number' && v >= 0 ? v : r.fail(a, 'must be a number >= 0'))),
+    activity_money: pick('activity_money', (v, a) =>
+      typeof v === 'number' && v >= 0 ? v : r.fail(a, 'must be a number >= 0'),
+    ),
     print_price: pick('print_price', (v, a) => r.price(v, a)),
     addition_print_price: pick('addition_print_price', (v, a) => r.price(v, a)),
   };
@@ -246,7 +252,9 @@ export function readCatalogue(document: unknown, file = 'catalogue'): Catalogue 
       can_print: r.flag(o.can_print, `${at}.can_print`),
       need_paper: r.flag(o.need_paper, `${at}.need_paper`),
       rule,
-      backgrounds: keys.map((k, j) => backgroundByKey.get(k as string) ?? r.fail(`${at}.backgrounds[${j}]`, 'names no background')),
+      backgrounds: keys.map(
+        (k, j) => backgroundByKey.get(k as string) ?? r.fail(`${at}.backgrounds[${j}]`, 'names no background'),
+      ),
       pricing: o.pricing === undefined ? pricing : readPricing(r, o.pricing, `${at}.pricing`, pricing),
       ...(o.file_kb === undefined ? {} : { file_kb: readKb(r, o.file_kb, `${at}.file_kb`) }),
     };
@@ -303,7 +311,11 @@ export function configRecord(size: SizeSpec) {
 
 /** The `IdPhotoConfigGroup` records of "/size.json". */
 export function groupRecords(catalogue: Catalogue) {
-  return catalogue.groups.map((g) => ({ group_id: g.group_id, group_name: g.group_name, group_list: g.sizes.map(configRecord) }));
+  return catalogue.groups.map((g) => ({
+    group_id: g.group_id,
+    group_name: g.group_name,
+    group_list: g.sizes.map(configRecord),
+  }));
 }
 
 /** The hot list of "/api/getConfig", in its sort order. */

@@ -99,7 +99,9 @@ const variables = {
   alipayKey: { name: 'ALIPAY_KEY', fallback: '', read: readOptionalKey },
   payNotifyKey: { name: 'PAY_NOTIFY_KEY', fallback: '', read: readOptionalKey },
   chatTicketKey: { name: 'CHAT_TICKET_KEY', fallback: '', read: readOptionalKey },
-} satisfies { [K in keyof Config]: { name: string; fallback: string; read: (text: string, name: string) => Config[K] } };
+} satisfies {
+  [K in keyof Config]: { name: string; fallback: string; read: (text: string, name: string) => Config[K] };
+};
 
 /** Reads the settings from `env`; throws a message naming the variable when one is invalid. */
 export function loadConfig(env: Env = process.env): Config {
@@ -113,7 +115,17 @@ export function loadConfig(env: Env = process.env): Config {
 
 /** Checks settings given in code (tests, startBackends options) with the same rules as the environment. */
 export function checkConfig(config: Config): Config {
-  for (const key of ['photoApiPort', 'staticPort', 'switchPort', 'adsPort', 'wechatPort', 'appStorePort', 'sandboxPort', 'imagesPort', 'appPort'] as const) {
+  for (const key of [
+    'photoApiPort',
+    'staticPort',
+    'switchPort',
+    'adsPort',
+    'wechatPort',
+    'appStorePort',
+    'sandboxPort',
+    'imagesPort',
+    'appPort',
+  ] as const) {
     readPort(String(config[key]), variables[key].name);
   }
   envelopeKeyBytes(config.envelopeKey, variables.envelopeKey.name);
@@ -146,7 +158,8 @@ function readSwitch(text: string, name: string): boolean {
 
 function readPort(text: string, name: string): number {
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`${name} must be a port number from 0 to 65535, not "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535)
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${text}"`);
   return port;
 }
 
@@ -180,7 +193,8 @@ function readOptionalUrl(text: string, name: string): string | undefined {
   } catch {
     throw new Error(`${name} must be an http(s) address, not "${text}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address, not "${text}"`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must be an http(s) address, not "${text}"`);
   return url.toString().endsWith('/') ? url.toString() : `${url.toString()}/`;
 }
 

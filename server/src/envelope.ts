@@ -39,7 +39,8 @@ const ivDigitsPattern = /^\d{16}$/;
 /** Builds the envelope for a Base64 key; refuses a key that is not 32 bytes. */
 export function createEnvelope(keyBase64: string): Envelope {
   const key = envelopeKeyBytes(keyBase64);
-  const tagOf = (iv: string, value: string) => createHmac('sha256', key).update(iv, 'utf8').update(value, 'utf8').digest('hex');
+  const tagOf = (iv: string, value: string) =>
+    createHmac('sha256', key).update(iv, 'utf8').update(value, 'utf8').digest('hex');
 
   function seal(payload: Payload, ivDigits: string = randomIvDigits()): string {
     if (!ivDigitsPattern.test(ivDigits)) throw new Error('the vector must be 16 decimal digits');

@@ -5,7 +5,17 @@
  * the envelope key, which every app build carries.
  */
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, statSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { envelopeKeyBytes, type Config } from './config.js';
 import { perDatabase, type Db } from './db.js';
@@ -48,7 +58,8 @@ export function loadSecrets(config: Config): ServerSecrets {
       kept[name] = key.toString('base64');
       changed = true;
     }
-    if (key.equals(envelope)) throw new Error(`${settingVariables[name]} must not be the envelope key, which every app build carries`);
+    if (key.equals(envelope))
+      throw new Error(`${settingVariables[name]} must not be the envelope key, which every app build carries`);
     secrets[name] = key;
   }
   if (changed) writeOwnerOnly(file, `${JSON.stringify(kept, null, 2)}\n`);
@@ -68,7 +79,8 @@ const settingVariables: Record<SecretName, string> = {
 function readKept(file: string): Partial<Record<SecretName, string>> {
   if (!existsSync(file)) return {};
   const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${file} is not a JSON object`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error(`${file} is not a JSON object`);
   return value as Partial<Record<SecretName, string>>;
 }
 

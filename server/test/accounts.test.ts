@@ -21,13 +21,22 @@ let deviceCount = 0;
 const newDevice = () => `0.${++deviceCount}${Date.now()}`;
 
 async function loginSkip(deviceId: string, caller?: User): Promise<User> {
-  const reply = await backends.call('/api/login', { ...baseParams(caller), code: 'skip', device_type: '1', device_id: deviceId });
+  const reply = await backends.call('/api/login', {
+    ...baseParams(caller),
+    code: 'skip',
+    device_type: '1',
+    device_id: deviceId,
+  });
   expect(reply).toMatchObject({ code: 10000 });
   return reply.data as User;
 }
 
 /** A phone's sandbox account (what the WeChat or QQ app on it is signed in as). */
-const phoneOf = (name: string) => `phone-${name}`.replace(/[^A-Za-z0-9-]/g, '-').slice(0, 64).padEnd(8, '0');
+const phoneOf = (name: string) =>
+  `phone-${name}`
+    .replace(/[^A-Za-z0-9-]/g, '-')
+    .slice(0, 64)
+    .padEnd(8, '0');
 
 /**
  * The app's WeChat/QQ road: the platform's sign-in of the phone's account, then "/api/login" and "/api/bindUser",
@@ -36,7 +45,9 @@ const phoneOf = (name: string) => `phone-${name}`.replace(/[^A-Za-z0-9-]/g, '-')
 async function signInWith(code: 'wx' | 'qq', phone: string, caller: User, profile = {}): Promise<User> {
   const identity = await sandboxIdentity(backends, code, phoneOf(phone));
   const params = { ...baseParams(caller), code, ...identity, ...profile };
-  expect(await backends.call('/api/login', { ...params, device_type: '1', device_id: 'ignored' })).toMatchObject({ code: 10000 });
+  expect(await backends.call('/api/login', { ...params, device_type: '1', device_id: 'ignored' })).toMatchObject({
+    code: 10000,
+  });
   const reply = await backends.call('/api/bindUser', params);
   expect(reply).toMatchObject({ code: 10000 });
   return reply.data as User;
@@ -52,7 +63,11 @@ describe('anonymous sign-in', () => {
     const device = newDevice();
     const first = await loginSkip(device);
     const second = await loginSkip(device);
-    expect(first).toEqual({ user_id: expect.any(Number), token: expect.stringMatching(/^[\w-]{43}$/), login_type: 'skip' });
+    expect(first).toEqual({
+      user_id: expect.any(Number),
+      token: expect.stringMatching(/^[\w-]{43}$/),
+      login_type: 'skip',
+    });
     expect(second.user_id).toBe(first.user_id);
     expect(second.token).not.toBe(first.token);
     expect([await whoami(first), await whoami(second)]).toEqual([first.user_id, first.user_id]);
@@ -85,19 +100,22 @@ describe('anonymous sign-in', () => {
 });
 
 describe('WeChat and QQ identities', () => {
-  it.each(['wx', 'qq'] as const)('%s: binds a new identity to the anonymous account, which the device then leaves', async (code) => {
-    const device = newDevice();
-    const anonymous = await loginSkip(device);
-    const profile = { nickname: '小明', avatar: 'https://img.example/a.png' };
-    const bound = await signInWith(code, `${code}-${device}`, anonymous, profile);
-    expect(bound).toEqual({ user_id: anonymous.user_id, token: anonymous.token, login_type: code, ...profile });
-    expect(await whoami(bound)).toBe(anonymous.user_id);
+  it.each(['wx', 'qq'] as const)(
+    '%s: binds a new identity to the anonymous account, which the device then leaves',
+    async (code) => {
+      const device = newDevice();
+      const anonymous = await loginSkip(device);
+      const profile = { nickname: '小明', avatar: 'https://img.example/a.png' };
+      const bound = await signInWith(code, `${code}-${device}`, anonymous, profile);
+      expect(bound).toEqual({ user_id: anonymous.user_id, token: anonymous.token, login_type: code, ...profile });
+      expect(await whoami(bound)).toBe(anonymous.user_id);
 
-    // A bound account is reached through its identity only, never through the device id.
-    const next = await loginSkip(device);
-    expect(next.user_id).not.toBe(anonymous.user_id);
-    expect(next.login_type).toBe('skip');
-  });
+      // A bound account is reached through its identity only, never through the device id.
+      const next = await loginSkip(device);
+      expect(next.user_id).not.toBe(anonymous.user_id);
+      expect(next.login_type).toBe('skip');
+    },
+  );
 
   it('signs a second device in to the account its identity is bound to', async () => {
     const first = await signInWith('wx', 'openid-shared', await loginSkip(newDevice()), { nickname: '甲' });
@@ -110,7 +128,8 @@ describe('WeChat and QQ identities', () => {
 
   it('finds or creates the account of an identity signed in without a user', async () => {
     const identity = await sandboxIdentity(backends, 'qq', phoneOf('qq-alone'));
-    const login = (nickname: string) => backends.call('/api/login', { ...baseParams(), code: 'qq', ...identity, nickname, device_id: 'd' });
+    const login = (nickname: string) =>
+      backends.call('/api/login', { ...baseParams(), code: 'qq', ...identity, nickname, device_id: 'd' });
     const created = (await login('乙')).data as User;
     const found = (await login('乙')).data as User;
     expect(created).toMatchObject({ login_type: 'qq', nickname: '乙' });
@@ -156,7 +175,9 @@ describe('sign-out', () => {
     expect(await whoami(first)).toBe('9000');
     expect(await whoami(second)).toBe(second.user_id);
     const late = await sandboxIdentity(backends, 'qq', phoneOf('q-late'));
-    expect(await backends.call('/api/bindUser', { ...baseParams(first), code: 'qq', ...late })).toMatchObject({ code: '4003' });
+    expect(await backends.call('/api/bindUser', { ...baseParams(first), code: 'qq', ...late })).toMatchObject({
+      code: '4003',
+    });
     // Signing out twice finds nothing left to end.
     expect(await backends.call('/api/logout', baseParams(first))).toMatchObject({ code: 10000 });
   });

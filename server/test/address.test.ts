@@ -33,7 +33,14 @@ beforeAll(async () => {
 });
 afterAll(() => backends?.close());
 
-const tianhe = { contact: '张三', mobile: '13800138000', province_id: 440000, city_id: 440100, country_id: 440106, detail: '天河路 1 号' };
+const tianhe = {
+  contact: '张三',
+  mobile: '13800138000',
+  province_id: 440000,
+  city_id: 440100,
+  country_id: 440106,
+  detail: '天河路 1 号',
+};
 const list = async (user: TestUser) => (await user.call('/api/userAddressList')).data as Address[];
 
 describe('the region of an address', () => {
@@ -59,7 +66,13 @@ describe('the region of an address', () => {
 
 describe('"/api/editUserAddress"', () => {
   it('stores the region the server resolved and answers the AddressInfo', async () => {
-    const reply = await alice.call('/api/editUserAddress', { ...tianhe, province_id: 0, city_id: 440000, country_id: 441900, detail: '东城街道' });
+    const reply = await alice.call('/api/editUserAddress', {
+      ...tianhe,
+      province_id: 0,
+      city_id: 440000,
+      country_id: 441900,
+      detail: '东城街道',
+    });
     expect(reply.data).toMatchObject({
       province_id: 440000,
       city_id: 441900,
@@ -79,7 +92,11 @@ describe('"/api/editUserAddress"', () => {
     ['a very long detail', { detail: '号'.repeat(201) }, '请输入详细地址（最多 200 个字）'],
   ])('refuses %s and stores nothing', async (_name, change, msg) => {
     const before = backends.rowCounts();
-    expect(await alice.call('/api/editUserAddress', { ...tianhe, ...change })).toEqual({ code: '4002', msg, data: null });
+    expect(await alice.call('/api/editUserAddress', { ...tianhe, ...change })).toEqual({
+      code: '4002',
+      msg,
+      data: null,
+    });
     expect(backends.rowCounts()).toEqual(before);
   });
 
@@ -105,7 +122,9 @@ describe('another user', () => {
     const before = backends.rowCounts();
     expect(await list(bob)).toEqual([]);
     const refused = { code: '4004', msg: '收货地址不存在，请重新选择', data: null };
-    expect(await bob.call('/api/editUserAddress', { ...tianhe, detail: 'mine now', address_id: own.address_id })).toEqual(refused);
+    expect(
+      await bob.call('/api/editUserAddress', { ...tianhe, detail: 'mine now', address_id: own.address_id }),
+    ).toEqual(refused);
     expect(await bob.call('/api/delUserAddress', { address_id: own.address_id })).toEqual(refused);
     expect(backends.rowCounts()).toEqual(before);
     expect((await list(alice)).find((a) => a.address_id === own.address_id)).toMatchObject({ detail: tianhe.detail });
@@ -127,7 +146,11 @@ describe('"/commonresource/car/getCity"', () => {
     expect(beijing.children![0]).toMatchObject({ code: 110100, label: '市辖区', parentId: 110000 });
     expect(beijing.children![0]!.children![0]).toEqual({ code: 110101, label: '东城区', parentId: 110100 });
     const guangdong = tree.find((p) => p.code === 440000)!;
-    expect(guangdong.children!.find((c) => c.code === 441900)).toEqual({ code: 441900, label: '东莞市', parentId: 440000 });
+    expect(guangdong.children!.find((c) => c.code === 441900)).toEqual({
+      code: 441900,
+      label: '东莞市',
+      parentId: 440000,
+    });
     const depth = (nodes: City[]): number => Math.max(0, ...nodes.map((n) => 1 + depth(n.children ?? [])));
     expect(depth(tree)).toBe(3);
   });

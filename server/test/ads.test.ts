@@ -25,7 +25,11 @@ async function send(path: string, init: RequestInit = {}): Promise<{ status: num
 }
 
 const postJson = (path: string, body: unknown, contentType = 'application/json') =>
-  send(path, { method: 'POST', headers: { 'content-type': contentType }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  send(path, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 
 const identity = { F_Package: 'com.lumora.idphoto', F_Channel: 'web', F_VersionCode: '1' };
 const appSetQuery = (entity: unknown) =>
@@ -35,7 +39,9 @@ describe('the advert list', () => {
   beforeEach(() => resetAdverts(backends.db));
 
   it('answers the seeded demo list with code 200 and the open, mainadmulti and activemulti slots', async () => {
-    const { status, body } = await send('/LR_WaterMark/AppData/GetAllAdList?appName=com.lumora.idphoto&channel=web&versionCode=1');
+    const { status, body } = await send(
+      '/LR_WaterMark/AppData/GetAllAdList?appName=com.lumora.idphoto&channel=web&versionCode=1',
+    );
     expect(status).toBe(200);
     expect(body.code).toBe(200);
     expect(body.data).toEqual(loadAdsData().adverts);
@@ -96,7 +102,11 @@ describe('GetAppSet', () => {
     const { status, body } = await send(appSetQuery({ ...identity, IsAgree: -100, Brand: null }), { method: 'POST' });
     expect(status).toBe(200);
     expect(body.data).toEqual(loadAppsData().settings['*']);
-    expect(body.data).toMatchObject({ F_BeianCode: expect.any(String), F_BeianUrl: 'https://beian.miit.gov.cn/', custom_id: 20001 });
+    expect(body.data).toMatchObject({
+      F_BeianCode: expect.any(String),
+      F_BeianUrl: 'https://beian.miit.gov.cn/',
+      custom_id: 20001,
+    });
   });
 
   it('answers the common record for a package of its own name that is no key of the table', async () => {
@@ -106,9 +116,21 @@ describe('GetAppSet', () => {
 
   it.each([
     ['a JSON body', 'application/json', JSON.stringify({ stringEntity: JSON.stringify(identity) })],
-    ['a JSON text posted as text', 'text/plain;charset=UTF-8', JSON.stringify({ stringEntity: JSON.stringify(identity) })],
-    ['a JSON text posted as a form', 'application/x-www-form-urlencoded', JSON.stringify({ stringEntity: JSON.stringify(identity) })],
-    ['a form member', 'application/x-www-form-urlencoded', `stringEntity=${encodeURIComponent(JSON.stringify(identity))}`],
+    [
+      'a JSON text posted as text',
+      'text/plain;charset=UTF-8',
+      JSON.stringify({ stringEntity: JSON.stringify(identity) }),
+    ],
+    [
+      'a JSON text posted as a form',
+      'application/x-www-form-urlencoded',
+      JSON.stringify({ stringEntity: JSON.stringify(identity) }),
+    ],
+    [
+      'a form member',
+      'application/x-www-form-urlencoded',
+      `stringEntity=${encodeURIComponent(JSON.stringify(identity))}`,
+    ],
   ])('answers the activation strategy for stringEntity in %s', async (_case, contentType, body) => {
     const reply = await postJson('/Browser/AdApi/GetAppSet?code=0', body, contentType);
     expect(reply.status).toBe(200);
@@ -121,7 +143,11 @@ describe('GetAppSet', () => {
     ['stringEntity in both places', appSetQuery(identity), { stringEntity: JSON.stringify(identity) }],
     ['a stringEntity that is no JSON', '/Browser/AdApi/GetAppSet?code=0&stringEntity=%7Bnot', undefined],
     ['a stringEntity without F_Package', appSetQuery({ F_Channel: 'web' }), undefined],
-    ['another code', `/Browser/AdApi/GetAppSet?code=1&stringEntity=${encodeURIComponent(JSON.stringify(identity))}`, undefined],
+    [
+      'another code',
+      `/Browser/AdApi/GetAppSet?code=1&stringEntity=${encodeURIComponent(JSON.stringify(identity))}`,
+      undefined,
+    ],
     ['a Brand that is no text', appSetQuery({ ...identity, Brand: 5 }), undefined],
   ])('refuses %s with 400', async (_case, path, body) => {
     const reply = body === undefined ? await send(path, { method: 'POST' }) : await postJson(path, body);
@@ -145,14 +171,25 @@ describe('advert reports', () => {
     });
 
   it('stores every report so they can be counted per advert and kind', async () => {
-    for (const [aid, info] of [['1001', '展示'], ['1001', '展示'], ['1001', '点击'], ['1001', '跳过'], ['1003', '展示'], [null, '跳过']] as const) {
+    for (const [aid, info] of [
+      ['1001', '展示'],
+      ['1001', '展示'],
+      ['1001', '点击'],
+      ['1001', '跳过'],
+      ['1003', '展示'],
+      [null, '跳过'],
+    ] as const) {
       expect((await report(aid, info)).status).toBe(200);
     }
     expect(countReports(backends.db, { aid: '1001', info: '展示' })).toBe(2);
     expect(countReports(backends.db, { aid: '1001' })).toBe(4);
     expect(countReports(backends.db, { aid: null, info: '跳过' })).toBe(1);
     expect(countReports(backends.db)).toBe(6);
-    expect(listReports(backends.db, { aid: '1003' })[0]).toMatchObject({ app_name: 'com.lumora.idphoto', user_id: '42', version_code: '1' });
+    expect(listReports(backends.db, { aid: '1003' })[0]).toMatchObject({
+      app_name: 'com.lumora.idphoto',
+      user_id: '42',
+      version_code: '1',
+    });
 
     const admin = await send(`/admin/reports?aid=1001&info=${encodeURIComponent('跳过')}`);
     expect(admin.body.data.count).toBe(1);
@@ -182,7 +219,9 @@ describe('advert reports', () => {
   });
 
   it('keeps the admin routes from web pages', async () => {
-    const response = await fetch(new URL('admin/reports', backends.urls.ads), { headers: { origin: 'http://127.0.0.1:8700' } });
+    const response = await fetch(new URL('admin/reports', backends.urls.ads), {
+      headers: { origin: 'http://127.0.0.1:8700' },
+    });
     expect(response.status).toBe(403);
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
   });
@@ -192,7 +231,8 @@ describe('GetNewapk', () => {
   const known = () => true;
   beforeEach(() => setPackages(backends.db, loadAppsData().packages, known));
 
-  const newest = (channel: string, appname = 'com.lumora.idphoto') => postJson('/Browser/AppData/GetNewapk', { appname, channel });
+  const newest = (channel: string, appname = 'com.lumora.idphoto') =>
+    postJson('/Browser/AppData/GetNewapk', { appname, channel });
 
   it('offers the seeded package, with an address on this backend that downloads it', async () => {
     const { body } = await newest('web');
@@ -202,16 +242,38 @@ describe('GetNewapk', () => {
     const download = await fetch(url);
     expect(download.status).toBe(200);
     expect(Number(download.headers.get('content-length'))).toBeGreaterThan(1024 * 1024);
-    expect(Buffer.from(await download.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
+    expect(
+      Buffer.from(await download.arrayBuffer())
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe('PK\u0003\u0004');
   });
 
   it('answers the newest package per channel', async () => {
     setPackages(
       backends.db,
       [
-        { appname: 'com.lumora.idphoto', channel: '*', VersionCode: 3, Version: '1.2.0', AppUrl: 'http://127.0.0.1:1/all.apk' },
-        { appname: 'com.lumora.idphoto', channel: 'huawei', VersionCode: 4, Version: '1.3.0', AppUrl: 'http://127.0.0.1:1/huawei.apk' },
-        { appname: 'com.lumora.idphoto', channel: 'oppo', VersionCode: 2, Version: '1.1.0', AppUrl: 'http://127.0.0.1:1/oppo.apk' },
+        {
+          appname: 'com.lumora.idphoto',
+          channel: '*',
+          VersionCode: 3,
+          Version: '1.2.0',
+          AppUrl: 'http://127.0.0.1:1/all.apk',
+        },
+        {
+          appname: 'com.lumora.idphoto',
+          channel: 'huawei',
+          VersionCode: 4,
+          Version: '1.3.0',
+          AppUrl: 'http://127.0.0.1:1/huawei.apk',
+        },
+        {
+          appname: 'com.lumora.idphoto',
+          channel: 'oppo',
+          VersionCode: 2,
+          Version: '1.1.0',
+          AppUrl: 'http://127.0.0.1:1/oppo.apk',
+        },
         { appname: 'com.lumora.idphoto', channel: 'vivo', VersionCode: 3, Version: '1.2.0-vivo', AppUrl: '' },
       ],
       known,
@@ -230,12 +292,18 @@ describe('GetNewapk', () => {
 
   it('lets a local tool offer no update, and refuses a package file that does not exist', async () => {
     const put = (packages: unknown) =>
-      send('/admin/packages', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ packages }) });
+      send('/admin/packages', {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ packages }),
+      });
     const none = [{ appname: 'com.lumora.idphoto', channel: '*', VersionCode: 2, Version: '1.1.0', AppUrl: '' }];
     expect((await put(none)).status).toBe(200);
     expect((await newest('web')).body.data.AppUrl).toBe('');
 
-    const missing = await put([{ appname: 'com.lumora.idphoto', channel: '*', VersionCode: 5, Version: '9', file: 'nothing.apk' }]);
+    const missing = await put([
+      { appname: 'com.lumora.idphoto', channel: '*', VersionCode: 5, Version: '9', file: 'nothing.apk' },
+    ]);
     expect(missing.status).toBe(400);
     expect(missing.body.msg).toMatch(/not a package this server offers/);
     expect((await put([{ ...none[0], AppUrl: 'javascript:alert(1)' }])).status).toBe(400);

@@ -23,7 +23,9 @@ afterAll(async () => {
 });
 
 /** A raw GET, so that the path reaches the server exactly as written. */
-function get(rawPath: string): Promise<{ status: number; type: string | undefined; cache: string | undefined; body: string }> {
+function get(
+  rawPath: string,
+): Promise<{ status: number; type: string | undefined; cache: string | undefined; body: string }> {
   const url = new URL(backends.urls.app!);
   return new Promise((resolve, reject) => {
     request({ host: url.hostname, port: url.port, path: rawPath }, (response) => {
@@ -64,16 +66,16 @@ describe('the app site', () => {
     ['/assets/..%2f..%2fsecret.txt', 404],
     ['/a%00.js', 404],
     ['/%E0%A4%A', 400],
-  ])(
-    'answers %s with %i and never reads outside its folder',
-    async (address, status) => {
-      const response = await get(address);
-      expect(response.status).toBe(status);
-      expect(response.body).not.toContain('outside');
-    },
-  );
+  ])('answers %s with %i and never reads outside its folder', async (address, status) => {
+    const response = await get(address);
+    expect(response.status).toBe(status);
+    expect(response.body).not.toContain('outside');
+  });
 
   it('lists its address beside the photo API', () => {
-    expect(backends.urls).toMatchObject({ photoApi: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/), app: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/) });
+    expect(backends.urls).toMatchObject({
+      photoApi: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/),
+      app: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/),
+    });
   });
 });

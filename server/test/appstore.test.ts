@@ -11,7 +11,15 @@ const lookupUrl = (query = '') => new URL(`lookup${query}`, backends.urls.appSto
 
 describe('the App Store lookup sandbox', () => {
   it.each([
-    ['a POST with a JSON body, as the app asks', () => fetch(lookupUrl(), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bundleId: 'com.lumora.idphoto' }) })],
+    [
+      'a POST with a JSON body, as the app asks',
+      () =>
+        fetch(lookupUrl(), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ bundleId: 'com.lumora.idphoto' }),
+        }),
+    ],
     ['a GET with a query, as the store is asked', () => fetch(lookupUrl('?bundleId=com.lumora.idphoto&country=cn'))],
   ])('answers the store shape for %s', async (_case, call) => {
     const response = await call();
@@ -36,7 +44,11 @@ describe('the App Store lookup sandbox', () => {
     ['a bundleId that is no text', JSON.stringify({ bundleId: 7 })],
     ['a body that is no JSON', '{bundleId'],
   ])('refuses %s with 400', async (_case, body) => {
-    const response = await fetch(lookupUrl(), { method: 'POST', headers: body ? { 'content-type': 'application/json' } : {}, body });
+    const response = await fetch(lookupUrl(), {
+      method: 'POST',
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body,
+    });
     expect(response.status).toBe(400);
   });
 });

@@ -51,7 +51,10 @@ export async function startTestBackends(options: BackendsOptions = {}): Promise<
     call: (route, params = {}) => post(route, JSON.stringify({ APIDATA: envelope.seal(params) })),
     rowCounts: () =>
       Object.fromEntries(
-        tables.map((name) => [name, (backends.db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n]),
+        tables.map((name) => [
+          name,
+          (backends.db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n,
+        ]),
       ),
     close: async () => {
       await backends.close();
@@ -83,7 +86,11 @@ export interface SandboxIdentity {
  * Signs the phone's sandbox account (8 to 64 letters, digits and "-") in to WeChat or QQ as the app's SDK does,
  * and gives the openid with the access token the platform granted for it.
  */
-export async function sandboxIdentity(backends: Backends, provider: 'wx' | 'qq', phone: string): Promise<SandboxIdentity> {
+export async function sandboxIdentity(
+  backends: Backends,
+  provider: 'wx' | 'qq',
+  phone: string,
+): Promise<SandboxIdentity> {
   const post = async (route: string, body: unknown) => {
     const response = await fetch(new URL(route, backends.urls.sandbox), {
       method: 'POST',
@@ -94,12 +101,27 @@ export async function sandboxIdentity(backends: Backends, provider: 'wx' | 'qq',
   };
   const { config } = backends;
   if (provider === 'qq') {
-    const signIn = await post('signin/qq/authorize', { appid: config.qqAppId, scope: 'get_simple_userinfo', account: phone, decision: 'allow' });
+    const signIn = await post('signin/qq/authorize', {
+      appid: config.qqAppId,
+      scope: 'get_simple_userinfo',
+      account: phone,
+      decision: 'allow',
+    });
     return { account: signIn.openid!, access_token: signIn.access_token! };
   }
-  const consent = await post('signin/wechat/authorize', { appid: config.wechatAppId, scope: 'snsapi_userinfo', account: phone, decision: 'allow' });
+  const consent = await post('signin/wechat/authorize', {
+    appid: config.wechatAppId,
+    scope: 'snsapi_userinfo',
+    account: phone,
+    decision: 'allow',
+  });
   const url = new URL('sns/oauth2/access_token', backends.urls.wechat);
-  const query = { appid: config.wechatAppId, secret: config.wechatAppSecret, code: consent.code!, grant_type: 'authorization_code' };
+  const query = {
+    appid: config.wechatAppId,
+    secret: config.wechatAppSecret,
+    code: consent.code!,
+    grant_type: 'authorization_code',
+  };
   for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
   const token = (await (await fetch(url)).json()) as Record<string, string>;
   return { account: token.openid!, access_token: token.access_token! };

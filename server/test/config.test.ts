@@ -41,13 +41,37 @@ describe('settings', () => {
 
   it('reads each setting from its variable', () => {
     const key = Buffer.alloc(32, 1).toString('base64');
-    const config = loadConfig({ PHOTO_API_PORT: '0', APP_DIST: 'app/dist', ENVELOPE_KEY: key, DATA_DIR: '/tmp/x', HOST: '0.0.0.0' });
-    expect(config).toMatchObject({ photoApiPort: 0, appDist: path.resolve('app/dist'), envelopeKey: key, dataDir: '/tmp/x', host: '0.0.0.0' });
+    const config = loadConfig({
+      PHOTO_API_PORT: '0',
+      APP_DIST: 'app/dist',
+      ENVELOPE_KEY: key,
+      DATA_DIR: '/tmp/x',
+      HOST: '0.0.0.0',
+    });
+    expect(config).toMatchObject({
+      photoApiPort: 0,
+      appDist: path.resolve('app/dist'),
+      envelopeKey: key,
+      dataDir: '/tmp/x',
+      host: '0.0.0.0',
+    });
   });
 
   it('reads the registered app of the open platforms and the cashier from its variables', () => {
-    const config = loadConfig({ WECHAT_APP_ID: 'wx1234', WECHAT_APP_SECRET: ' s3cret ', QQ_APP_ID: '1109', APP_NAME: '证件照', LOG_REQUESTS: '1' });
-    expect(config).toMatchObject({ wechatAppId: 'wx1234', wechatAppSecret: 's3cret', qqAppId: '1109', appName: '证件照', logRequests: true });
+    const config = loadConfig({
+      WECHAT_APP_ID: 'wx1234',
+      WECHAT_APP_SECRET: ' s3cret ',
+      QQ_APP_ID: '1109',
+      APP_NAME: '证件照',
+      LOG_REQUESTS: '1',
+    });
+    expect(config).toMatchObject({
+      wechatAppId: 'wx1234',
+      wechatAppSecret: 's3cret',
+      qqAppId: '1109',
+      appName: '证件照',
+      logRequests: true,
+    });
     expect(openPlatformsOf(config)).toEqual({
       wechat: { appId: 'wx1234', secret: 's3cret', name: '证件照' },
       qq: { appId: '1109', name: '证件照' },
@@ -72,16 +96,20 @@ describe('settings', () => {
 describe('settings given to startBackends', () => {
   it('are checked like the environment before anything starts', async () => {
     const { startBackends } = await import('../src/backends.js');
-    await expect(startBackends({ photoApiPort: 0, envelopeKey: 'c2hvcnQ=', dataDir: '/nonexistent/never' })).rejects.toThrow(
-      /ENVELOPE_KEY/,
-    );
+    await expect(
+      startBackends({ photoApiPort: 0, envelopeKey: 'c2hvcnQ=', dataDir: '/nonexistent/never' }),
+    ).rejects.toThrow(/ENVELOPE_KEY/);
   });
 });
 
 describe('the registered app of the settings', () => {
   it('is the one the WeChat sandbox and the sign-in consent check', async () => {
     const { startTestBackends } = await import('./backends_testing.js');
-    const backends = await startTestBackends({ wechatAppId: 'wx00custom', wechatAppSecret: 'custom-secret', qqAppId: '1109999999' });
+    const backends = await startTestBackends({
+      wechatAppId: 'wx00custom',
+      wechatAppSecret: 'custom-secret',
+      qqAppId: '1109999999',
+    });
     try {
       const token = async (appid: string, secret: string) => {
         const url = new URL('sns/oauth2/access_token', backends.urls.wechat);
@@ -96,7 +124,12 @@ describe('the registered app of the settings', () => {
         const response = await fetch(new URL(path, backends.urls.sandbox), {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ appid, scope: path.includes('qq') ? 'get_user_info' : 'snsapi_userinfo', account: 'phone-0001', decision: 'deny' }),
+          body: JSON.stringify({
+            appid,
+            scope: path.includes('qq') ? 'get_user_info' : 'snsapi_userinfo',
+            account: 'phone-0001',
+            decision: 'deny',
+          }),
         });
         return (await response.json()) as Record<string, unknown>;
       };

@@ -28,7 +28,9 @@ function get(base: string, path: string, headers: Record<string, string> = {}, m
     request({ host: url.hostname, port: url.port, path, headers, method }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
     })
       .on('error', reject)
       .end();
@@ -126,12 +128,14 @@ describe('the package download', () => {
     expect(answer.body.length).toBe(0);
   });
 
-  it.each(['/downloads/other.apk', '/downloads/..%2Fserver.db', '/downloads/%2E%2E%2F%2E%2E%2Fpackage.json', '/downloads/'])(
-    'refuses %s with 404',
-    async (path) => {
-      expect((await get(backends.urls.ads!, path)).status).toBe(404);
-    },
-  );
+  it.each([
+    '/downloads/other.apk',
+    '/downloads/..%2Fserver.db',
+    '/downloads/%2E%2E%2F%2E%2E%2Fpackage.json',
+    '/downloads/',
+  ])('refuses %s with 404', async (path) => {
+    expect((await get(backends.urls.ads!, path)).status).toBe(404);
+  });
 
   it('serves the same package from the static host, for packages offered from there', async () => {
     const answer = await get(backends.urls.static!, packagePath, { range: 'bytes=0-3' });

@@ -24,10 +24,13 @@ function outcome(fields: unknown): { payload: string } | { fault: string } {
 }
 
 describe('envelope vectors', () => {
-  it.each(vectors.seal)('seals $payload_text with vector $iv_digits', ({ payload_text, iv_digits, envelope: sealed }) => {
-    expect(envelope.seal(JSON.parse(payload_text), iv_digits)).toBe(sealed);
-    expect(JSON.stringify(envelope.open(sealed))).toBe(payload_text);
-  });
+  it.each(vectors.seal)(
+    'seals $payload_text with vector $iv_digits',
+    ({ payload_text, iv_digits, envelope: sealed }) => {
+      expect(envelope.seal(JSON.parse(payload_text), iv_digits)).toBe(sealed);
+      expect(JSON.stringify(envelope.open(sealed))).toBe(payload_text);
+    },
+  );
 
   // "none" for the app is a refusal of the envelope itself; "error" an authentic envelope with a bad inside.
   const expected = { payload: 'payload', none: ['format', 'tag'], error: ['content'] } as const;
@@ -70,10 +73,13 @@ describe('sealing with a random vector', () => {
     expect(() => own.open(outer)).toThrow(expect.objectContaining({ fault }));
   });
 
-  it.each(['', 'c2hvcnQ=', `${DEFAULT_ENVELOPE_KEY.slice(0, -2)}J=`, Buffer.alloc(24).toString('base64'), `${DEFAULT_ENVELOPE_KEY}AAAA`])(
-    'refuses the key "%s", which is not 32 bytes of Base64',
-    (key) => {
-      expect(() => createEnvelope(key)).toThrow(/32-byte key/);
-    },
-  );
+  it.each([
+    '',
+    'c2hvcnQ=',
+    `${DEFAULT_ENVELOPE_KEY.slice(0, -2)}J=`,
+    Buffer.alloc(24).toString('base64'),
+    `${DEFAULT_ENVELOPE_KEY}AAAA`,
+  ])('refuses the key "%s", which is not 32 bytes of Base64', (key) => {
+    expect(() => createEnvelope(key)).toThrow(/32-byte key/);
+  });
 });

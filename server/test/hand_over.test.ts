@@ -31,9 +31,17 @@ const dataOf = <T>(reply: Payload): T => {
   if (reply.code !== 10000) throw new Error(`refused: ${JSON.stringify(reply)}`);
   return reply.data as T;
 };
-const upload = async (user: TestUser) => dataOf<Upload>(await user.call('/api/setOrder', { config_id: 1, photo: portrait }));
+const upload = async (user: TestUser) =>
+  dataOf<Upload>(await user.call('/api/setOrder', { config_id: 1, photo: portrait }));
 const placeWx = async (user: TestUser, made: Upload) =>
-  dataOf<Record<string, string>>(await user.call('/api/payOrder', { order_id: made.order_id, pay_type: 'wx', photo_id: made.photo[0]!.id, need_paper: 0 }));
+  dataOf<Record<string, string>>(
+    await user.call('/api/payOrder', {
+      order_id: made.order_id,
+      pay_type: 'wx',
+      photo_id: made.photo[0]!.id,
+      need_paper: 0,
+    }),
+  );
 const payAtCashier = async (pay: Record<string, string>) =>
   expect((await sandboxPost(backends, '/pay/wechat/confirm', { ...pay, action: 'pay' })).status).toBe(200);
 const ordersOf = async (user: TestUser) => dataOf<Order[]>(await user.call('/api/getOrderList'));
@@ -42,7 +50,9 @@ const ordersOf = async (user: TestUser) => dataOf<Order[]>(await user.call('/api
 async function signInAtGate(user: TestUser, provider: 'wx' | 'qq', phone: string): Promise<TestUser> {
   const proof = await sandboxIdentity(backends, provider, phone);
   dataOf(await user.call('/api/login', { code: provider, ...proof, device_type: '1', device_id: 'gate' }));
-  const bound = dataOf<{ user_id: number; token: string }>(await user.call('/api/bindUser', { code: provider, ...proof }));
+  const bound = dataOf<{ user_id: number; token: string }>(
+    await user.call('/api/bindUser', { code: provider, ...proof }),
+  );
   return { ...bound, call: (path, params = {}) => backends.call(path, { ...baseParams(bound), ...params }) };
 }
 
@@ -76,7 +86,9 @@ describe.each(['wx', 'qq'] as const)('signing in at the purchase gate with %s', 
     const listed = await ordersOf(returning);
     const bought = listed.find((order) => order.order_id === atGate.order_id);
     expect(bought).toMatchObject({ status: '2' });
-    expect(listed.map((order) => order.order_id)).toEqual(expect.arrayContaining([paidBefore.order_id, ownOrder.order_id, atGate.order_id]));
+    expect(listed.map((order) => order.order_id)).toEqual(
+      expect.arrayContaining([paidBefore.order_id, ownOrder.order_id, atGate.order_id]),
+    );
     const photo = await fetch(bought!.img);
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
@@ -93,8 +105,12 @@ it("never moves the orders of a bound account that signs in to another account's
   const made = await upload(bound);
   // The bound QQ account signs in with the holder's WeChat identity: it gets the holder's account, keeps its orders.
   const proof = await sandboxIdentity(backends, 'wx', 'holder-phone-01');
-  expect(await bound.call('/api/bindUser', { code: 'wx', ...proof })).toMatchObject({ data: { user_id: holder.user_id } });
+  expect(await bound.call('/api/bindUser', { code: 'wx', ...proof })).toMatchObject({
+    data: { user_id: holder.user_id },
+  });
   expect(ownerOf('orders', made.order_id)).toBe(bound.user_id);
-  const { photo_id: photoId } = backends.db.prepare('SELECT photo_id FROM orders WHERE id = ?').get(made.order_id) as { photo_id: number };
+  const { photo_id: photoId } = backends.db.prepare('SELECT photo_id FROM orders WHERE id = ?').get(made.order_id) as {
+    photo_id: number;
+  };
   expect(ownerOf('photos', photoId)).toBe(bound.user_id);
 }, 60_000);

@@ -27,13 +27,16 @@ const dataOf = <T>(reply: Payload): T => {
   if (reply.code !== 10000) throw new Error(`refused: ${JSON.stringify(reply)}`);
   return reply.data as T;
 };
-const upload = async (user: TestUser) => dataOf<Upload>(await user.call('/api/setOrder', { config_id: 1, photo: portrait }));
+const upload = async (user: TestUser) =>
+  dataOf<Upload>(await user.call('/api/setOrder', { config_id: 1, photo: portrait }));
 const place = (user: TestUser, made: Upload) =>
   user.call('/api/payOrder', { order_id: made.order_id, pay_type: 'wx', photo_id: made.photo[0]!.id, need_paper: 0 });
 
 function filesOf(made: Upload): string[] {
   const rows = backends.db
-    .prepare('SELECT v.clean_file, v.preview_file, v.sheet_file, v.sheet_preview_file FROM photo_variants v JOIN orders o ON o.photo_id = v.photo_id WHERE o.id = ?')
+    .prepare(
+      'SELECT v.clean_file, v.preview_file, v.sheet_file, v.sheet_preview_file FROM photo_variants v JOIN orders o ON o.photo_id = v.photo_id WHERE o.id = ?',
+    )
     .all(made.order_id) as Record<string, string | null>[];
   return rows.flatMap((row) => Object.values(row)).filter((file): file is string => file !== null);
 }

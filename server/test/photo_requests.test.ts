@@ -23,7 +23,9 @@ const otherKey = createEnvelope(Buffer.alloc(32, 7).toString('base64'));
 const photo = Buffer.alloc(3 * 1024 * 1024, 9).toString('base64');
 
 function tamperedMac(): string {
-  const fields = JSON.parse(Buffer.from(seal({ ...baseParams(), photo }), 'base64').toString('utf8')) as { mac: string };
+  const fields = JSON.parse(Buffer.from(seal({ ...baseParams(), photo }), 'base64').toString('utf8')) as {
+    mac: string;
+  };
   fields.mac = fields.mac.replace(/^./, (c) => (c === '0' ? '1' : '0'));
   return Buffer.from(JSON.stringify(fields)).toString('base64');
 }
@@ -34,10 +36,25 @@ describe('a photo request that cannot be opened', () => {
     ['a body of another content type', () => 'hello', 'text/plain', '请求数据格式错误'],
     ['an empty body', () => '', 'application/json', '请求数据格式错误'],
     ['no APIDATA member', () => JSON.stringify({ data: 'x' }), 'application/json', '请求数据格式错误'],
-    ['an APIDATA that is not Base64', () => JSON.stringify({ APIDATA: '@@@@' }), 'application/json', '请求数据格式错误'],
-    ['an envelope lacking its mac', () => JSON.stringify({ APIDATA: Buffer.from('{"iv":"a","value":"b"}').toString('base64') }), 'application/json', '请求数据格式错误'],
+    [
+      'an APIDATA that is not Base64',
+      () => JSON.stringify({ APIDATA: '@@@@' }),
+      'application/json',
+      '请求数据格式错误',
+    ],
+    [
+      'an envelope lacking its mac',
+      () => JSON.stringify({ APIDATA: Buffer.from('{"iv":"a","value":"b"}').toString('base64') }),
+      'application/json',
+      '请求数据格式错误',
+    ],
     ['a wrong tag', () => JSON.stringify({ APIDATA: tamperedMac() }), 'application/json', '请求数据校验失败'],
-    ['an envelope of another key', () => JSON.stringify({ APIDATA: otherKey.seal({ ...baseParams(), photo }) }), 'application/json', '请求数据校验失败'],
+    [
+      'an envelope of another key',
+      () => JSON.stringify({ APIDATA: otherKey.seal({ ...baseParams(), photo }) }),
+      'application/json',
+      '请求数据校验失败',
+    ],
   ])('gets the sealed "4001" reply for %s and changes nothing', async (_name, body, type, msg) => {
     const before = backends.rowCounts();
     expect(await backends.post('/api/setOrder', body(), type)).toEqual({ code: '4001', msg, data: null });
@@ -48,14 +65,27 @@ describe('a photo request that cannot be opened', () => {
 describe('a photo request that opens', () => {
   let user: { user_id: number; token: string };
   beforeAll(async () => {
-    const login = await backends.call('/api/login', { ...baseParams(), code: 'skip', device_type: '1', device_id: 'photo-requests' });
+    const login = await backends.call('/api/login', {
+      ...baseParams(),
+      code: 'skip',
+      device_type: '1',
+      device_id: 'photo-requests',
+    });
     user = login.data as typeof user;
   });
 
   it.each([
-    ['an unknown size, before the photo is looked at', { config_id: 999_999, photo: '@@@@' }, { code: '4004', msg: refusalMessages.unknown_size }],
+    [
+      'an unknown size, before the photo is looked at',
+      { config_id: 999_999, photo: '@@@@' },
+      { code: '4004', msg: refusalMessages.unknown_size },
+    ],
     ['no photo', { config_id: 1 }, { code: '4003', msg: refusalMessages.empty }],
-    ['a photo that is not Base64', { config_id: 1, photo: 'not base64!' }, { code: '4003', msg: refusalMessages.not_image }],
+    [
+      'a photo that is not Base64',
+      { config_id: 1, photo: 'not base64!' },
+      { code: '4003', msg: refusalMessages.not_image },
+    ],
     ['a photo that is not text', { config_id: 1, photo: 12 }, { code: '4003', msg: refusalMessages.not_image }],
     ['a photo that is not an image', { config_id: 1, photo }, { code: '4003', msg: refusalMessages.not_image }],
   ])('answers %s as before', async (_name, params, expected) => {
@@ -71,7 +101,9 @@ describe('a photo request that opens', () => {
       const opened = openBody(envelope, body, 'photo');
       expect(opened.params).toEqual({ ...baseParams(), config_id: 1 });
       // Compared as Buffers: a deep comparison of megabytes element by element takes many seconds.
-      expect(Buffer.from((opened.photo as { bytes: Uint8Array }).bytes).equals(Buffer.from(photo, 'base64'))).toBe(true);
+      expect(Buffer.from((opened.photo as { bytes: Uint8Array }).bytes).equals(Buffer.from(photo, 'base64'))).toBe(
+        true,
+      );
     }
   });
 });
@@ -80,12 +112,16 @@ describe('a photo request that opens', () => {
 function claimLength(route: string, length: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const url = new URL(route.replace(/^\//, ''), backends.urls.photoApi);
-    const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': length } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve(text));
-    });
+    const req = request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': length } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(text));
+      },
+    );
     req.on('error', reject);
     req.write(Buffer.alloc(1024, 0x41));
   });
@@ -104,13 +140,23 @@ describe('body limits', () => {
 
   it('refuses a request without a photo that holds one', async () => {
     const before = backends.rowCounts();
-    const reply = await backends.call('/api/login', { ...baseParams(), code: 'skip', device_type: '1', device_id: 'x', photo });
+    const reply = await backends.call('/api/login', {
+      ...baseParams(),
+      code: 'skip',
+      device_type: '1',
+      device_id: 'x',
+      photo,
+    });
     expect(reply).toEqual(tooLarge);
     expect(backends.rowCounts()).toEqual(before);
   });
 
   it('takes feedback of the longest text allowed', async () => {
-    const reply = await backends.call('/api/suggestion', { ...baseParams(), message: '证'.repeat(2000), contact: '证'.repeat(200) });
+    const reply = await backends.call('/api/suggestion', {
+      ...baseParams(),
+      message: '证'.repeat(2000),
+      contact: '证'.repeat(200),
+    });
     expect(reply).toMatchObject({ code: 10000 });
   });
 

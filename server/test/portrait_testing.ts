@@ -63,14 +63,18 @@ const EYES = { left: { x: 260, y: 310 }, right: { x: 364, y: 298 } };
 
 /** Thin dark frames over both eyes. */
 export function withGlasses(): Promise<Buffer> {
-  const lens = (p: { x: number; y: number }) => `<rect x="${p.x - 42}" y="${p.y - 26}" width="84" height="54" rx="16" fill="none" stroke="#1b1b1b" stroke-width="7"/>`;
-  return drawnOver(`${lens(EYES.left)}${lens(EYES.right)}<path d="M${EYES.left.x + 42} ${EYES.left.y - 6} Q312 ${EYES.left.y - 16} ${EYES.right.x - 42} ${EYES.right.y - 6}" stroke="#1b1b1b" stroke-width="7" fill="none"/>`);
+  const lens = (p: { x: number; y: number }) =>
+    `<rect x="${p.x - 42}" y="${p.y - 26}" width="84" height="54" rx="16" fill="none" stroke="#1b1b1b" stroke-width="7"/>`;
+  return drawnOver(
+    `${lens(EYES.left)}${lens(EYES.right)}<path d="M${EYES.left.x + 42} ${EYES.left.y - 6} Q312 ${EYES.left.y - 16} ${EYES.right.x - 42} ${EYES.right.y - 6}" stroke="#1b1b1b" stroke-width="7" fill="none"/>`,
+  );
 }
 
 /** A flat-coloured cartoon face, as a drawing or an anime avatar is. */
 export function drawing(): Promise<Buffer> {
   const skin = '#f2c9a8';
-  const eye = (x: number) => `<ellipse cx="${x}" cy="360" rx="24" ry="16" fill="#fff"/><circle cx="${x}" cy="360" r="11" fill="#3a2a1a"/><circle cx="${x - 4}" cy="356" r="3" fill="#fff"/>`;
+  const eye = (x: number) =>
+    `<ellipse cx="${x}" cy="360" rx="24" ry="16" fill="#fff"/><circle cx="${x}" cy="360" r="11" fill="#3a2a1a"/><circle cx="${x - 4}" cy="356" r="3" fill="#fff"/>`;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800"><rect width="600" height="800" fill="#cfe3f0"/>
     <path d="M120 760 Q300 560 480 760 Z" fill="#345"/><rect x="260" y="480" width="80" height="120" fill="${skin}"/>
     <ellipse cx="300" cy="340" rx="150" ry="190" fill="#222"/><ellipse cx="300" cy="380" rx="120" ry="150" fill="${skin}"/>
@@ -84,10 +88,14 @@ export function drawing(): Promise<Buffer> {
 export async function sideBySide(otherScale = 0.75): Promise<Buffer> {
   const main = await jpeg(portrait('longHair'));
   const other = await jpeg(portrait('curls').resize(Math.round(760 * otherScale)));
-  return jpeg(sharp({ create: { width: 580 + Math.round(760 * otherScale), height: 1000, channels: 3, background: '#d8d4cc' } }).composite([
-    { input: main, left: 0, top: 0 },
-    { input: other, left: 580, top: 60 },
-  ]));
+  return jpeg(
+    sharp({
+      create: { width: 580 + Math.round(760 * otherScale), height: 1000, channels: 3, background: '#d8d4cc' },
+    }).composite([
+      { input: main, left: 0, top: 0 },
+      { input: other, left: 580, top: 60 },
+    ]),
+  );
 }
 
 /** The portrait under another light: `a · v + b` per channel. */

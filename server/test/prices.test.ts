@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { defaultCatalogue, type Catalogue } from '../src/catalogue.js';
 import { fenOf, yuanNumber, yuanText } from '../src/orders/money.js';
-import { loadPriceList, orderCost, orderTypes, payInfoRecord, postageFen, type Purchase } from '../src/orders/prices.js';
+import {
+  loadPriceList,
+  orderCost,
+  orderTypes,
+  payInfoRecord,
+  postageFen,
+  type Purchase,
+} from '../src/orders/prices.js';
 
 const prices = loadPriceList();
 const print = { printPriceFen: 2000, additionPrintPriceFen: 500 };
@@ -31,7 +38,12 @@ describe('what an order costs', () => {
     ['the single photo', { type: orderTypes.single }, 990, 0],
     ['the typeset photo: price + contain_print_photo', { type: orderTypes.typeset }, 1290, 0],
     ['one sheet: print_price + postage', { type: orderTypes.print, sheets: 1, postageFen: 800 }, 2000, 800],
-    ['three sheets: print_price + 2 × addition_print_price + postage', { type: orderTypes.print, sheets: 3, postageFen: 800 }, 3000, 800],
+    [
+      'three sheets: print_price + 2 × addition_print_price + postage',
+      { type: orderTypes.print, sheets: 3, postageFen: 800 },
+      3000,
+      800,
+    ],
   ])('%s', (_name, purchase, priceFen, postage) => {
     expect(orderCost(prices, print, purchase)).toEqual({ priceFen, postageFen: postage, totalFen: priceFen + postage });
   });
@@ -49,7 +61,12 @@ describe('postage', () => {
   });
 
   it('adds every entry for the province, as the app does', () => {
-    const twice = { postage: [{ province_id: 11, name: 'a', sale_price: '8.00' }, { province_id: 11, name: 'b', sale_price: '2.50' }] };
+    const twice = {
+      postage: [
+        { province_id: 11, name: 'a', sale_price: '8.00' },
+        { province_id: 11, name: 'b', sale_price: '2.50' },
+      ],
+    };
     expect(postageFen(twice as unknown as Catalogue, 11)).toBe(1050);
   });
 });

@@ -45,14 +45,18 @@ describe('server secrets', () => {
     const secrets = loadSecrets(loadConfig({ DATA_DIR: dataDir(), IMAGE_LINK_KEY: key }));
     expect(secrets.imageLinks.toString('base64')).toBe(key);
     expect(() => loadConfig({ WECHAT_PAY_KEY: 'short' })).toThrow(/WECHAT_PAY_KEY/);
-    expect(() => loadSecrets(loadConfig({ DATA_DIR: dataDir(), PAY_NOTIFY_KEY: DEFAULT_ENVELOPE_KEY }))).toThrow(/PAY_NOTIFY_KEY/);
+    expect(() => loadSecrets(loadConfig({ DATA_DIR: dataDir(), PAY_NOTIFY_KEY: DEFAULT_ENVELOPE_KEY }))).toThrow(
+      /PAY_NOTIFY_KEY/,
+    );
   });
 
   it('makes links signed the old way, with a key derived from the envelope key, worthless', async () => {
     const { createImageLibrary } = await import('../src/images/library.js');
     const secrets = loadSecrets(loadConfig({ DATA_DIR: dataDir() }));
     const images = createImageLibrary('/nowhere', secrets.imageLinks);
-    const oldKey = Buffer.from(hkdfSync('sha256', envelopeKeyBytes(DEFAULT_ENVELOPE_KEY), Buffer.alloc(0), 'lumora image links', 32));
+    const oldKey = Buffer.from(
+      hkdfSync('sha256', envelopeKeyBytes(DEFAULT_ENVELOPE_KEY), Buffer.alloc(0), 'lumora image links', 32),
+    );
     const file = `clean/${'a'.repeat(32)}.jpg`;
     const expires = String(Math.floor(Date.now() / 1000) + 99 * 365 * 24 * 3600);
     const forged = createHmac('sha256', oldKey).update(`${file}\n${expires}`).digest('hex');

@@ -50,7 +50,10 @@ describe('"/api/suggestion"', () => {
   });
 
   it('keeps feedback sent under a token that ran out, without its user', async () => {
-    await backends.call('/api/suggestion', { ...baseParams({ user_id: alice.user_id, token: 'stale' }), message: '  ' });
+    await backends.call('/api/suggestion', {
+      ...baseParams({ user_id: alice.user_id, token: 'stale' }),
+      message: '  ',
+    });
     expect(recent()).toMatchObject({ userId: null, message: '  ', contact: null });
   });
 
@@ -88,7 +91,16 @@ describe('an upload that cannot be stored', () => {
   it('leaves no photo, variant or order behind: they are written in one transaction', () => {
     const store = createOrderStore(backends.db);
     const before = backends.rowCounts();
-    const photo = { configId: 1, showName: '一寸', sizeText: '25*35mm', width: 295, height: 413, oneSheetNum: 8, printPriceFen: 2000, additionPrintPriceFen: 500 };
+    const photo = {
+      configId: 1,
+      showName: '一寸',
+      sizeText: '25*35mm',
+      width: 295,
+      height: 413,
+      oneSheetNum: 8,
+      printPriceFen: 2000,
+      additionPrintPriceFen: 500,
+    };
     const good = { color: 'white', colorCn: '白色', cleanFile: 'clean/a.jpg', previewFile: 'preview/a.jpg' };
     const broken = { ...good, color: null as unknown as string };
     expect(() => store.createDraft(alice.user_id, photo, [good, broken])).toThrow();
@@ -113,7 +125,8 @@ describe('image links', () => {
 
   it('maps only stored names to the disk', () => {
     expect(images.pathOf(`preview/${'0'.repeat(32)}.jpg`)).toBe(`/nowhere/preview/${'0'.repeat(32)}.jpg`);
-    for (const name of ['preview/../server.db', 'clean/x.jpg', `preview/${'0'.repeat(32)}.png`]) expect(images.pathOf(name)).toBeUndefined();
+    for (const name of ['preview/../server.db', 'clean/x.jpg', `preview/${'0'.repeat(32)}.png`])
+      expect(images.pathOf(name)).toBeUndefined();
   });
 
   it('the host answers 404 for a name that is not stored, and 403 for a clean file without a signature', async () => {

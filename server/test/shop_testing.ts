@@ -19,13 +19,22 @@ export interface TestUser {
 }
 
 export async function signIn(backends: TestBackends, deviceId: string): Promise<TestUser> {
-  const login = await backends.call('/api/login', { ...baseParams(), code: 'skip', device_type: '1', device_id: deviceId });
+  const login = await backends.call('/api/login', {
+    ...baseParams(),
+    code: 'skip',
+    device_type: '1',
+    device_id: deviceId,
+  });
   const user = login.data as { user_id: number; token: string };
   return { ...user, call: (path, params = {}) => backends.call(path, { ...baseParams(user), ...params }) };
 }
 
 /** Posts JSON to the SDK sandbox; gives the HTTP status and the body. */
-export async function sandboxPost(backends: TestBackends, path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+export async function sandboxPost(
+  backends: TestBackends,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const response = await fetch(new URL(path.replace(/^\//, ''), backends.urls.sandbox), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -36,6 +45,8 @@ export async function sandboxPost(backends: TestBackends, path: string, body: un
 
 /** A plain grey picture: a real image without any face. */
 export async function facelessBase64(): Promise<string> {
-  const jpeg = await sharp({ create: { width: 600, height: 800, channels: 3, background: { r: 180, g: 180, b: 180 } } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 600, height: 800, channels: 3, background: { r: 180, g: 180, b: 180 } } })
+    .jpeg()
+    .toBuffer();
   return jpeg.toString('base64');
 }

@@ -17,7 +17,8 @@ let bob: User;
 beforeAll(async () => {
   backends = await startTestBackends();
   const signIn = async (device: string) =>
-    (await backends.call('/api/login', { ...baseParams(), code: 'skip', device_type: '1', device_id: device })).data as User;
+    (await backends.call('/api/login', { ...baseParams(), code: 'skip', device_type: '1', device_id: device }))
+      .data as User;
   [alice, bob] = await Promise.all([signIn('chat-alice'), signIn('chat-bob')]);
 });
 afterAll(() => backends.close());
@@ -33,9 +34,17 @@ describe('/size.json', () => {
     expect(groups).toEqual(groupRecords(defaultCatalogue()));
     expect(groups.length).toBeGreaterThan(0);
     for (const group of groups) {
-      expect(group).toEqual({ group_id: expect.any(Number), group_name: expect.any(String), group_list: expect.any(Array) });
+      expect(group).toEqual({
+        group_id: expect.any(Number),
+        group_name: expect.any(String),
+        group_list: expect.any(Array),
+      });
       for (const config of group.group_list) {
-        expect(config).toMatchObject({ config_id: expect.any(Number), show_name: expect.any(String), size: expect.stringMatching(/mm$/) });
+        expect(config).toMatchObject({
+          config_id: expect.any(Number),
+          show_name: expect.any(String),
+          size: expect.stringMatching(/mm$/),
+        });
         expect(String(config.width_px)).toMatch(/^\d+$/);
         expect(String(config.height_px)).toMatch(/^\d+$/);
       }
@@ -56,9 +65,12 @@ describe('the agreement pages', () => {
     expect(await response.text()).toContain(`<title>${title}</title>`);
   });
 
-  it.each(['/agreement/other.html', '/agreement/..%2Fserver.ts', '/agreement/'])('answers %s with 404', async (path) => {
-    expect((await fetch(at(path))).status).toBe(404);
-  });
+  it.each(['/agreement/other.html', '/agreement/..%2Fserver.ts', '/agreement/'])(
+    'answers %s with 404',
+    async (path) => {
+      expect((await fetch(at(path))).status).toBe(404);
+    },
+  );
 });
 
 /** The ticket the photo API gives `user` to open the chat page with. */
@@ -83,7 +95,8 @@ async function chatAddress(members: Record<string, string>): Promise<URL> {
 }
 
 /** The context a chat page was rendered with. */
-const contextOf = (html: string) => JSON.parse(/<script type="application\/json" id="chat-context">(.*?)<\/script>/s.exec(html)![1]!);
+const contextOf = (html: string) =>
+  JSON.parse(/<script type="application\/json" id="chat-context">(.*?)<\/script>/s.exec(html)![1]!);
 
 const chatMembers = {
   get user_id() {
@@ -114,7 +127,12 @@ describe('the chat page', () => {
     // An avatar that is no http(s) image falls back to the default one.
     expect(html).not.toContain('javascript:');
     expect(html).toContain('src="/chat/imgs/ic_kefu.png"');
-    expect(contextOf(html)).toMatchObject({ userId: String(alice.user_id), deviceId: 'device-1', nickname: '小明<b>&#1</b>', agentName: 'Lumora 证件照客服' });
+    expect(contextOf(html)).toMatchObject({
+      userId: String(alice.user_id),
+      deviceId: 'device-1',
+      nickname: '小明<b>&#1</b>',
+      agentName: 'Lumora 证件照客服',
+    });
   });
 
   it('runs its script only under the nonce of its policy', async () => {
@@ -125,7 +143,9 @@ describe('the chat page', () => {
   });
 
   it('cannot be broken out of through the JSON of its context', async () => {
-    const html = await (await fetch(await chatAddress({ ...chatMembers, nickname: '</script><script>alert(1)</script>' }))).text();
+    const html = await (
+      await fetch(await chatAddress({ ...chatMembers, nickname: '</script><script>alert(1)</script>' }))
+    ).text();
     expect(html).not.toContain('</script><script>alert(1)');
   });
 
@@ -173,10 +193,19 @@ describe('the chat API', () => {
       ['user', '照片怎么换底色？'],
       ['agent', agentGreeting],
     ]);
-    const second = await sent({ ...conversation, custom_id: '20001', nickname: 'A&B', text: "多少钱'); DROP TABLE chat_messages; --" });
+    const second = await sent({
+      ...conversation,
+      custom_id: '20001',
+      nickname: 'A&B',
+      text: "多少钱'); DROP TABLE chat_messages; --",
+    });
     expect(second.data.messages).toHaveLength(1);
 
-    const listed = (await (await fetch(at(`/chat-client/api/messages?${new URLSearchParams(conversation)}`), { headers: { 'x-chat-session': session } })).json()) as Listed;
+    const listed = (await (
+      await fetch(at(`/chat-client/api/messages?${new URLSearchParams(conversation)}`), {
+        headers: { 'x-chat-session': session },
+      })
+    ).json()) as Listed;
     expect(listed.data.messages.map((m) => m.text)).toEqual([
       '照片怎么换底色？',
       agentGreeting,
@@ -204,16 +233,32 @@ describe('the chat API', () => {
 
 describe('a conversation belongs to its user', () => {
   const key = Buffer.alloc(32, 9);
-  const conversationOf = (user: User) => ({ package_name: 'com.lumora.idphoto', user_id: String(user.user_id), device_id: 'device-own' });
+  const conversationOf = (user: User) => ({
+    package_name: 'com.lumora.idphoto',
+    user_id: String(user.user_id),
+    device_id: 'device-own',
+  });
   const listWith = (user: User, headers: Record<string, string>) =>
     fetch(at(`/chat-client/api/messages?${new URLSearchParams(conversationOf(user))}`), { headers });
 
   it.each<[string, () => Promise<Record<string, string>>]>([
     ['no ticket', async () => ({ user_id: String(alice.user_id) })],
     ["another user's ticket", async () => ({ user_id: String(alice.user_id), ticket: await openTicket(bob) })],
-    ['a made-up ticket', async () => ({ user_id: String(alice.user_id), ticket: `${alice.user_id}.9999999999.${'A'.repeat(43)}` })],
-    ['a page session in place of a ticket', async () => ({ user_id: String(alice.user_id), ticket: await sessionOf(alice) })],
-    ['a ticket signed with another key', async () => ({ user_id: String(alice.user_id), ticket: createChatTickets(key).issue(alice.user_id, 'open').ticket })],
+    [
+      'a made-up ticket',
+      async () => ({ user_id: String(alice.user_id), ticket: `${alice.user_id}.9999999999.${'A'.repeat(43)}` }),
+    ],
+    [
+      'a page session in place of a ticket',
+      async () => ({ user_id: String(alice.user_id), ticket: await sessionOf(alice) }),
+    ],
+    [
+      'a ticket signed with another key',
+      async () => ({
+        user_id: String(alice.user_id),
+        ticket: createChatTickets(key).issue(alice.user_id, 'open').ticket,
+      }),
+    ],
   ])('refuses to open the page with %s', async (_case, members) => {
     const response = await fetch(addressOf(await members()));
     expect(response.status).toBe(403);
@@ -231,7 +276,12 @@ describe('a conversation belongs to its user', () => {
         body: JSON.stringify({ ...conversationOf(alice), text: '我是谁？' }),
       });
     const before = listMessages(backends.db, conversationOf(alice)).length;
-    const forged: Record<string, string>[] = [{}, { 'x-chat-session': await sessionOf(bob) }, { 'x-chat-session': await openTicket(alice) }, { 'x-chat-session': 'x' }];
+    const forged: Record<string, string>[] = [
+      {},
+      { 'x-chat-session': await sessionOf(bob) },
+      { 'x-chat-session': await openTicket(alice) },
+      { 'x-chat-session': 'x' },
+    ];
     for (const proof of forged) {
       const read = await listWith(alice, proof);
       expect([read.status, await read.json()]).toEqual([403, { code: 403, msg: '客服会话已失效，请从应用内重新打开' }]);
@@ -246,12 +296,18 @@ describe('a conversation belongs to its user', () => {
     const origin = { origin: 'https://evil.example' };
     const preflight = await fetch(at('/chat-client/api/messages'), {
       method: 'OPTIONS',
-      headers: { ...origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-chat-session' },
+      headers: {
+        ...origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-chat-session',
+      },
     });
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
     const read = await listWith(alice, { ...origin, 'x-chat-session': await sessionOf(alice) });
     expect(read.headers.get('access-control-allow-origin')).toBeNull();
-    expect((await fetch(at('/size.json'), { headers: origin })).headers.get('access-control-allow-origin')).toBe('https://evil.example');
+    expect((await fetch(at('/size.json'), { headers: origin })).headers.get('access-control-allow-origin')).toBe(
+      'https://evil.example',
+    );
   });
 
   it('ends tickets at their time, and keeps one address the same within a minute', () => {

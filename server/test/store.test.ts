@@ -53,7 +53,7 @@ describe('tokens', () => {
     expect(db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(0);
   });
 
-  it('clears a user\'s expired tokens when it issues a new one', () => {
+  it("clears a user's expired tokens when it issues a new one", () => {
     let clock = 0;
     const tokens = createTokenStore(db, 1, () => clock);
     db.prepare("INSERT INTO users (id, login_type, created_at) VALUES (7, 'skip', 0)").run();

@@ -34,7 +34,9 @@ describe('the switch service', () => {
     ]);
     try {
       expect((await getSwitch({ ...app, version: '2.0.0' })).body.data).toEqual({ value: 'specific' });
-      expect((await getSwitch({ ...app, package_name: 'other', version: '2.0.0' })).body.data).toEqual({ value: 'first' });
+      expect((await getSwitch({ ...app, package_name: 'other', version: '2.0.0' })).body.data).toEqual({
+        value: 'first',
+      });
       expect((await getSwitch({ ...app, package_name: 'other', channel: 'oppo' })).body.data).toEqual({});
     } finally {
       setSwitchRules(backends.db, seedSwitchRules());
@@ -54,7 +56,11 @@ describe('the switch service', () => {
   it('lets a local tool replace the rules, refusing a bad table and any request from a web page', async () => {
     const admin = new URL('admin/rules', backends.urls.switch);
     const put = (body: unknown, headers: Record<string, string> = {}) =>
-      fetch(admin, { method: 'PUT', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+      fetch(admin, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
 
     expect((await put({ rules: [{ package_name: '*', version: '*', channel: '*' }] })).status).toBe(400);
     expect((await getSwitch(app)).body.data).toEqual({ value: 'on' });

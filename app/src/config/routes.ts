@@ -42,7 +42,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
   // Decided once per screen: switching from the deferred form to the loaded one would start the screen afresh.
   const Screen = (props: P): ReactNode => {
     const [ready] = useState(() => loaded);
-    return ready ? createElement(ready, props) : createElement(Suspense, { fallback: null }, createElement(Deferred, props));
+    return ready
+      ? createElement(ready, props)
+      : createElement(Suspense, { fallback: null }, createElement(Deferred, props));
   };
   const screen = Object.assign(Screen, { preload });
   lazyScreens.push(screen as LazyScreen<never>);
@@ -57,7 +59,9 @@ export function preloadScreens(): Promise<void> {
 // Every screen of the table loads lazily but two: the open-screen advert page, the first screen after consent,
 // and the web page, whose argument is read (and refused) at the push that gives it.
 const MainPage = lazyScreen(() => import('@/ui/main_page/main_page').then((m) => m.MainPage));
-const IdPhotoConfigPage = lazyScreen(() => import('@/ui/idphoto/id_photo_config_page').then((m) => m.IdPhotoConfigPage));
+const IdPhotoConfigPage = lazyScreen(() =>
+  import('@/ui/idphoto/id_photo_config_page').then((m) => m.IdPhotoConfigPage),
+);
 const PhotoPage = lazyScreen(() => import('@/ui/idphoto/photo_page').then((m) => m.PhotoPage));
 const PhotoOrderPage = lazyScreen(() => import('@/ui/idphoto/photo_order_page').then((m) => m.PhotoOrderPage));
 const ConfirmPhotoPage = lazyScreen(() => import('@/ui/idphoto/confirm_photo_page').then((m) => m.ConfirmPhotoPage));
@@ -93,6 +97,8 @@ function quick(name: RouteName, build: (argument: unknown) => ReactNode): RouteS
  * The route table, compared in this order. A screen joins with one line, for example
  * `quick(RouteNames.mainPage, () => createElement(MainPage))`; names without a line open nothing.
  */
+// The table keeps one line per screen, so it reads as the list of screens.
+// prettier-ignore
 const routeTable: readonly RouteSpec[] = [
   quick(RouteNames.mainPage, () => createElement(MainPage)),
   standard(RouteNames.idPhotoConfigPage, (argument) => createElement(IdPhotoConfigPage, { chooseImage: flagArgument(argument) })),

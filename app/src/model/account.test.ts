@@ -3,8 +3,15 @@ import { LocalInfo, UserInfo } from './account';
 import { JsonFormatError } from './json_readers';
 
 describe('UserInfo.fromJson', () => {
-  it('reads the server\'s record, holding an empty nickname as none', () => {
-    const user = UserInfo.fromJson({ user_id: 7, token: 'tk', nickname: '', avatar: 'http://a/1.png', login_type: 'wx', extra: 1 });
+  it("reads the server's record, holding an empty nickname as none", () => {
+    const user = UserInfo.fromJson({
+      user_id: 7,
+      token: 'tk',
+      nickname: '',
+      avatar: 'http://a/1.png',
+      login_type: 'wx',
+      extra: 1,
+    });
     expect(user).toEqual(new UserInfo({ user_id: 7, token: 'tk', avatar: 'http://a/1.png', login_type: 'wx' }));
     expect(user.nickname).toBeUndefined();
   });
@@ -27,9 +34,14 @@ describe('UserInfo.fromJson', () => {
     expect(() => UserInfo.fromJson('user')).toThrow(JsonFormatError);
   });
 
-  it('writes the server\'s keys, none as null', () => {
+  it("writes the server's keys, none as null", () => {
     expect(new UserInfo({ user_id: 1, token: 't' }).toJson()).toEqual({
-      user_id: 1, token: 't', avatar: null, nickname: null, mobile: null, login_type: null,
+      user_id: 1,
+      token: 't',
+      avatar: null,
+      nickname: null,
+      mobile: null,
+      login_type: null,
     });
   });
 });

@@ -14,10 +14,13 @@ describe('JSON readers', () => {
     expect((reader as (j: typeof json, k: string) => unknown)(json, key)).toEqual(value);
   });
 
-  it.each([readInt, readNum, readText, readBool, readObject])('%o gives none for an absent or null member', (reader) => {
-    expect(reader(json, 'missing')).toBeUndefined();
-    expect(reader(json, 'nil')).toBeUndefined();
-  });
+  it.each([readInt, readNum, readText, readBool, readObject])(
+    '%o gives none for an absent or null member',
+    (reader) => {
+      expect(reader(json, 'missing')).toBeUndefined();
+      expect(reader(json, 'nil')).toBeUndefined();
+    },
+  );
 
   it.each([
     [readInt, 'num', /"num" should be an integer, got number 2.5/],

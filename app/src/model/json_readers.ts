@@ -17,7 +17,8 @@ export class JsonFormatError extends Error {
 
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'string') return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
+  if (typeof value === 'string')
+    return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
   if (value === undefined) return 'nothing';
   return typeof value === 'object' ? 'an object' : `${typeof value} ${String(value)}`;
 }

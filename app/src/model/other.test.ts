@@ -6,8 +6,21 @@ const sized = { width: 600, height: 900 };
 
 describe('AdEntity.fromJson', () => {
   it('gives "" for absent texts and keeps what is sent', () => {
-    const entity = AdEntity.fromJson({ ...sized, advert_location: 'open', advert_param_1: '887', aid: '1001', is_open: 1 });
-    expect(entity).toMatchObject({ advert_location: 'open', advert_param_0: '', advert_param_1: '887', aid: '1001', is_open: 1, advert_type: undefined });
+    const entity = AdEntity.fromJson({
+      ...sized,
+      advert_location: 'open',
+      advert_param_1: '887',
+      aid: '1001',
+      is_open: 1,
+    });
+    expect(entity).toMatchObject({
+      advert_location: 'open',
+      advert_param_0: '',
+      advert_param_1: '887',
+      aid: '1001',
+      is_open: 1,
+      advert_type: undefined,
+    });
   });
 
   it.each<[unknown, number | 'fails']>([

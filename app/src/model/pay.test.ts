@@ -44,7 +44,12 @@ describe('price of a kind', () => {
     ['a whole price', new PayInfo({ price: 10, contain_print_photo: 2.8 }), '10', '12.80'],
     ['a price with a fraction', new PayInfo({ price: 9.9, contain_print_photo: 3 }), '9.9', '12.90'],
     ['no typeset supplement', new PayInfo({ price: 9.9 }), '9.9', '9.90'],
-    ['a sum that binary fractions do not hold exactly', new PayInfo({ price: 0.1, contain_print_photo: 0.2 }), '0.1', '0.30'],
+    [
+      'a sum that binary fractions do not hold exactly',
+      new PayInfo({ price: 0.1, contain_print_photo: 0.2 }),
+      '0.1',
+      '0.30',
+    ],
   ])('%s: single %s, typeset %s', (_case, info, single, typeset) => {
     expect([kindPriceText('PAYPRICE', info), kindPriceText('PAYPRINT', info)]).toEqual([single, typeset]);
   });
@@ -87,13 +92,45 @@ const prices = { print_price: '20', addition_print_price: '5' };
 describe('print total', () => {
   it.each<[string, PrintOrder, string]>([
     ['the example: 20 + 2 × 5 + 8', printOrder({ ...prices, postage_price: [post(11, '8')] }, 3, 11), '38.00'],
-    ['one sheet: print_price plus the postage', printOrder({ ...prices, postage_price: [post(44, '8.00')] }, 1, 44), '28.00'],
-    ['"+" twice on the reference prices to Xinjiang', printOrder({ print_price: '20.00', addition_print_price: '5.00', postage_price: [post(650000, '20.00')] }, 3, 650000), '50.00'],
-    ['every entry of the province, not only the first', printOrder({ ...prices, postage_price: [post(11, '8'), post(12, '6'), post(11, '2.5')] }, 1, 11), '30.50'],
-    ['a province without an entry adds nothing', printOrder({ ...prices, postage_price: [post(12, '6')] }, 2, 11), '25.00'],
-    ['the number and the text of one id are different provinces', printOrder({ ...prices, postage_price: [post('11', '8')] }, 1, 11), '20.00'],
-    ['no address matches only entries without a province', printOrder({ ...prices, postage_price: [post(11, '8'), post(undefined, '3')] }, 1), '23.00'],
-    ['an address without a province matches no numbered entry', printOrder({ ...prices, postage_price: [post(11, '8')] }, 1, undefined, true), '20.00'],
+    [
+      'one sheet: print_price plus the postage',
+      printOrder({ ...prices, postage_price: [post(44, '8.00')] }, 1, 44),
+      '28.00',
+    ],
+    [
+      '"+" twice on the reference prices to Xinjiang',
+      printOrder(
+        { print_price: '20.00', addition_print_price: '5.00', postage_price: [post(650000, '20.00')] },
+        3,
+        650000,
+      ),
+      '50.00',
+    ],
+    [
+      'every entry of the province, not only the first',
+      printOrder({ ...prices, postage_price: [post(11, '8'), post(12, '6'), post(11, '2.5')] }, 1, 11),
+      '30.50',
+    ],
+    [
+      'a province without an entry adds nothing',
+      printOrder({ ...prices, postage_price: [post(12, '6')] }, 2, 11),
+      '25.00',
+    ],
+    [
+      'the number and the text of one id are different provinces',
+      printOrder({ ...prices, postage_price: [post('11', '8')] }, 1, 11),
+      '20.00',
+    ],
+    [
+      'no address matches only entries without a province',
+      printOrder({ ...prices, postage_price: [post(11, '8'), post(undefined, '3')] }, 1),
+      '23.00',
+    ],
+    [
+      'an address without a province matches no numbered entry',
+      printOrder({ ...prices, postage_price: [post(11, '8')] }, 1, undefined, true),
+      '20.00',
+    ],
     ['no postage list', printOrder(prices, 1, 11), '20.00'],
     ['an entry without sale_price adds 0', printOrder({ ...prices, postage_price: [post(11)] }, 1, 11), '20.00'],
     ['no result: computed from 0', printOrder(undefined, 4, 11), '0.00'],

@@ -43,7 +43,9 @@ export function androidInfoFromUserAgent(userAgent: string): AndroidDeviceInfo {
   const androidAt = parts.findIndex((part) => /^Android\b/.test(part));
   if (androidAt >= 0) {
     const release = parts[androidAt]!.replace(/^Android\s*/, '');
-    const device = parts.slice(androidAt + 1).find((part) => part !== '' && part !== 'wv' && !/^[a-z]{2}[-_][a-z]{2}$/i.test(part));
+    const device = parts
+      .slice(androidAt + 1)
+      .find((part) => part !== '' && part !== 'wv' && !/^[a-z]{2}[-_][a-z]{2}$/i.test(part));
     const [model = '', build] = (device ?? '').split(/\s*Build\//);
     const brand = firstMatch(model, BRAND_BY_MODEL)?.[0] ?? 'Android';
     return { brand, model: model || 'Android', incremental: build || release };

@@ -35,7 +35,9 @@ function capacitorRuntime(): NativeRuntime {
 export function startPlatform(config: PlatformConfig, runtime: NativeRuntime = capacitorRuntime()): PlatformServices {
   const installed = seams.services.peek();
   if (installed) return installed;
-  const services = runtime.capacitor.isNativePlatform() ? startNativePlatform(config, runtime) : createWebPlatform(config);
+  const services = runtime.capacitor.isNativePlatform()
+    ? startNativePlatform(config, runtime)
+    : createWebPlatform(config);
   seams.services.install(services);
   return services;
 }

@@ -8,7 +8,8 @@ export function webLifecycle(win: Window): AppLifecycle {
   return {
     listen(onChange) {
       const onVisibility = () => {
-        const states: AppLifecycleState[] = win.document.visibilityState === 'hidden' ? ['inactive', 'paused'] : ['resumed'];
+        const states: AppLifecycleState[] =
+          win.document.visibilityState === 'hidden' ? ['inactive', 'paused'] : ['resumed'];
         for (const state of states) onChange(state);
       };
       win.document.addEventListener('visibilitychange', onVisibility);

@@ -3,10 +3,7 @@
  * access token: their values are masked wherever they appear in a logged text or object.
  */
 const SECRET_KEYS = ['token', 'secret', 'access_token', 'appSecret', 'app_secret'];
-const SECRET_PATTERN = new RegExp(
-  `(["']?(?:${SECRET_KEYS.join('|')})["']?\\s*[:=]\\s*["']?)([^"'&,\\s}]+)`,
-  'gi',
-);
+const SECRET_PATTERN = new RegExp(`(["']?(?:${SECRET_KEYS.join('|')})["']?\\s*[:=]\\s*["']?)([^"'&,\\s}]+)`, 'gi');
 
 let enabled = false;
 let sink: (line: string) => void = (line) => console.log(line);
@@ -25,9 +22,10 @@ function maskValue(value: unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((v) => maskValue(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_KEYS.some((s) => s.toLowerCase() === k.toLowerCase()) && v !== null && v !== undefined
-      ? '***'
-      : maskValue(v, depth + 1);
+    out[k] =
+      SECRET_KEYS.some((s) => s.toLowerCase() === k.toLowerCase()) && v !== null && v !== undefined
+        ? '***'
+        : maskValue(v, depth + 1);
   }
   return out;
 }

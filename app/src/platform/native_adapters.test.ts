@@ -15,7 +15,7 @@ import { capacitorUrlHandler } from './url_handler.native';
 const fileSrc = (uri: string) => `https://localhost/_capacitor_file_${uri.slice('file://'.length)}`;
 
 describe('the native file store', () => {
-  it('keeps photos in the cache folder, read back whole and shown through the web view\'s file address', async () => {
+  it("keeps photos in the cache folder, read back whole and shown through the web view's file address", async () => {
     const filesystem = new FakeFilesystem();
     const store = new CapacitorFileStore(filesystem, fileSrc);
     const path = joinPath(await store.temporaryDirectory(), '2024-3-7 9_05_03.png');
@@ -23,7 +23,9 @@ describe('the native file store', () => {
     await store.write(path, new Blob([Uint8Array.from([1, 2, 3])]));
     expect(await store.readAsBytes(path)).toEqual(Uint8Array.from([1, 2, 3]));
     expect(await store.exists(path)).toBe(true);
-    expect(store.displayUrl(path)).toBe(`https://localhost/_capacitor_file_${PACKAGE_DIR}/cache/2024-3-7%209_05_03.png`);
+    expect(store.displayUrl(path)).toBe(
+      `https://localhost/_capacitor_file_${PACKAGE_DIR}/cache/2024-3-7%209_05_03.png`,
+    );
   });
 
   it('answers a missing file as missing', async () => {
@@ -35,7 +37,14 @@ describe('the native file store', () => {
 });
 
 describe('the native permissions', () => {
-  type Case = [what: string, sdk: number | undefined, asked: 'camera' | 'storage', answer: string, status: PermissionStatus, systemAsked: boolean];
+  type Case = [
+    what: string,
+    sdk: number | undefined,
+    asked: 'camera' | 'storage',
+    answer: string,
+    status: PermissionStatus,
+    systemAsked: boolean,
+  ];
   it.each<Case>([
     ['camera granted', 31, 'camera', 'granted', 'granted', true],
     ['camera refused once', 31, 'camera', 'prompt-with-rationale', 'denied', true],
@@ -88,7 +97,10 @@ describe('the native URL handler', () => {
     ['https://example.com/a', ['https://example.com/a'], ''],
     ['weixin://dl/business/?t=abc', [], 'weixin://dl/business/?t=abc'],
   ])('hands %s to the right place', async (url, opened, navigated) => {
-    const browser = { opened: [] as string[], open: async ({ url: u }: { url: string }) => void browser.opened.push(u) };
+    const browser = {
+      opened: [] as string[],
+      open: async ({ url: u }: { url: string }) => void browser.opened.push(u),
+    };
     const win = { location: { href: '' } as Location };
     expect(await capacitorUrlHandler(browser, win).launch(url)).toBe(true);
     expect([browser.opened, win.location.href]).toEqual([opened, navigated]);
@@ -96,7 +108,7 @@ describe('the native URL handler', () => {
 });
 
 describe('the native external storage', () => {
-  it('writes a download chunk by chunk into the app\'s external folder, and removes it', async () => {
+  it("writes a download chunk by chunk into the app's external folder, and removes it", async () => {
     const filesystem = new FakeFilesystem();
     const external = capacitorExternalStorage(filesystem);
     const path = `${await external.directory()}/tovrenapk1.2.0.apk`;
@@ -125,8 +137,18 @@ describe('a plugin whose package loads on first use', () => {
 describe('native package and device facts', () => {
   it('reads the iOS machine, system version and device name', async () => {
     const device = new FakeDevice();
-    device.info = { ...device.info, platform: 'ios' as never, model: 'iPhone15,2', osVersion: '17.4', name: '小明的 iPhone' };
-    expect(await new CapacitorDeviceInfo(device).iosInfo()).toEqual({ machine: 'iPhone15,2', systemVersion: '17.4', name: '小明的 iPhone' });
+    device.info = {
+      ...device.info,
+      platform: 'ios' as never,
+      model: 'iPhone15,2',
+      osVersion: '17.4',
+      name: '小明的 iPhone',
+    };
+    expect(await new CapacitorDeviceInfo(device).iosInfo()).toEqual({
+      machine: 'iPhone15,2',
+      systemVersion: '17.4',
+      name: '小明的 iPhone',
+    });
   });
 
   it('reads the package once, and again after a failed read', async () => {

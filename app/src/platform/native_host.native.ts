@@ -64,7 +64,10 @@ export class PluginNativeHost implements NativeHost {
   /** The methods of each channel that has its plugin. */
   private readonly channels = new Map<string, Record<string, Method>>();
 
-  constructor(plugins: HostPlugins, private readonly fallback: NativeHost) {
+  constructor(
+    plugins: HostPlugins,
+    private readonly fallback: NativeHost,
+  ) {
     const { bridge, activityAd } = plugins;
     if (bridge) {
       this.channels.set(ANDROID_BRIDGE_CHANNEL, {
@@ -83,7 +86,14 @@ export class PluginNativeHost implements NativeHost {
     }
     if (activityAd) {
       this.channels.set(ACTIVITY_AD_CHANNEL, {
-        activity: (args) => done(activityAd.activity({ codeId: text(args.codeId), width: integer(args.width), height: integer(args.height) })),
+        activity: (args) =>
+          done(
+            activityAd.activity({
+              codeId: text(args.codeId),
+              width: integer(args.width),
+              height: integer(args.height),
+            }),
+          ),
       });
     }
   }

@@ -12,7 +12,11 @@ import { NODE_PLATFORM_CONFIG } from './node_platform';
 afterEach(cleanup);
 
 /** The platform modules of a fresh process, started once with `runtime` (after `before`, if given). */
-async function startProcess(runtime: NativeRuntime, platformSetting = 'android', before?: (modules: { backButton: typeof import('./back_button') }) => void) {
+async function startProcess(
+  runtime: NativeRuntime,
+  platformSetting = 'android',
+  before?: (modules: { backButton: typeof import('./back_button') }) => void,
+) {
   vi.resetModules();
   const modules = {
     backButton: await import('./back_button'),
@@ -46,7 +50,9 @@ describe('the start-up choice', () => {
     expect(plugins).not.toHaveBeenCalled();
     expect(m.index.platform().kind).toBe('ios');
     expect(m.index.platform().nativeHost).toBeInstanceOf(m.webHost.WebNativeHost);
-    expect(await m.index.platform().nativeHost.invokeMethod(ANDROID_BRIDGE_CHANNEL, 'getAndroidChannel')).toBe('web-build');
+    expect(await m.index.platform().nativeHost.invokeMethod(ANDROID_BRIDGE_CHANNEL, 'getAndroidChannel')).toBe(
+      'web-build',
+    );
     expect(m.ads.startAdPlatform({ pictureUrl: () => '' })).toBeInstanceOf(m.ads.WebAdPlatform);
   });
 
@@ -73,9 +79,18 @@ describe('inside the native shell, every service goes to its plugin', () => {
 
   it('package, device and install identifier', async () => {
     const services = m.index.platform();
-    expect(await services.packageInfo.read()).toEqual({ appName: 'Lumora', packageName: 'com.lumora.idphoto', version: '1.2.0', buildNumber: '12' });
+    expect(await services.packageInfo.read()).toEqual({
+      appName: 'Lumora',
+      packageName: 'com.lumora.idphoto',
+      version: '1.2.0',
+      buildNumber: '12',
+    });
     // Brand and incremental version from the host's bridge, which reads Android's Build.
-    expect(await services.deviceInfo.androidInfo()).toEqual({ brand: 'HONOR', model: 'ALN-AL00', incremental: '104.0.0.160C00' });
+    expect(await services.deviceInfo.androidInfo()).toEqual({
+      brand: 'HONOR',
+      model: 'ALN-AL00',
+      incremental: '104.0.0.160C00',
+    });
     expect(await services.deviceUdid.udid()).toBe('8f14e45fceea167a');
   });
 
@@ -105,7 +120,10 @@ describe('inside the native shell, every service goes to its plugin', () => {
 
   it('permissions, files, saved photos and external storage', async () => {
     expect(await m.permissions.permissionService().isGranted('camera')).toBe(false);
-    expect(await m.permissions.permissionService().request(['camera', 'storage'])).toEqual({ camera: 'granted', storage: 'granted' });
+    expect(await m.permissions.permissionService().request(['camera', 'storage'])).toEqual({
+      camera: 'granted',
+      storage: 'granted',
+    });
     expect(await m.files.fileStore().temporaryDirectory()).toBe(`${PACKAGE_DIR}/cache`);
     await m.photoSaver.photoSaver().saveImage(Uint8Array.from([0x89, 0x50, 0x4e, 0x47]), 'photo-1');
     expect(plugins.media.saved.get('Lumora/photo-1.png')).toEqual(Uint8Array.from([0x89, 0x50, 0x4e, 0x47]));
@@ -116,7 +134,9 @@ describe('inside the native shell, every service goes to its plugin', () => {
   it('the embedded web view', async () => {
     const view = render(createElement(m.webView.WebView, { initialUrl: 'https://example.com/chat-client/index.html' }));
     await act(async () => undefined);
-    expect(plugins.inAppBrowser.opened.map((o) => [o.url, o.blockedHosts])).toEqual([['https://example.com/chat-client/index.html', ['wx.tenpay.com']]]);
+    expect(plugins.inAppBrowser.opened.map((o) => [o.url, o.blockedHosts])).toEqual([
+      ['https://example.com/chat-client/index.html', ['wx.tenpay.com']],
+    ]);
     expect(plugins.browser.opened).toEqual([]);
     view.unmount();
     expect(plugins.inAppBrowser.closes).toBe(1);
@@ -124,7 +144,9 @@ describe('inside the native shell, every service goes to its plugin', () => {
 
   it('the status bar and the newest library item', async () => {
     // Set at start: transparent, with dark icons over the light screens.
-    await vi.waitFor(() => expect(plugins.statusBar.calls).toEqual(['overlay true', 'background #00000000', 'style LIGHT']));
+    await vi.waitFor(() =>
+      expect(plugins.statusBar.calls).toEqual(['overlay true', 'background #00000000', 'style LIGHT']),
+    );
     await m.statusBar.statusBar().setIconsDark(false);
     expect(plugins.statusBar.calls.at(-1)).toBe('style DARK');
     // Android's side of the media plugin lists no items: the camera screen's circle stays empty.
@@ -137,7 +159,7 @@ describe('inside the native shell, every service goes to its plugin', () => {
 });
 
 describe('the back key', () => {
-  it('moves the listener of the entry point, made before start-up, from the browser\'s back to the native key', async () => {
+  it("moves the listener of the entry point, made before start-up, from the browser's back to the native key", async () => {
     const plugins = fakePlugins();
     const onBack = vi.fn();
     await startProcess(nativeRuntime(plugins), 'android', ({ backButton }) => {
@@ -156,7 +178,9 @@ describe('an APK whose host registers no plugins of its own', () => {
     const host = m.index.platform().nativeHost;
     expect(await host.invokeMethod(ANDROID_BRIDGE_CHANNEL, 'getAndroidChannel')).toBe('web-build');
     expect(await host.invokeMethod(ANDROID_BRIDGE_CHANNEL, 'initUmeng')).toBeNull();
-    expect(await host.invokeMethod(ACTIVITY_AD_CHANNEL, 'activity', { codeId: '1', width: 600, height: 900 })).toBeNull();
+    expect(
+      await host.invokeMethod(ACTIVITY_AD_CHANNEL, 'activity', { codeId: '1', width: 600, height: 900 }),
+    ).toBeNull();
     expect(m.ads.startAdPlatform({ pictureUrl: () => '' })).toBeInstanceOf(m.ads.WebAdPlatform);
   });
 
@@ -194,12 +218,18 @@ describe('the host plugins behind the native host', () => {
   ])('reads %s as none', async (_what, channel) => {
     const plugins = fakePlugins();
     plugins.bridge!.channel = channel;
-    expect(await new PluginNativeHost(plugins, fallback).invokeMethod(ANDROID_BRIDGE_CHANNEL, 'getAndroidChannel')).toBeNull();
+    expect(
+      await new PluginNativeHost(plugins, fallback).invokeMethod(ANDROID_BRIDGE_CHANNEL, 'getAndroidChannel'),
+    ).toBeNull();
   });
 
   it('passes the activity slot as integers and a text code id', async () => {
     const plugins = fakePlugins();
-    await new PluginNativeHost(plugins, fallback).invokeMethod(ACTIVITY_AD_CHANNEL, 'activity', { codeId: 951, width: 600.7, height: 'x' });
+    await new PluginNativeHost(plugins, fallback).invokeMethod(ACTIVITY_AD_CHANNEL, 'activity', {
+      codeId: 951,
+      width: 600.7,
+      height: 'x',
+    });
     expect(plugins.activityAd!.calls).toEqual([{ codeId: '951', width: 600, height: 0 }]);
   });
 

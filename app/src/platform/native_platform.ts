@@ -54,7 +54,11 @@ export interface NativePlatformOptions {
  * Capacitor's plugins; the native host through the host's plugins, with the web layer's stand-in
  * for a channel the host does not register.
  */
-export function createNativePlatform(config: PlatformConfig, plugins: NativePlugins, options: NativePlatformOptions): PlatformServices {
+export function createNativePlatform(
+  config: PlatformConfig,
+  plugins: NativePlugins,
+  options: NativePlatformOptions,
+): PlatformServices {
   const web = composePlatform(config, {
     preferences: new CapacitorPreferences(plugins.preferences),
     sqlite: new CapacitorSqliteDriver(plugins.sqlite),

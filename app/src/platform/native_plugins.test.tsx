@@ -21,7 +21,7 @@ describe('the gallery saver (media plugin)', () => {
   it.each([
     ['a JPEG', JPEG, 'photo-2024-3-7-9-5-3.jpg'],
     ['a PNG', PNG, 'photo-2024-3-7-9-5-3.png'],
-  ])('saves %s into the app\'s album, made on the first save', async (_what, bytes, file) => {
+  ])("saves %s into the app's album, made on the first save", async (_what, bytes, file) => {
     const media = new FakeMedia();
     await mediaPhotoSaver(media).saveImage(bytes, 'photo-2024-3-7-9-5-3');
     expect([...media.albums.keys()]).toEqual([APP_ALBUM]);
@@ -39,7 +39,10 @@ describe('the gallery saver (media plugin)', () => {
   it.each<[string, (media: FakeMedia) => void]>([
     ['the plugin does not say where the photo went', (media) => void (media.silentSave = true)],
     ['the album cannot be made', (media) => void (media.createAlbum = async () => undefined)],
-    ['the plugin refuses the save', (media) => void (media.savePhoto = async () => Promise.reject(new Error('Saving download to device failed.')))],
+    [
+      'the plugin refuses the save',
+      (media) => void (media.savePhoto = async () => Promise.reject(new Error('Saving download to device failed.'))),
+    ],
   ])('rejects when %s, so no success is shown', async (_what, arrange) => {
     const media = new FakeMedia();
     arrange(media);
@@ -51,12 +54,19 @@ describe('the newest library item (media plugin)', () => {
   it('lists the newest item with its picture where the plugin lists items (iOS)', async () => {
     const media = new FakeMedia();
     media.listsItems = true;
-    media.library = [{ identifier: 'A1', data: 'iVBORw==' }, { identifier: 'A0', data: '/9j/' }];
+    media.library = [
+      { identifier: 'A1', data: 'iVBORw==' },
+      { identifier: 'A0', data: '/9j/' },
+    ];
     const [album] = await new MediaPhotoLibrary(media, true).albums();
     const [item] = await album!.items(0, 1);
     expect(item!.id).toBe('A1');
-    expect(await new MediaPhotoLibrary(media, true).fileBytes(item!)).toEqual(Uint8Array.from([0x89, 0x50, 0x4e, 0x47]));
-    expect(media.listed).toEqual([expect.objectContaining({ quantity: 1, sort: [{ key: 'creationDate', ascending: false }] })]);
+    expect(await new MediaPhotoLibrary(media, true).fileBytes(item!)).toEqual(
+      Uint8Array.from([0x89, 0x50, 0x4e, 0x47]),
+    );
+    expect(media.listed).toEqual([
+      expect.objectContaining({ quantity: 1, sort: [{ key: 'creationDate', ascending: false }] }),
+    ]);
   });
 
   it.each([
@@ -87,8 +97,16 @@ describe('the status bar', () => {
 
 describe('the host bridge', () => {
   it.each([
-    ['a host with the method gives Build\'s brand and incremental version', { brand: 'HONOR', model: 'ALN-AL00', incremental: '104.0.0.160C00' }, { brand: 'HONOR', model: 'ALN-AL00', incremental: '104.0.0.160C00' }],
-    ['an older host leaves Capacitor\'s manufacturer and release', undefined, { brand: 'HUAWEI', model: 'ALN-AL00', incremental: '12' }],
+    [
+      "a host with the method gives Build's brand and incremental version",
+      { brand: 'HONOR', model: 'ALN-AL00', incremental: '104.0.0.160C00' },
+      { brand: 'HONOR', model: 'ALN-AL00', incremental: '104.0.0.160C00' },
+    ],
+    [
+      "an older host leaves Capacitor's manufacturer and release",
+      undefined,
+      { brand: 'HUAWEI', model: 'ALN-AL00', incremental: '12' },
+    ],
   ])('%s', async (_what, build, expected) => {
     const bridge = new FakeBridge();
     bridge.build = build;
@@ -102,7 +120,10 @@ describe('the host bridge', () => {
     const bridge = new FakeBridge();
     bridge.wipeAccepted = accepted;
     const fallback: string[] = [];
-    const host = new PluginNativeHost({ bridge }, { invokeMethod: async (_channel, method) => fallback.push(method) && null });
+    const host = new PluginNativeHost(
+      { bridge },
+      { invokeMethod: async (_channel, method) => fallback.push(method) && null },
+    );
     await host.invokeMethod(ANDROID_BRIDGE_CHANNEL, 'clearApplicationUserData');
     expect([bridge.calls, fallback]).toEqual([['clearApplicationUserData'], fallbackCalls]);
   });

@@ -54,7 +54,9 @@ export function lazyPlugin<T extends object>(load: () => Promise<T>): T {
       // Not a promise itself: awaiting the plugin must not call "then".
       if (method === 'then' || typeof method === 'symbol') return undefined;
       return (...args: unknown[]) =>
-        (loaded ??= load()).then((plugin) => (plugin as Record<string, (...a: unknown[]) => unknown>)[method]!(...args));
+        (loaded ??= load()).then((plugin) =>
+          (plugin as Record<string, (...a: unknown[]) => unknown>)[method]!(...args),
+        );
     },
   });
 }
@@ -74,8 +76,12 @@ export function capacitorPlugins(): NativePlugins {
     clipboard: Clipboard,
     browser: Browser,
     camera: lazyPlugin(() => import('@capacitor/camera').then((m) => m.Camera)),
-    media: lazyPlugin(() => import('@capacitor-community/media').then((m) => m.Media as unknown as MediaSaveApi & MediaLibraryApi)),
-    inAppBrowser: lazyPlugin(() => import('@capgo/inappbrowser').then((m) => m.InAppBrowser as unknown as InAppWebViewApi)),
+    media: lazyPlugin(() =>
+      import('@capacitor-community/media').then((m) => m.Media as unknown as MediaSaveApi & MediaLibraryApi),
+    ),
+    inAppBrowser: lazyPlugin(() =>
+      import('@capgo/inappbrowser').then((m) => m.InAppBrowser as unknown as InAppWebViewApi),
+    ),
     statusBar: lazyPlugin(() => import('@capacitor/status-bar').then((m) => m.StatusBar as unknown as StatusBarApi)),
     bridge: hostPlugin<AndroidBridgeChannelPlugin>(ANDROID_BRIDGE_CHANNEL),
     activityAd: hostPlugin<TTActivityAdChannelPlugin>(ACTIVITY_AD_CHANNEL),

@@ -18,7 +18,13 @@ function browser(state: PermissionState | 'unknown', camera: 'opens' | string) {
       return { getTracks: () => [{ stop: () => calls.stopped++ }] } as unknown as MediaStream;
     },
   };
-  return { calls, service: new WebPermissions(() => permissions as unknown as Permissions, () => mediaDevices) };
+  return {
+    calls,
+    service: new WebPermissions(
+      () => permissions as unknown as Permissions,
+      () => mediaDevices,
+    ),
+  };
 }
 
 describe('WebPermissions', () => {
@@ -30,12 +36,15 @@ describe('WebPermissions', () => {
     ['prompt', 'NotReadableError', 'restricted', false, 1],
     ['prompt', 'NotFoundError', 'granted', true, 1],
     ['unknown', 'opens', 'granted', true, 1],
-  ])('camera %s, getUserMedia %s: the request gives %s, then granted is %s', async (state, camera, status, granted, opened) => {
-    const { calls, service } = browser(state, camera);
-    expect(await service.request(['camera'])).toEqual({ camera: status });
-    expect(await service.isGranted('camera')).toBe(granted);
-    expect(calls).toEqual({ opened, stopped: camera === 'opens' ? opened : 0 });
-  });
+  ])(
+    'camera %s, getUserMedia %s: the request gives %s, then granted is %s',
+    async (state, camera, status, granted, opened) => {
+      const { calls, service } = browser(state, camera);
+      expect(await service.request(['camera'])).toEqual({ camera: status });
+      expect(await service.isGranted('camera')).toBe(granted);
+      expect(calls).toEqual({ opened, stopped: camera === 'opens' ? opened : 0 });
+    },
+  );
 
   it('asks a browser that cannot say only until the camera was granted once', async () => {
     const { calls, service } = browser('unknown', 'opens');
@@ -52,7 +61,10 @@ describe('WebPermissions', () => {
   });
 
   it('is restricted without camera access in the browser', async () => {
-    const service = new WebPermissions(() => undefined, () => undefined);
+    const service = new WebPermissions(
+      () => undefined,
+      () => undefined,
+    );
     expect(await service.request(['camera', 'storage'])).toEqual({ camera: 'restricted', storage: 'granted' });
   });
 });

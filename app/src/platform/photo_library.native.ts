@@ -53,7 +53,9 @@ export class MediaPhotoLibrary implements PhotoLibrary {
               types: 'all',
               sort: [{ key: 'creationDate', ascending: false }],
             });
-            return medias.slice(page * size, (page + 1) * size).map((m): MediaItem => ({ id: m.identifier, thumbnail: m.data }));
+            return medias
+              .slice(page * size, (page + 1) * size)
+              .map((m): MediaItem => ({ id: m.identifier, thumbnail: m.data }));
           } catch {
             return [];
           }

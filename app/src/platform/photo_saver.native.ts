@@ -9,10 +9,19 @@ export const APP_ALBUM = 'Lumora';
 export interface MediaSaveApi {
   getAlbums(): Promise<{ albums: Array<{ identifier: string; name: string }> }>;
   createAlbum(options: { name: string }): Promise<void>;
-  savePhoto(options: { path: string; albumIdentifier?: string; fileName?: string }): Promise<{ filePath?: string; identifier?: string }>;
+  savePhoto(options: {
+    path: string;
+    albumIdentifier?: string;
+    fileName?: string;
+  }): Promise<{ filePath?: string; identifier?: string }>;
 }
 
-const MIME_OF_EXTENSION: Record<string, string> = { '.jpg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp' };
+const MIME_OF_EXTENSION: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
 
 /** The bytes as a data address of their image type, which the media plugin saves as a file of that type. */
 function dataUrlOf(bytes: Uint8Array): { url: string; extension: string } {

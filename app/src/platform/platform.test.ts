@@ -25,7 +25,11 @@ describe('platform selection', () => {
   });
 
   it('gives the package facts of the build', async () => {
-    const info = await createNodePlatform({ ...NODE_PLATFORM_CONFIG, versionName: '1.2.0', buildNumber: '12' }).packageInfo.read();
+    const info = await createNodePlatform({
+      ...NODE_PLATFORM_CONFIG,
+      versionName: '1.2.0',
+      buildNumber: '12',
+    }).packageInfo.read();
     expect(info).toEqual({ appName: 'Lumora', packageName: 'com.lumora.idphoto', version: '1.2.0', buildNumber: '12' });
   });
 });

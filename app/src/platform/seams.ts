@@ -68,7 +68,10 @@ export const seams = {
   adverts: seam<AdPlatform>('advert platform'),
   sdks: seam<SdkServices>('SDKs'),
   backButton: seam<BackButton>('back button', () => webBackButton(window)),
-  camera: seam<CameraService>('camera', () => new WebCameraService(() => globalThis.navigator?.mediaDevices, fileStore)),
+  camera: seam<CameraService>(
+    'camera',
+    () => new WebCameraService(() => globalThis.navigator?.mediaDevices, fileStore),
+  ),
   clipboard: seam<ClipboardService>('clipboard', () => webClipboard(window)),
   externalStorage: seam<ExternalStorage>('external storage', () => new WebExternalStorage(browserDelivery(window))),
   files,

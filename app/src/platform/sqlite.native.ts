@@ -96,7 +96,13 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     const database = pluginDatabaseName(name);
     const users = this.users.get(database) ?? 0;
     if (users === 0) {
-      await this.plugin.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+      await this.plugin.createConnection({
+        database,
+        version: 1,
+        encrypted: false,
+        mode: 'no-encryption',
+        readonly: false,
+      });
       try {
         await this.plugin.open({ database, readonly: false });
         for (const statement of options.onConnect ?? []) {
@@ -118,7 +124,13 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     for (const file of files as string[]) {
       const database = String(file).replace(/SQLite\.db$/, '');
       if (!this.users.has(database)) {
-        await this.plugin.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+        await this.plugin.createConnection({
+          database,
+          version: 1,
+          encrypted: false,
+          mode: 'no-encryption',
+          readonly: false,
+        });
       }
       await this.plugin.deleteDatabase({ database, readonly: false });
       await this.plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
@@ -166,7 +178,12 @@ class CapacitorSqliteConnection implements SqliteConnection {
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.live();
-    const result = await this.plugin.query({ database: this.database, statement: sql, values: params.map(toBridge), readonly: false });
+    const result = await this.plugin.query({
+      database: this.database,
+      statement: sql,
+      values: params.map(toBridge),
+      readonly: false,
+    });
     return rowsOf(result.values ?? []);
   }
 

@@ -125,7 +125,10 @@ export class FakeFilesystem {
   }
 
   async writeFile({ path, data, directory }: { path: string; data: string | Blob; directory?: string }) {
-    this.files.set(this.key(path, directory), typeof data === 'string' ? data : base64Of(new Uint8Array(await data.arrayBuffer())));
+    this.files.set(
+      this.key(path, directory),
+      typeof data === 'string' ? data : base64Of(new Uint8Array(await data.arrayBuffer())),
+    );
     return { uri: path };
   }
 
@@ -148,7 +151,14 @@ export class FakeFilesystem {
   async stat({ path, directory }: { path: string; directory?: string }) {
     const data = this.files.get(this.key(path, directory));
     if (data === undefined) throw new Error('File does not exist.');
-    return { type: 'file' as const, size: bytesOfBase64(data).length, ctime: 0, mtime: 0, uri: path, name: path.split('/').pop() ?? '' };
+    return {
+      type: 'file' as const,
+      size: bytesOfBase64(data).length,
+      ctime: 0,
+      mtime: 0,
+      uri: path,
+      name: path.split('/').pop() ?? '',
+    };
   }
 
   async deleteFile({ path, directory }: { path: string; directory?: string }) {
@@ -211,7 +221,11 @@ export class FakeBridge implements AndroidBridgeChannelPlugin {
   readonly calls: string[] = [];
   channel: string | null | undefined = 'huawei';
   /** What `Build` tells on the phone; undefined stands for a host built before the method existed. */
-  build: { brand: string; model: string; incremental: string } | undefined = { brand: 'HONOR', model: 'ALN-AL00', incremental: '104.0.0.160C00' };
+  build: { brand: string; model: string; incremental: string } | undefined = {
+    brand: 'HONOR',
+    model: 'ALN-AL00',
+    incremental: '104.0.0.160C00',
+  };
   /** Whether the system accepts the data wipe. */
   wipeAccepted = true;
 
@@ -280,7 +294,8 @@ export class FakeAdView implements TTAdViewPlugin {
   async call(channel: string, method: string, args?: unknown): Promise<HostCallAnswer> {
     const callId = `call-${++this.calls}`;
     this.listeners.emit('methodCall', { callId, channel, method, arguments: args });
-    for (let i = 0; i < 20 && !this.answers.some((a) => a.callId === callId); i++) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 20 && !this.answers.some((a) => a.callId === callId); i++)
+      await new Promise((r) => setTimeout(r, 0));
     const answer = this.answers.find((a) => a.callId === callId);
     if (!answer) throw new Error(`no answer to ${method} on ${channel}`);
     return answer;
@@ -336,7 +351,13 @@ export class FakeMedia {
 
 /** The in-app browser plugin: records what the app asks and lets the test play the page's navigations. */
 export class FakeInAppBrowser {
-  readonly opened: Array<{ url: string; headers?: Record<string, string>; blockedHosts?: string[]; y?: number; height?: number }> = [];
+  readonly opened: Array<{
+    url: string;
+    headers?: Record<string, string>;
+    blockedHosts?: string[];
+    y?: number;
+    height?: number;
+  }> = [];
   readonly setUrls: string[] = [];
   readonly listeners = new Listeners();
   closes = 0;
@@ -487,7 +508,11 @@ export class FakeSqlite implements SqlitePluginApi {
     const db = await this.db(database);
     const before = db.getRowsModified();
     this.inTransaction(db, transaction, () => {
-      for (const statement of (statements ?? '').split(';\n').map((s) => s.trim()).filter((s) => s !== '')) db.exec(statement);
+      for (const statement of (statements ?? '')
+        .split(';\n')
+        .map((s) => s.trim())
+        .filter((s) => s !== ''))
+        db.exec(statement);
     });
     return { changes: { changes: db.getRowsModified() - before } };
   }
@@ -510,7 +535,8 @@ export class FakeSqlite implements SqlitePluginApi {
       const rows: Record<string, unknown>[] = [];
       while (prepared.step()) {
         const row = prepared.getAsObject();
-        for (const [column, value] of Object.entries(row)) if (value instanceof Uint8Array) row[column] = Array.from(value) as never;
+        for (const [column, value] of Object.entries(row))
+          if (value instanceof Uint8Array) row[column] = Array.from(value) as never;
         rows.push(row);
       }
       return { values: rows };
@@ -588,7 +614,11 @@ export class FakeCameras implements CameraService {
   constructor(private readonly count: number) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
-    return Array.from({ length: this.count }, (_, i) => ({ id: `cam${i}`, name: `camera ${i}`, lensDirection: 'external' as const }));
+    return Array.from({ length: this.count }, (_, i) => ({
+      id: `cam${i}`,
+      name: `camera ${i}`,
+      lensDirection: 'external' as const,
+    }));
   }
 
   create(description: CameraDescription): CameraController {

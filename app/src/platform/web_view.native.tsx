@@ -18,7 +18,10 @@ export interface InAppWebViewApi {
   }): Promise<unknown>;
   setUrl(options: { url: string }): Promise<unknown>;
   close(): Promise<unknown>;
-  addListener(event: 'urlChangeEvent' | 'closeEvent', listener: (event: { url: string }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'urlChangeEvent' | 'closeEvent',
+    listener: (event: { url: string }) => void,
+  ): Promise<PluginListenerHandle>;
   addListener(event: 'browserPageLoaded', listener: () => void): Promise<PluginListenerHandle>;
 }
 
@@ -86,7 +89,14 @@ function InAppWebView({
           preventDeeplink: false,
           blockedHosts: [...watchedHosts],
           // Lengths in the page's CSS pixels, which the plugin takes as density-independent pixels.
-          ...(rect && rect.height > 0 ? { x: Math.round(rect.left), y: Math.round(rect.top), width: Math.round(rect.width), height: Math.round(rect.height) } : {}),
+          ...(rect && rect.height > 0
+            ? {
+                x: Math.round(rect.left),
+                y: Math.round(rect.top),
+                width: Math.round(rect.width),
+                height: Math.round(rect.height),
+              }
+            : {}),
         });
         s.open = true;
       },
@@ -112,7 +122,10 @@ function InAppWebView({
       if (decision === 'navigate' && watchedHosts.includes(hostOf(url))) await controller.loadUrl(url);
     };
     const handles = [
-      api.addListener('urlChangeEvent', (event) => void onNavigation(event).catch((error: unknown) => log('web view navigation failed: ', error))),
+      api.addListener(
+        'urlChangeEvent',
+        (event) => void onNavigation(event).catch((error: unknown) => log('web view navigation failed: ', error)),
+      ),
       api.addListener('browserPageLoaded', () => latest.current.onPageFinished?.(s.lastUrl)),
       api.addListener('closeEvent', () => {
         s.open = false;
@@ -120,7 +133,9 @@ function InAppWebView({
       }),
     ];
     onWebViewCreated?.(controller);
-    void Promise.resolve(navigationDelegate ? navigationDelegate({ url: initialUrl, isMainFrame: true }) : 'navigate').then((decision) => {
+    void Promise.resolve(
+      navigationDelegate ? navigationDelegate({ url: initialUrl, isMainFrame: true }) : 'navigate',
+    ).then((decision) => {
       if (s.live && decision === 'navigate') void controller.loadUrl(initialUrl);
     });
     return () => {

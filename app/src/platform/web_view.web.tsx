@@ -38,7 +38,13 @@ function clickedLink(event: MouseEvent): HTMLAnchorElement | undefined {
  * be framed shows the browser's own refusal. A frame cannot send chosen request headers, so the
  * headers of `loadUrl` are dropped.
  */
-export function IframeWebView({ initialUrl, onWebViewCreated, onPageStarted, onPageFinished, navigationDelegate }: WebViewProps) {
+export function IframeWebView({
+  initialUrl,
+  onWebViewCreated,
+  onPageStarted,
+  onPageFinished,
+  navigationDelegate,
+}: WebViewProps) {
   const [load, setLoad] = useState<Load | null>(null);
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef({ onPageStarted, onPageFinished, navigationDelegate });
@@ -50,7 +56,8 @@ export function IframeWebView({ initialUrl, onWebViewCreated, onPageStarted, onP
     let serial = 0;
     return {
       async loadUrl(url, headers) {
-        if (headers && Object.keys(headers).length > 0) log('a frame cannot send the headers ', Object.keys(headers).join(', '));
+        if (headers && Object.keys(headers).length > 0)
+          log('a frame cannot send the headers ', Object.keys(headers).join(', '));
         latest.current.onPageStarted?.(url);
         setLoad({ url, serial: ++serial });
       },

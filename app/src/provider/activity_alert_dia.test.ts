@@ -7,8 +7,15 @@ beforeAll(async () => {
   nobody = await unreachableUrl();
 });
 
-const start = (options: Partial<AdsAppOptions> = {}) => startAdsApp({ adsUrl: nobody, photoApiUrl: nobody, consent: true, ...options });
-const activemulti = { advert_location: 'activemulti', advert_param_1: '946000003', aid: '1003', width: 600, height: 900 };
+const start = (options: Partial<AdsAppOptions> = {}) =>
+  startAdsApp({ adsUrl: nobody, photoApiUrl: nobody, consent: true, ...options });
+const activemulti = {
+  advert_location: 'activemulti',
+  advert_param_1: '946000003',
+  aid: '1003',
+  width: 600,
+  height: 900,
+};
 
 describe('ActivityAlertDia.checkAd', () => {
   it.each<[string, Record<string, unknown> | undefined]>([
@@ -26,7 +33,9 @@ describe('ActivityAlertDia.checkAd', () => {
   it('asks the host to show an open slot, with its code id and size, and stops the next one', async () => {
     const app = await start();
     expect(await app.ActivityAlertDia.checkAd(app.AdEntity.fromJson({ ...activemulti, is_open: 1 }))).toBe(false);
-    expect(app.activityCalls().map((call) => [call.method, call.args])).toEqual([['activity', { codeId: '946000003', width: 600, height: 900 }]]);
+    expect(app.activityCalls().map((call) => [call.method, call.args])).toEqual([
+      ['activity', { codeId: '946000003', width: 600, height: 900 }],
+    ]);
     expect(app.AdManager.needAd).toBe(false);
   });
 
@@ -41,7 +50,9 @@ describe('ActivityAlertDia.checkAd', () => {
       adPlatform: (ads) => ({ AdView: () => null, methodChannel: (name) => new ads.InPageMessenger().channel(name) }),
     });
     app.AdManager.needAd = true;
-    await expect(app.ActivityAlertDia.checkAd(app.AdEntity.fromJson({ ...activemulti, is_open: 1 }))).rejects.toThrow(/activity/);
+    await expect(app.ActivityAlertDia.checkAd(app.AdEntity.fromJson({ ...activemulti, is_open: 1 }))).rejects.toThrow(
+      /activity/,
+    );
     expect(app.AdManager.needAd).toBe(false);
   });
 });

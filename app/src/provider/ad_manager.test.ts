@@ -129,7 +129,12 @@ describe('refreshAdCodeId against the advertising backend', () => {
     const onDone = vi.fn();
     await app.AdManager.refreshAdCodeId(undefined, onDone);
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(app.AdManager.openAdModel).toMatchObject({ aid: '1001', advert_param_1: '887000001', width: 1242, height: 1863 });
+    expect(app.AdManager.openAdModel).toMatchObject({
+      aid: '1001',
+      advert_param_1: '887000001',
+      width: 1242,
+      height: 1863,
+    });
     expect(app.AdManager.activeAdMultiModel).toMatchObject({ aid: '1003', width: 600, height: 900, is_open: 1 });
     await vi.waitFor(() => expect(app.AdManager.generalConfig?.F_AdActiveSecond).toBe(30));
   });
@@ -158,8 +163,16 @@ describe('refreshAdCodeId against the advertising backend', () => {
 describe('the requests of the advertising backend', () => {
   it.each<[string, Partial<AdsAppOptions>, Record<string, string>]>([
     ['without consent', {}, { appName: 'com.lumora.idphoto', channel: 'web', versionCode: '1' }],
-    ['with consent', { consent: true }, { appName: 'com.lumora.idphoto', brand: 'HUAWEI', channel: 'web', versionCode: '1' }],
-    ['on iOS', { platform: 'ios' }, { appName: 'com.lumora.idphoto', brand: 'Apple', channel: 'App Store', versionCode: '1' }],
+    [
+      'with consent',
+      { consent: true },
+      { appName: 'com.lumora.idphoto', brand: 'HUAWEI', channel: 'web', versionCode: '1' },
+    ],
+    [
+      'on iOS',
+      { platform: 'ios' },
+      { appName: 'com.lumora.idphoto', brand: 'Apple', channel: 'App Store', versionCode: '1' },
+    ],
   ])('the advert list query %s', async (_case, options, query) => {
     const app = await start(options);
     const parameters = await app.utilService._getAdListParameter();
@@ -175,9 +188,32 @@ describe('the requests of the advertising backend', () => {
     const signedOut = await start();
     await signedOut.utilService.uploadAdInfoUtil(undefined, '跳过');
 
-    expect(listReports(backends.db).map(({ aid, info, app_name, channel, version_code, user_id }) => ({ aid, info, app_name, channel, version_code, user_id }))).toEqual([
-      { aid: '1001', info: '展示', app_name: 'com.lumora.idphoto', channel: 'web', version_code: '1', user_id: String(userId) },
-      { aid: null, info: '跳过', app_name: 'com.lumora.idphoto', channel: 'web', version_code: '1', user_id: signedOut.Global.instance.deviceId },
+    expect(
+      listReports(backends.db).map(({ aid, info, app_name, channel, version_code, user_id }) => ({
+        aid,
+        info,
+        app_name,
+        channel,
+        version_code,
+        user_id,
+      })),
+    ).toEqual([
+      {
+        aid: '1001',
+        info: '展示',
+        app_name: 'com.lumora.idphoto',
+        channel: 'web',
+        version_code: '1',
+        user_id: String(userId),
+      },
+      {
+        aid: null,
+        info: '跳过',
+        app_name: 'com.lumora.idphoto',
+        channel: 'web',
+        version_code: '1',
+        user_id: signedOut.Global.instance.deviceId,
+      },
     ]);
   });
 });
@@ -192,7 +228,10 @@ async function backgroundTrip(app: AdsApp, seconds: number): Promise<void> {
 }
 
 /** An app with the activity slot loaded and `needAd` true, its clock on a whole second. */
-async function appWithActivitySlot(strategy: Record<string, unknown> | undefined, options: Partial<AdsAppOptions> = {}) {
+async function appWithActivitySlot(
+  strategy: Record<string, unknown> | undefined,
+  options: Partial<AdsAppOptions> = {},
+) {
   const app = await start({ consent: true, ...options });
   app.AdManager.activeAdMultiModel = app.AdEntity.fromJson(entry('activemulti'));
   app.AdManager.generalConfig = strategy && app.AppSetGeneralConfig.fromJson(strategy);

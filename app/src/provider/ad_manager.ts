@@ -170,11 +170,14 @@ export class AdManager {
   /** Reads the strategy reply into `generalConfig`; a reply that cannot be read throws and changes nothing. */
   static _formatActiveAdConfig(text: string): void {
     const reply = asObject(JSON.parse(text), 'strategy reply');
-    if (reply.data !== undefined && reply.data !== null) AdManager.generalConfig = AppSetGeneralConfig.fromJson(reply.data);
+    if (reply.data !== undefined && reply.data !== null)
+      AdManager.generalConfig = AppSetGeneralConfig.fromJson(reply.data);
   }
 
   private static _saveOpenScreenAd(text: string): void {
-    startWithoutWaiting('saving the open-screen advert failed', () => AdManager.preferences.set(OPEN_SCREEN_AD_KEY, text));
+    startWithoutWaiting('saving the open-screen advert failed', () =>
+      AdManager.preferences.set(OPEN_SCREEN_AD_KEY, text),
+    );
   }
 
   /** Decides about the activity advert at a change of the app's lifecycle state. */
@@ -198,7 +201,8 @@ export class AdManager {
     const d = AdManager.generalConfig?.F_AdActiveSecond ?? DEFAULT_AD_ACTIVE_SECONDS;
     const now = nowSeconds();
     startWithoutWaiting('clearing the pause time failed', () => AdManager._savePausedTime(0));
-    if (paused + d < now) startWithoutWaiting('activity advert failed', () => ActivityAlertDia.checkAd(AdManager.activeAdMultiModel));
+    if (paused + d < now)
+      startWithoutWaiting('activity advert failed', () => ActivityAlertDia.checkAd(AdManager.activeAdMultiModel));
   }
 
   /** Stores the pause time: `time`, or now in whole seconds. */

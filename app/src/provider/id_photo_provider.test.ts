@@ -6,7 +6,8 @@ import { setLogEnabled } from '@/platform/logger';
 import { serveFakePhotoApi } from '@/utils/net/photo_api_testing';
 import { IdPhotoProvider } from './id_photo_provider';
 
-const size = (config_id: number, show_name?: string, sizeText?: string) => new IdPhotoConfig({ config_id, show_name, size: sizeText });
+const size = (config_id: number, show_name?: string, sizeText?: string) =>
+  new IdPhotoConfig({ config_id, show_name, size: sizeText });
 
 /** The group the keyword table searches in. */
 const common = new IdPhotoConfigGroup({
@@ -22,7 +23,11 @@ const common = new IdPhotoConfigGroup({
     size(7, '驾照'),
   ],
 });
-const visas = new IdPhotoConfigGroup({ group_id: 2, group_name: '签证', group_list: [size(11, '美国签证', '51*51mm'), size(12, '日本签证', '45*45mm')] });
+const visas = new IdPhotoConfigGroup({
+  group_id: 2,
+  group_name: '签证',
+  group_list: [size(11, '美国签证', '51*51mm'), size(12, '日本签证', '45*45mm')],
+});
 
 const ids = (configs: IdPhotoConfig[] | undefined) => configs?.map((c) => c.config_id);
 
@@ -45,7 +50,10 @@ describe('keyword search inside the selected group', () => {
 
   it('lets a size with an empty name or size text match every keyword', () => {
     const provider = new IdPhotoProvider();
-    const blankName = new IdPhotoConfigGroup({ group_id: 3, group_list: [size(21, '', '25*35mm'), size(22, '二寸', ''), size(23, '一寸', '1*1mm')] });
+    const blankName = new IdPhotoConfigGroup({
+      group_id: 3,
+      group_list: [size(21, '', '25*35mm'), size(22, '二寸', ''), size(23, '一寸', '1*1mm')],
+    });
     for (const keyword of ['x', '护照', '35']) {
       provider.changeNowGroup({ group: blankName, keyword });
       expect(ids(provider.nowConfigs)).toEqual([21, 22]);
@@ -95,7 +103,11 @@ describe('loading', () => {
   beforeEach(() => setLogEnabled(false));
 
   const groupsJson = (...names: string[]) =>
-    names.map((group_name, i) => ({ group_id: i + 1, group_name, group_list: [{ config_id: 100 + i, show_name: `${group_name}照`, size: '25*35mm' }] }));
+    names.map((group_name, i) => ({
+      group_id: i + 1,
+      group_name,
+      group_list: [{ config_id: 100 + i, show_name: `${group_name}照`, size: '25*35mm' }],
+    }));
 
   function watched(provider: IdPhotoProvider): { heard: number } {
     const counter = { heard: 0 };
@@ -147,10 +159,22 @@ describe('loading', () => {
   });
 
   it.each([
-    ['groups', 'a pixel text with letters', () => host.answer({ json: [{ group_id: 1, group_list: [{ width_px: '12a' }] }] })],
+    [
+      'groups',
+      'a pixel text with letters',
+      () => host.answer({ json: [{ group_id: 1, group_list: [{ width_px: '12a' }] }] }),
+    ],
     ['groups', 'a body that is not a list', () => host.answer({ json: { group_id: 1 } })],
-    ['hots', 'a pixel text with letters', () => api.answer('/api/getConfig', { record: { code: 10000, data: [{ height_px: 'x1' }] } })],
-    ['hots', 'a name of another type', () => api.answer('/api/getConfig', { record: { code: 10000, data: [{ show_name: 1 }] } })],
+    [
+      'hots',
+      'a pixel text with letters',
+      () => api.answer('/api/getConfig', { record: { code: 10000, data: [{ height_px: 'x1' }] } }),
+    ],
+    [
+      'hots',
+      'a name of another type',
+      () => api.answer('/api/getConfig', { record: { code: 10000, data: [{ show_name: 1 }] } }),
+    ],
   ] as const)('fails the %s load on %s, keeping the value and telling nobody', async (field, _what, plan) => {
     const provider = new IdPhotoProvider();
     host.answer({ json: groupsJson('常用') });

@@ -1,7 +1,12 @@
 import axios from 'axios';
 import type { IdPhotoConfig, IdPhotoConfigGroup } from '@/model/idphoto/config';
 import { PRINT_ORDER_TYPE, type IdPhotoOrder, type ShippingInfo } from '@/model/idphoto/order';
-import { getIdPhotoConfig, getIdPhotoConfigGroup, getIdPhotoOrders, getShippingInfo } from '@/model/net/id_photo_service';
+import {
+  getIdPhotoConfig,
+  getIdPhotoConfigGroup,
+  getIdPhotoOrders,
+  getShippingInfo,
+} from '@/model/net/id_photo_service';
 import { log } from '@/platform/logger';
 import { photoSaver } from '@/platform/photo_saver';
 import { showToast } from '@/utils/toast_port';

@@ -17,7 +17,11 @@ beforeEach(() => {
   clearRecordedToasts();
 });
 
-const order = (order_id: number, order_type?: string) => ({ order_id, status: '1', ...(order_type ? { order_type } : {}) });
+const order = (order_id: number, order_type?: string) => ({
+  order_id,
+  status: '1',
+  ...(order_type ? { order_type } : {}),
+});
 const ids = (list: { order_id?: unknown }[] | undefined) => list?.map((o) => o.order_id);
 
 /** Counts the notifications of a holder. */
@@ -29,7 +33,12 @@ function watch(provider: IdPhotoProvider): { count: number } {
 
 describe('getOrders', () => {
   it.each<[string, unknown[], number[], number[]]>([
-    ['every kind, in server order', [order(1, '1'), order(2, '3'), order(3, '2'), order(4, '3'), order(5, '1')], [1, 3, 5], [2, 4]],
+    [
+      'every kind, in server order',
+      [order(1, '1'), order(2, '3'), order(3, '2'), order(4, '3'), order(5, '1')],
+      [1, 3, 5],
+      [2, 4],
+    ],
     ['an unknown or absent kind counts as electronic', [order(6, '9'), order(7), order(8, '3')], [6, 7], [8]],
     ['only printed photos', [order(9, '3')], [], [9]],
     ['no orders', [], [], []],
@@ -93,7 +102,11 @@ describe('overlapping loads', () => {
     await second;
     await held.release(0, [order(10), order(11, '3')]);
     await first;
-    expect([ids(provider.orders), ids(provider.photoOrders), ids(provider.printOrders)]).toEqual([[10, 11], [10], [11]]);
+    expect([ids(provider.orders), ids(provider.photoOrders), ids(provider.printOrders)]).toEqual([
+      [10, 11],
+      [10],
+      [11],
+    ]);
   });
 });
 

@@ -63,7 +63,11 @@ interface StartOptions {
 
 /** A fresh install, signed in anonymously, with the SDKs set up as after consent. */
 async function startApp({ answers = [], parts = {}, replace = () => ({}), wechatApiUrl }: StartOptions = {}) {
-  const app = await startAppProcess({ store: `managers-${++installs}`, preferences: new MemoryPreferences(), photoApiUrl: backends.urls.photoApi });
+  const app = await startAppProcess({
+    store: `managers-${++installs}`,
+    preferences: new MemoryPreferences(),
+    photoApiUrl: backends.urls.photoApi,
+  });
   const sdk = await import('@/platform/sdk');
   const sandbox = sdk.createSandboxSdks(
     { sdkSandbox: true, sandboxUrl: backends.urls.sandbox!, appName: 'Lumora' },
@@ -72,7 +76,11 @@ async function startApp({ answers = [], parts = {}, replace = () => ({}), wechat
   sdk.installSdks({ ...sandbox, ...replace(sandbox) });
   (await import('@/model/net/wechat_service')).setWechatApiUrl(wechatApiUrl ?? backends.urls.wechat!);
   await app.Global.instance.init(app.startUpLoads);
-  const managers = { ...(await import('./wechat_manager')), ...(await import('./qq_manager')), ...(await import('./ali_manager')) };
+  const managers = {
+    ...(await import('./wechat_manager')),
+    ...(await import('./qq_manager')),
+    ...(await import('./ali_manager')),
+  };
   await managers.WeChatManager.initWechat();
   await managers.QQManager.initConfig();
   const toasts = () => app.toasts.recordedToasts();
@@ -88,9 +96,9 @@ const outcome = (start: (callback: (result: boolean) => void) => void) =>
   new Promise<boolean>((resolve) => start(resolve));
 
 const identityOf = (userId: number, provider: string) =>
-  backends.db.prepare('SELECT account, nickname FROM identities WHERE user_id = ? AND provider = ?').get(userId, provider) as
-    | { account: string; nickname: string }
-    | undefined;
+  backends.db
+    .prepare('SELECT account, nickname FROM identities WHERE user_id = ? AND provider = ?')
+    .get(userId, provider) as { account: string; nickname: string } | undefined;
 
 describe('WeChat sign-in', () => {
   it('binds the anonymous account when the user allows, and never logs the secret', async () => {
@@ -99,8 +107,12 @@ describe('WeChat sign-in', () => {
 
     expect(await outcome((done) => app.userInfoProvider.loginWx(done))).toBe(true);
     expect(app.toasts()).toEqual(['绑定成功']);
-    await vi.waitFor(() => expect(app.userInfoProvider.userInfo).toMatchObject({ user_id: app.anonymous.user_id, login_type: 'wx' }));
-    expect(identityOf(app.anonymous.user_id!, 'wx')).toMatchObject({ nickname: expect.stringMatching(/^沙箱微信用户/) });
+    await vi.waitFor(() =>
+      expect(app.userInfoProvider.userInfo).toMatchObject({ user_id: app.anonymous.user_id, login_type: 'wx' }),
+    );
+    expect(identityOf(app.anonymous.user_id!, 'wx')).toMatchObject({
+      nickname: expect.stringMatching(/^沙箱微信用户/),
+    });
     const dao = app.Global.instance.database.accountDao;
     await vi.waitFor(async () => expect(await dao.findAllUsers()).toEqual([app.userInfoProvider.userInfo]));
     // The code exchange is the server's: the application secret is neither in the app's settings nor logged.
@@ -156,7 +168,9 @@ describe('QQ sign-in', () => {
     expect(app.QQManager.qqInstalled).toBe(true);
     expect(await outcome((done) => app.userInfoProvider.loginQQ(done))).toBe(true);
     expect(app.toasts()).toEqual(['绑定成功']);
-    await vi.waitFor(() => expect(app.userInfoProvider.userInfo).toMatchObject({ user_id: app.anonymous.user_id, login_type: 'qq' }));
+    await vi.waitFor(() =>
+      expect(app.userInfoProvider.userInfo).toMatchObject({ user_id: app.anonymous.user_id, login_type: 'qq' }),
+    );
     expect(app.lines.some((line) => line.startsWith('resultLogin'))).toBe(true);
   });
 
@@ -169,7 +183,9 @@ describe('QQ sign-in', () => {
   it('ends silently, without toast or callback, when the user information cannot be read', async () => {
     const { fetchTransport } = await import('@/platform/sdk/sandbox_client');
     const real = fetchTransport(backends.urls.sandbox!);
-    const app = await startApp({ parts: { transport: { post: real.post, get: () => Promise.reject(new Error('offline')) } } });
+    const app = await startApp({
+      parts: { transport: { post: real.post, get: () => Promise.reject(new Error('offline')) } },
+    });
     const callback = vi.fn();
     app.QQManager.login(callback);
     await vi.waitFor(() => expect(app.lines.some((line) => line.startsWith('QQ user information failed'))).toBe(true));
@@ -179,7 +195,15 @@ describe('QQ sign-in', () => {
 });
 
 describe('payments through the managers', () => {
-  const order = { appid: 'wx1', partnerid: 'p', prepayid: 'wx2026', package: 'Sign=WXPay', noncestr: 'n', sign: 's', timestamp: 1767225600 };
+  const order = {
+    appid: 'wx1',
+    partnerid: 'p',
+    prepayid: 'wx2026',
+    package: 'Sign=WXPay',
+    noncestr: 'n',
+    sign: 's',
+    timestamp: 1767225600,
+  };
 
   it.each([
     ['paid', { errCode: 0 }, '支付成功', true],
@@ -191,7 +215,9 @@ describe('payments through the managers', () => {
     const app = await startApp({ replace: () => ({ wechat }) });
     expect(await outcome((done) => app.WeChatManager.pay(order, done))).toBe(paid);
     expect(app.toasts()).toEqual([toast]);
-    expect(wechat.pays).toEqual([expect.objectContaining({ prepayId: 'wx2026', packageValue: 'Sign=WXPay', timestamp: '1767225600' })]);
+    expect(wechat.pays).toEqual([
+      expect.objectContaining({ prepayId: 'wx2026', packageValue: 'Sign=WXPay', timestamp: '1767225600' }),
+    ]);
   });
 
   it('refuses a WeChat Pay order whose members are not texts, without starting WeChat', async () => {

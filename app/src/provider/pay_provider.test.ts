@@ -32,7 +32,11 @@ afterAll(async () => {
 
 /** A fresh install with the SDKs set up, a processed photo, and a cashier that answers from `answers`. */
 async function startApp(answers: boolean[] = []) {
-  const app = await startAppProcess({ store: `pay-${++installs}`, preferences: new MemoryPreferences(), photoApiUrl: backends.urls.photoApi });
+  const app = await startAppProcess({
+    store: `pay-${++installs}`,
+    preferences: new MemoryPreferences(),
+    photoApiUrl: backends.urls.photoApi,
+  });
   const sheets: CashierRequest[] = [];
   const sdk = await import('@/platform/sdk');
   sdk.installSdks(
@@ -77,11 +81,15 @@ describe('PayProvider.pay', () => {
 
   it('reports a typeset photo cancelled at the WeChat cashier as failed, and the server agrees', async () => {
     const app = await startApp([false]);
-    const paid = await outcome((done) => app.payProvider.pay(app.result.order_id, 'wx', app.blue, done, { only_print_photo: 1 }));
+    const paid = await outcome((done) =>
+      app.payProvider.pay(app.result.order_id, 'wx', app.blue, done, { only_print_photo: 1 }),
+    );
     expect(paid).toBe(false);
     expect(app.sheets.map((s) => s.amount)).toEqual(['12.90']);
     expect(app.toasts()).toEqual(['支付失败']);
-    expect(await app.orders()).toEqual([expect.objectContaining({ status: '3', order_type: '2', total_money: '12.90' })]);
+    expect(await app.orders()).toEqual([
+      expect.objectContaining({ status: '3', order_type: '2', total_money: '12.90' }),
+    ]);
   }, 120_000);
 
   it('cancels a print order at Alipay, then pays it again through payIdPhotoByOrder', async () => {
@@ -136,7 +144,9 @@ describe('the sandbox cashier', () => {
     const { createPayOrder } = await import('@/model/net/pay_service');
     const { WeChatManager } = await import('@/provider/wechat_manager');
     const data = (await createPayOrder(app.result.order_id, 'wx', app.blue))!;
-    const paid = await outcome(async (done) => WeChatManager.pay({ ...data, prepayid: `${String(data.prepayid)}0` }, done));
+    const paid = await outcome(async (done) =>
+      WeChatManager.pay({ ...data, prepayid: `${String(data.prepayid)}0` }, done),
+    );
     expect(paid).toBe(false);
     expect(app.sheets).toEqual([]);
     expect(app.toasts()).toEqual(['支付失败']);
@@ -145,7 +155,7 @@ describe('the sandbox cashier', () => {
 });
 
 describe('the price list and the chosen kind', () => {
-  it('loads the server\'s price list without telling listeners; a new kind is told', async () => {
+  it("loads the server's price list without telling listeners; a new kind is told", async () => {
     const app = await startApp();
     const listener = vi.fn();
     app.payProvider.addListener(listener);

@@ -42,7 +42,9 @@ beforeEach(() => {
   picker = new FakePicker();
   installPhotoLibrary({ picker });
   clearRecordedToasts();
-  navigatorKey.currentState = new NavigatorState((routeSettings) => new MyQuickMaterialPageRoute(routeSettings, () => null));
+  navigatorKey.currentState = new NavigatorState(
+    (routeSettings) => new MyQuickMaterialPageRoute(routeSettings, () => null),
+  );
   void navigatorKey.currentState.pushNamed('/ui/idphoto/ConfirmPhotoPage');
   provider = new PhotoProvider();
   notified = 0;
@@ -109,17 +111,17 @@ describe('takePicture', () => {
     expect(notified).toBe(0);
   });
 
-  it.each<[Partial<Record<Permission, PermissionStatus>>]>([[{ camera: 'denied' }], [{ storage: 'permanentlyDenied' }]])(
-    'toasts and keeps the photo when %j',
-    async (refused) => {
-      permissions.statuses = { ...granted, ...refused };
-      provider.photoFile = '/cache/earlier.png';
-      provider.init(new FakeCamera({ files }));
-      await provider.takePicture();
-      expect(recordedToasts()).toEqual(['请授权读写文件权限及相机权限']);
-      expect(provider.photoFile).toBe('/cache/earlier.png');
-    },
-  );
+  it.each<[Partial<Record<Permission, PermissionStatus>>]>([
+    [{ camera: 'denied' }],
+    [{ storage: 'permanentlyDenied' }],
+  ])('toasts and keeps the photo when %j', async (refused) => {
+    permissions.statuses = { ...granted, ...refused };
+    provider.photoFile = '/cache/earlier.png';
+    provider.init(new FakeCamera({ files }));
+    await provider.takePicture();
+    expect(recordedToasts()).toEqual(['请授权读写文件权限及相机权限']);
+    expect(provider.photoFile).toBe('/cache/earlier.png');
+  });
 
   it('records no file without an open camera', async () => {
     await provider.takePicture();
@@ -152,7 +154,14 @@ describe('selectImage', () => {
 
 describe('dealPhoto', () => {
   const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
-  const data = { order_id: 77, photo: [{ id: 5, color: 'blue3', url: 'http://p/5.jpg' }, { id: 6, color: 'red3', url: 'http://p/6.jpg' }], size: [295, 413] };
+  const data = {
+    order_id: 77,
+    photo: [
+      { id: 5, color: 'blue3', url: 'http://p/5.jpg' },
+      { id: 6, color: 'red3', url: 'http://p/6.jpg' },
+    ],
+    size: [295, 413],
+  };
 
   beforeEach(async () => {
     await files.write('/cache/a.png', new Blob([photo]));
@@ -170,7 +179,11 @@ describe('dealPhoto', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['the server\'s message', { code: 4101, msg: '未检测到人脸，请正对镜头重新拍摄' }, '未检测到人脸，请正对镜头重新拍摄'],
+    [
+      "the server's message",
+      { code: 4101, msg: '未检测到人脸，请正对镜头重新拍摄' },
+      '未检测到人脸，请正对镜头重新拍摄',
+    ],
     ['the fallback without a message', { code: 4000 }, REFUSAL_FALLBACK],
   ])('on a refusal shows %s, stays and keeps the earlier result', async (_case, record, text) => {
     const earlier = new IdPhotoResult({ order_id: 1, photo: [bg(1)] });
@@ -180,7 +193,11 @@ describe('dealPhoto', () => {
     expect(showingPopups()).toHaveLength(1);
     expect(shownText()).toContain(text);
     expect(shownText()).toContain('确认');
-    expect([provider.result, provider.selectIdPhotoBg?.id, routes()]).toEqual([earlier, 1, ['/ui/idphoto/ConfirmPhotoPage']]);
+    expect([provider.result, provider.selectIdPhotoBg?.id, routes()]).toEqual([
+      earlier,
+      1,
+      ['/ui/idphoto/ConfirmPhotoPage'],
+    ]);
     // Said once, in the dialog: the client's toast of the same message is taken back.
     expect(recordedToasts()).not.toContain(text);
   });

@@ -26,7 +26,11 @@ export class QQManager {
     if (QQManager._subscriptions.length === 0) {
       QQManager._subscriptions = [
         tencent.onLogin((resp) => {
-          void runSignInFlow('QQ sign-in', () => QQManager._logined(resp), () => QQManager._callback?.(false));
+          void runSignInFlow(
+            'QQ sign-in',
+            () => QQManager._logined(resp),
+            () => QQManager._callback?.(false),
+          );
         }),
         tencent.onShare((resp) => QQManager._callback?.(resp.ret === 0)),
       ];

@@ -11,7 +11,13 @@ import { installPlatform } from '@/platform';
 import { createNodePlatform, NODE_PLATFORM_CONFIG } from '@/platform/node_platform';
 import { DioUtils } from '@/utils/net/dio_utils';
 import { setRequestContext } from '@/utils/net/request_context';
-import { collectLogLines, ok, startFakePhotoApi, testRequestContext, type FakePhotoApi } from '@/utils/net/photo_api_testing';
+import {
+  collectLogLines,
+  ok,
+  startFakePhotoApi,
+  testRequestContext,
+  type FakePhotoApi,
+} from '@/utils/net/photo_api_testing';
 import { idPhotoProvider, ORDER_FILTER } from './id_photo_provider';
 import { CITY_ASSET, UtilProvider } from './util_provider';
 
@@ -23,7 +29,11 @@ async function startPlainHost() {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      requests.push({ method: request.method ?? '', url: new URL(request.url ?? '/', 'http://host'), body: Buffer.concat(chunks).toString() });
+      requests.push({
+        method: request.method ?? '',
+        url: new URL(request.url ?? '/', 'http://host'),
+        body: Buffer.concat(chunks).toString(),
+      });
       response.statusCode = planned.status ?? 200;
       response.end(planned.body);
     });
@@ -33,7 +43,8 @@ async function startPlainHost() {
     url: `http://127.0.0.1:${(server.address() as SocketAddress).port}/`,
     requests,
     answer(next: { status?: number; body: string } | object) {
-      planned = 'body' in next && typeof next.body === 'string' ? (next as { body: string }) : { body: JSON.stringify(next) };
+      planned =
+        'body' in next && typeof next.body === 'string' ? (next as { body: string }) : { body: JSON.stringify(next) };
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -166,7 +177,19 @@ describe('review switch', () => {
 });
 
 describe('app settings', () => {
-  const settingsReply = { code: 200, msg: '成功', data: { F_BeianCode: '粤ICP备00000000号-1A', F_BeianUrl: 'https://beian.example', custom_id: 11555, custom_img: '0', custom_nickname: '小鹿', custom_avatar: 'https://a.example/k.png', F_PayConfirm: '1' } };
+  const settingsReply = {
+    code: 200,
+    msg: '成功',
+    data: {
+      F_BeianCode: '粤ICP备00000000号-1A',
+      F_BeianUrl: 'https://beian.example',
+      custom_id: 11555,
+      custom_img: '0',
+      custom_nickname: '小鹿',
+      custom_avatar: 'https://a.example/k.png',
+      F_PayConfirm: '1',
+    },
+  };
 
   /** The JSON text that the request carried in `stringEntity`. */
   const entityOf = () => {
@@ -183,23 +206,33 @@ describe('app settings', () => {
     ['Android with consent', 'android', true, { brand: 'HUAWEI', model: 'P60', incremental: '1' }, 'huawei', 'huawei'],
     ['Android with consent but no device information held', 'android', true, undefined, 'huawei', ''],
     ['iOS without consent', 'ios', false, undefined, 'App Store', 'apple'],
-  ] as const)('%s: the brand sent follows consent and platform', async (_what, platform, given, held, channel, brand) => {
-    consent = given;
-    usePlatform(platform);
-    Global.instance.androidInfo = held;
-    appSetHost.answer(settingsReply);
-    await holder().getAppInfo();
-    expect(entityOf()).toBe(
-      `{"F_Package":"com.lumora.idphoto","F_Channel":"${channel}","F_VersionCode":"3","IsAgree":-100,"Brand":${JSON.stringify(brand)}}`,
-    );
-  });
+  ] as const)(
+    '%s: the brand sent follows consent and platform',
+    async (_what, platform, given, held, channel, brand) => {
+      consent = given;
+      usePlatform(platform);
+      Global.instance.androidInfo = held;
+      appSetHost.answer(settingsReply);
+      await holder().getAppInfo();
+      expect(entityOf()).toBe(
+        `{"F_Package":"com.lumora.idphoto","F_Channel":"${channel}","F_VersionCode":"3","IsAgree":-100,"Brand":${JSON.stringify(brand)}}`,
+      );
+    },
+  );
 
   it('keeps the members of the record and drops the unused one', async () => {
     appSetHost.answer(settingsReply);
     const provider = holder();
     await provider.getAppInfo();
     expect(provider.appInfo).toEqual(
-      new AppInfo({ F_BeianCode: '粤ICP备00000000号-1A', F_BeianUrl: 'https://beian.example', custom_id: 11555, custom_img: '0', custom_nickname: '小鹿', custom_avatar: 'https://a.example/k.png' }),
+      new AppInfo({
+        F_BeianCode: '粤ICP备00000000号-1A',
+        F_BeianUrl: 'https://beian.example',
+        custom_id: 11555,
+        custom_img: '0',
+        custom_nickname: '小鹿',
+        custom_avatar: 'https://a.example/k.png',
+      }),
     );
     expect(provider.counter.notified).toBe(1);
   });
@@ -248,7 +281,14 @@ describe('customer-service contact', () => {
 
 describe('addresses', () => {
   it('takes the first address of the reply as the shipping address, whatever is_default says', async () => {
-    api.answer('/api/userAddressList', ok([address('7', 440000, { is_default: '0' }), address('8', '110000', { is_default: '1' }), address('9', 310000)]));
+    api.answer(
+      '/api/userAddressList',
+      ok([
+        address('7', 440000, { is_default: '0' }),
+        address('8', '110000', { is_default: '1' }),
+        address('9', 310000),
+      ]),
+    );
     const provider = holder();
     await provider.getAddressInfos();
     expect(provider.addressInfos?.map((a) => a.address_id)).toEqual(['7', '8', '9']);
@@ -273,7 +313,11 @@ describe('addresses', () => {
   it.each([
     ['a list that is not a list', ok({ address_id: '7' }), /"data" should be a list/],
     ['a receiver that is not a text', ok([address('7', 440000, { contact: 12 })]), /"contact" should be a text/],
-    ['an is_default that is not a text', ok([address('7', 440000, { is_default: 1 })]), /"is_default" should be a text/],
+    [
+      'an is_default that is not a text',
+      ok([address('7', 440000, { is_default: 1 })]),
+      /"is_default" should be a text/,
+    ],
   ])('%s fails the load and changes nothing', async (_what, answer, message) => {
     api.answer('/api/userAddressList', ok([address('7', 440000)]));
     const provider = holder();
@@ -292,8 +336,22 @@ describe('addresses', () => {
     expect(saved).toBeInstanceOf(AddressInfo);
     const sent = api.requests.find((r) => r.path === '/api/editUserAddress')!.params;
     const keys = Object.keys(sent);
-    expect(keys.slice(keys.indexOf('contact'))).toEqual(['contact', 'mobile', 'province_id', 'city_id', 'country_id', 'detail']);
-    expect(sent).toMatchObject({ contact: '张三', mobile: '13800000000', province_id: 440000, city_id: 440100, country_id: 440106, detail: '天河路 1 号' });
+    expect(keys.slice(keys.indexOf('contact'))).toEqual([
+      'contact',
+      'mobile',
+      'province_id',
+      'city_id',
+      'country_id',
+      'detail',
+    ]);
+    expect(sent).toMatchObject({
+      contact: '张三',
+      mobile: '13800000000',
+      province_id: 440000,
+      city_id: 440100,
+      country_id: 440106,
+      detail: '天河路 1 号',
+    });
     expect(api.requests.at(-1)?.path).toBe('/api/userAddressList');
     expect(provider.nowAddressInfo?.address_id).toBe('7');
   });
@@ -380,7 +438,12 @@ describe('region tree', () => {
   });
 
   it("reads the photo API's tree and keeps its first node", async () => {
-    api.answer('/commonresource/car/getCity', ok([{ code: 110000, label: '北京市', parentId: 0, children: [{ code: 110100, label: '市辖区', parentId: 110000 }] }]));
+    api.answer(
+      '/commonresource/car/getCity',
+      ok([
+        { code: 110000, label: '北京市', parentId: 0, children: [{ code: 110100, label: '市辖区', parentId: 110000 }] },
+      ]),
+    );
     const provider = holder();
     const list = await provider.getCityInfo();
     expect(list?.[0].children?.[0].parent).toBe(list?.[0]);

@@ -54,7 +54,12 @@ function members(url: string): Array<[string, string]> {
 describe('getContactUrl', () => {
   it('names the user and the agent of the app settings, in order', async () => {
     Global.instance.userInfo = new UserInfo({ user_id: 42, nickname: '小明', login_type: 'wx' });
-    const appInfo = new AppInfo({ custom_id: 20001, custom_img: 1, custom_nickname: 'Lumora 客服', custom_avatar: 'http://img.example/a.png' });
+    const appInfo = new AppInfo({
+      custom_id: 20001,
+      custom_img: 1,
+      custom_nickname: 'Lumora 客服',
+      custom_avatar: 'http://img.example/a.png',
+    });
     const url = await getContactUrl(appInfo);
 
     expect(url.startsWith(`${CHAT_BASE_URL.replace(/\/$/, '')}/chat-client/index.html?user_id=42&`)).toBe(true);

@@ -39,7 +39,9 @@ export class WeChatManager {
   /** Registers the app with WeChat, listens to its responses and asks whether it is installed. Once, after consent. */
   static async initWechat(): Promise<void> {
     const wechat = (WeChatManager._wechat ??= startSdks(settings).wechat);
-    startWithoutWaiting('WeChat registration failed', () => wechat.registerApp(settings.wechatAppId, WECHAT_UNIVERSAL_LINK));
+    startWithoutWaiting('WeChat registration failed', () =>
+      wechat.registerApp(settings.wechatAppId, WECHAT_UNIVERSAL_LINK),
+    );
     WeChatManager._respSubs ??= wechat.onResponse((resp) => WeChatManager._listenResp(resp));
     WeChatManager.wechatInstalled = await wechat.isInstalled().catch(() => false);
     userInfoProvider.useSignInManager('wx', WeChatManager);
@@ -99,7 +101,11 @@ export class WeChatManager {
   private static _listenResp(resp: WeChatResponse): void {
     switch (resp.kind) {
       case 'auth':
-        void runSignInFlow('WeChat sign-in', () => WeChatManager._getToken(resp), () => WeChatManager._callback?.(false));
+        void runSignInFlow(
+          'WeChat sign-in',
+          () => WeChatManager._getToken(resp),
+          () => WeChatManager._callback?.(false),
+        );
         return;
       case 'share':
         // No screen shares; a share result is reported as whether it went out.

@@ -53,7 +53,8 @@ export async function startScreens(options: AdsAppOptions & { initialRoute?: str
   const { LauncherPage } = await import('@/ui/launcher/launcher_page');
   const routes = (settings: RouteSettings) => {
     if (settings.name === '/') return new MyMaterialPageRoute(settings, () => <LauncherPage />);
-    if (STAND_IN_ROUTES.includes(settings.name)) return new MyMaterialPageRoute(settings, () => <StandIn settings={settings} />);
+    if (STAND_IN_ROUTES.includes(settings.name))
+      return new MyMaterialPageRoute(settings, () => <StandIn settings={settings} />);
     return onGenerateRoute(settings);
   };
 
@@ -75,7 +76,8 @@ export async function startScreens(options: AdsAppOptions & { initialRoute?: str
     /** Names of the screens on the stack, bottom first. */
     routeNames: () => navigatorKey.currentState?.routes.map((route) => route.name) ?? [],
     /** The element of the text, or of the test id. */
-    byText: (text: string) => [...host.querySelectorAll<HTMLElement>('button, a, span, div')].find((e) => e.textContent === text),
+    byText: (text: string) =>
+      [...host.querySelectorAll<HTMLElement>('button, a, span, div')].find((e) => e.textContent === text),
     byTestId: (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`),
     close: async () => {
       await act(async () => root.unmount());

@@ -22,9 +22,12 @@ describe('startWithoutWaiting', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('no network'))],
-    ['throws before it gives its promise', () => {
-      throw new Error('no network');
-    }],
+    [
+      'throws before it gives its promise',
+      () => {
+        throw new Error('no network');
+      },
+    ],
   ])('logs the failure of a task that %s', async (_case, task) => {
     expect(() => startWithoutWaiting('load failed', task)).not.toThrow();
     await vi.waitFor(() => expect(lines).toEqual(['load failed: Error: no network']));

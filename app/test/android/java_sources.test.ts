@@ -22,12 +22,21 @@ function javaFiles(dir: string): string[] {
 
 const read = (file: string) => readFileSync(path.join(mainSources, file), 'utf8');
 /** Methods the web app calls on the bridge (its plugin interface in TypeScript). */
-const BRIDGE_METHODS = ['clearApplicationUserData', 'getAndroidChannel', 'getDeviceInfo', 'initUmeng', 'registerTTAdSdk'];
+const BRIDGE_METHODS = [
+  'clearApplicationUserData',
+  'getAndroidChannel',
+  'getDeviceInfo',
+  'initUmeng',
+  'registerTTAdSdk',
+];
 
 describe('the Java sources of the Android host', () => {
-  it.each(javaFiles(path.join(androidApp, 'src')).map((file) => [path.relative(androidApp, file), file]))('%s parses', (_name, file) => {
-    expect(() => parse(readFileSync(file, 'utf8'))).not.toThrow();
-  });
+  it.each(javaFiles(path.join(androidApp, 'src')).map((file) => [path.relative(androidApp, file), file]))(
+    '%s parses',
+    (_name, file) => {
+      expect(() => parse(readFileSync(file, 'utf8'))).not.toThrow();
+    },
+  );
 
   it.each([
     ['a missing semicolon', 'class A { void f() { int x = 1 } }'],
@@ -39,7 +48,9 @@ describe('the Java sources of the Android host', () => {
   it('names the bridge plugin as the web app calls it, with each method the app uses', () => {
     const source = read('AndroidBridgeChannelPlugin.java');
     expect(source).toContain(`@CapacitorPlugin(name = "${ANDROID_BRIDGE_CHANNEL}")`);
-    const methods = [...source.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall call\)/g)].map((m) => m[1]).sort();
+    const methods = [...source.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall call\)/g)]
+      .map((m) => m[1])
+      .sort();
     expect(methods).toEqual(BRIDGE_METHODS);
   });
 
@@ -54,6 +65,8 @@ describe('the Java sources of the Android host', () => {
     const key = /CHANNEL_META_DATA = "(\w+)"/.exec(read('AndroidBridgeChannelPlugin.java'))![1];
     const manifest = readFileSync(path.join(androidApp, 'src/main/AndroidManifest.xml'), 'utf8');
     expect(manifest).toContain(`<meta-data android:name="${key}" android:value="\${lumoraChannel}" />`);
-    expect(readFileSync(path.join(androidApp, 'build.gradle'), 'utf8')).toContain('manifestPlaceholders = [lumoraChannel: System.getenv("VITE_CHANNEL") ?: ""]');
+    expect(readFileSync(path.join(androidApp, 'build.gradle'), 'utf8')).toContain(
+      'manifestPlaceholders = [lumoraChannel: System.getenv("VITE_CHANNEL") ?: ""]',
+    );
   });
 });

@@ -70,7 +70,11 @@ it('keeps the user and the consent whichever write of a start was the last to re
 
     disk.allowWrites(Infinity);
     const next = await startApp();
-    expect({ kept, user: next.userInfo, consent: next.localInfo?.readAggrement }).toEqual({ kept, user, consent: true });
+    expect({ kept, user: next.userInfo, consent: next.localInfo?.readAggrement }).toEqual({
+      kept,
+      user,
+      consent: true,
+    });
   }
   expect(tokens()).toBe(signIns);
 });

@@ -80,12 +80,20 @@ const TRANSPORT_FAULTS: FaultCase[] = [
   },
   { name: 'HTTP 500', fault: { kind: 'status', status: 500 }, toast: [''], line: /^http request exception \[500\]: $/ },
   { name: 'a body cut short', fault: { kind: 'truncate' }, toast: [], line: /^http request exception \[599\]: / },
-  { name: 'a wrong tag', fault: { kind: 'tag' }, toast: [], line: /^http request exception \[599\]: the reply envelope was rejected$/ },
+  {
+    name: 'a wrong tag',
+    fault: { kind: 'tag' },
+    toast: [],
+    line: /^http request exception \[599\]: the reply envelope was rejected$/,
+  },
 ];
 
 const retyped: Fault = { kind: 'rewrite', change: (payload) => ({ ...payload, data: integersAsText(payload.data) }) };
 const reloginEverywhere: Fault = { kind: 'rewrite', change: () => ({ ...RELOGIN }) };
-const reloginOverData: Fault = { kind: 'rewrite', change: (payload: Payload) => ({ ...payload, code: '9000', msg: RELOGIN.msg }) };
+const reloginOverData: Fault = {
+  kind: 'rewrite',
+  change: (payload: Payload) => ({ ...payload, code: '9000', msg: RELOGIN.msg }),
+};
 
 /** A new install: its own database store and preferences, reached through the proxy. */
 function newInstall() {
@@ -132,13 +140,18 @@ async function upload() {
   const { navigatorKey, NavigatorState, MyQuickMaterialPageRoute } = await import('@/utils/navigator');
   const { PopupLayer, showingPopups } = await import('@/utils/widgets/overlay');
   await fileStore().write(PHOTO_PATH, new Blob([portrait]));
-  navigatorKey.currentState = new NavigatorState((routeSettings) => new MyQuickMaterialPageRoute(routeSettings, () => null));
+  navigatorKey.currentState = new NavigatorState(
+    (routeSettings) => new MyQuickMaterialPageRoute(routeSettings, () => null),
+  );
   void navigatorKey.currentState.pushNamed('/ui/idphoto/ConfirmPhotoPage');
   photoProvider.photoFile = PHOTO_PATH;
   photoProvider.setIdPhotoInfo((await import('@/model/idphoto/config')).IdPhotoConfig.fromJson({ config_id: 1 }));
   await photoProvider.dealPhoto();
   const popups = showingPopups();
-  const shown = renderToStaticMarkup(createElement(PopupLayer, { owner: null })).replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+  const shown = renderToStaticMarkup(createElement(PopupLayer, { owner: null }))
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   const routes = navigatorKey.currentState.routes.map((route) => route.name);
   await Promise.all(popups.map((popup) => popup.dismiss()));
   return { routes, popups: popups.length, shown, result: photoProvider.result };
@@ -222,7 +235,12 @@ describe('a reply whose integer members come as text', () => {
 
     const outcome = await upload();
 
-    expect(outcome).toMatchObject({ routes: ['/ui/idphoto/ConfirmPhotoPage'], popups: 1, shown: '识别错误，请重新拍照 确认', result: undefined });
+    expect(outcome).toMatchObject({
+      routes: ['/ui/idphoto/ConfirmPhotoPage'],
+      popups: 1,
+      shown: '识别错误，请重新拍照 确认',
+      result: undefined,
+    });
     expect(app.lines).toContainEqual(expect.stringMatching(/^first load failed: JsonFormatError: /));
     expect(app.lines).toContainEqual(expect.stringMatching(/^dealPhoto failed: .*order_id/));
     expect(app.toasts.recordedToasts()).toEqual([]);

@@ -26,7 +26,12 @@ let installs = 0;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-app-it-'));
-  backends = await startBackends({ ...FREE_PORTS, dataDir, envelopeKey: settings.envelopeKey, extraRoutes: [whoamiRoutes] });
+  backends = await startBackends({
+    ...FREE_PORTS,
+    dataDir,
+    envelopeKey: settings.envelopeKey,
+    extraRoutes: [whoamiRoutes],
+  });
 });
 afterAll(async () => {
   await backends?.close();
@@ -150,7 +155,9 @@ describe('later starts and sign-out', () => {
     const global = await app.Global.instance.init(app.startUpLoads);
     const uid = global.userInfo!.user_id!;
     expect(global.localInfo).toEqual(new LocalInfo(uid, false));
-    await vi.waitFor(async () => expect(await global.database.accountDao.findLocalById(uid)).toEqual(new LocalInfo(uid, false)));
+    await vi.waitFor(async () =>
+      expect(await global.database.accountDao.findLocalById(uid)).toEqual(new LocalInfo(uid, false)),
+    );
   });
 
   it('on iOS stores "App Store" as the channel without asking the native host', async () => {
@@ -171,7 +178,9 @@ describe('later starts and sign-out', () => {
     const global = await app.Global.instance.init(app.startUpLoads);
     expect(app.userInfoProvider.userInfo).toBeUndefined();
     expect(global.localInfo).toEqual(new LocalInfo(-1));
-    expect(app.lines.some((line) => line.startsWith('获取登录信息失败=====>http request exception [599]: '))).toBe(true);
+    expect(app.lines.some((line) => line.startsWith('获取登录信息失败=====>http request exception [599]: '))).toBe(
+      true,
+    );
   });
 
   it('sign-out ends the token and signs in anonymously again', async () => {

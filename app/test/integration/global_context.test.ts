@@ -19,7 +19,11 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  app = await startAppProcess({ store: `global-${++installs}`, preferences: new MemoryPreferences(), photoApiUrl: unreachable });
+  app = await startAppProcess({
+    store: `global-${++installs}`,
+    preferences: new MemoryPreferences(),
+    photoApiUrl: unreachable,
+  });
 });
 
 const storedUsers = () => app.Global.instance.database.accountDao.findAllUsers();

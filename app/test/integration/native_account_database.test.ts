@@ -26,7 +26,9 @@ describe('the native SQLite driver under the account database', () => {
   it('creates the schema (a script with its own transaction) in the plugin file "app_databaseSQLite.db"', async () => {
     const db = await open();
     expect([...phone.files.keys()]).toEqual(['app_databaseSQLite.db']);
-    const tables = await db.connection.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+    const tables = await db.connection.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
     expect(tables.map((t) => t.name)).toEqual(['UserInfo', 'LocalInfo', 'LocalDriveLicenseInfo', 'CarInfo']);
     expect(await db.connection.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await db.connection.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
@@ -37,11 +39,17 @@ describe('the native SQLite driver under the account database', () => {
     await dao.insertUser(new UserInfo({ user_id: 7, token: 'tk', nickname: '小明', login_type: 'skip' }));
     await dao.insertLocal(new LocalInfo(-1));
     await dao.insertLocal(new LocalInfo(7, false));
-    expect(await dao.findUserById(7)).toEqual(new UserInfo({ user_id: 7, token: 'tk', nickname: '小明', login_type: 'skip' }));
+    expect(await dao.findUserById(7)).toEqual(
+      new UserInfo({ user_id: 7, token: 'tk', nickname: '小明', login_type: 'skip' }),
+    );
     expect(await dao.findLocalInfos()).toEqual([new LocalInfo(-1), new LocalInfo(7, false)]);
     await dao.updateLocal(new LocalInfo(7, true));
     expect(await dao.findLocalById(7)).toEqual(new LocalInfo(7, true));
-    expect(await platform().sqlite.open(NAME).then((c) => c.run('DELETE FROM UserInfo WHERE user_id = ?', [7]))).toEqual({ changes: 1 });
+    expect(
+      await platform()
+        .sqlite.open(NAME)
+        .then((c) => c.run('DELETE FROM UserInfo WHERE user_id = ?', [7])),
+    ).toEqual({ changes: 1 });
   });
 
   it('finds the user and the consent again after the web view reloads, its native connection still open', async () => {

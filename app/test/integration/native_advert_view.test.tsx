@@ -43,7 +43,14 @@ async function openWithNativeViews() {
   const { NativeAdPlatform } = await import('@/platform/ads/ad_platform.native');
   const { installAdPlatform } = await import('@/platform/ads');
   installAdPlatform(new NativeAdPlatform(adView, () => s.services.nativeHost));
-  const advert = s.AdEntity.fromJson({ advert_location: 'open', aid: '1001', advert_param_1: '887000009', is_open: 1, width: 600, height: 900 });
+  const advert = s.AdEntity.fromJson({
+    advert_location: 'open',
+    aid: '1001',
+    advert_param_1: '887000009',
+    is_open: 1,
+    width: 600,
+    height: 900,
+  });
   await act(async () => {
     void s.navigatorKey.currentState!.pushNamed(PAGE, { adModel: advert });
   });
@@ -70,7 +77,10 @@ describe('the open-screen advert in a native advert view', () => {
 
   it("answers the host's calls as the channel contract says, and leaves once on the end events", async () => {
     const { s, adView, channel } = await openWithNativeViews();
-    expect(await hostCalls(adView, channel, 'TTAdViewActions', { actionType: 'onAdClicked' })).toEqual({ callId: 'call-1', result: 'success' });
+    expect(await hostCalls(adView, channel, 'TTAdViewActions', { actionType: 'onAdClicked' })).toEqual({
+      callId: 'call-1',
+      result: 'success',
+    });
     expect(await hostCalls(adView, channel, 'TTAdViewActions', { actionType: '' })).toEqual({
       callId: 'call-2',
       error: { code: 'error', message: '失败', details: 'content is null' },
@@ -78,14 +88,23 @@ describe('the open-screen advert in a native advert view', () => {
     expect(await hostCalls(adView, channel, 'onShow', {})).toEqual({ callId: 'call-3', notImplemented: true });
     expect(s.routeNames()).toContain(PAGE);
 
-    expect(await hostCalls(adView, channel, 'TTAdViewActions', { actionType: 'onAdSkip' })).toEqual({ callId: 'call-4', result: 'success' });
+    expect(await hostCalls(adView, channel, 'TTAdViewActions', { actionType: 'onAdSkip' })).toEqual({
+      callId: 'call-4',
+      result: 'success',
+    });
     await until(() => expect(s.routeNames()).toContain(MAIN));
     expect(s.routeNames()).not.toContain(PAGE);
     // The page is gone: its view is removed and its channel answers no more.
     await until(() => expect(adView.disposed).toEqual([7]));
-    expect(await hostCalls(adView, channel, 'TTAdViewActions', { actionType: 'onAdTimeOver' })).toEqual({ callId: 'call-5', notImplemented: true });
+    expect(await hostCalls(adView, channel, 'TTAdViewActions', { actionType: 'onAdTimeOver' })).toEqual({
+      callId: 'call-5',
+      notImplemented: true,
+    });
     await until(async () =>
-      expect([await stack.countReports({ aid: '1001', info: '点击' }), await stack.countReports({ aid: '1001', info: '跳过' })]).toEqual([1, 1]),
+      expect([
+        await stack.countReports({ aid: '1001', info: '点击' }),
+        await stack.countReports({ aid: '1001', info: '跳过' }),
+      ]).toEqual([1, 1]),
     );
   });
 });

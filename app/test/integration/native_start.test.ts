@@ -30,7 +30,9 @@ async function startNativeProcess(phone: FakePlugins) {
   const { installPlatform } = await import('@/platform');
   const { createNativePlatform } = await import('@/platform/native_platform');
   const { NODE_PLATFORM_CONFIG } = await import('@/platform/node_platform');
-  installPlatform(createNativePlatform({ ...NODE_PLATFORM_CONFIG, channel: 'web-build' }, phone, { platform: 'android' }));
+  installPlatform(
+    createNativePlatform({ ...NODE_PLATFORM_CONFIG, channel: 'web-build' }, phone, { platform: 'android' }),
+  );
   const { DioUtils } = await import('@/utils/net/dio_utils');
   DioUtils.instance.configure({ baseUrl: backends.urls.photoApi });
   const { startUpLoads } = await import('@/provider/start_up_loads');

@@ -53,14 +53,17 @@ describe('the in-app web view under the embedded web page', () => {
     await act(async () => vi.waitFor(() => expect(browser.opened.length).toBeGreaterThan(0)));
   }
 
-  const navigate = (url: string) => act(async () => {
-    browser.navigate(url);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  const navigate = (url: string) =>
+    act(async () => {
+      browser.navigate(url);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
 
   it('opens the start address natively, holding back the WeChat Pay host, and reports its own load once', async () => {
     await show('https://127.0.0.1:8711/agreement/user.html');
-    expect(browser.opened).toEqual([expect.objectContaining({ url: 'https://127.0.0.1:8711/agreement/user.html', blockedHosts: ['wx.tenpay.com'] })]);
+    expect(browser.opened).toEqual([
+      expect.objectContaining({ url: 'https://127.0.0.1:8711/agreement/user.html', blockedHosts: ['wx.tenpay.com'] }),
+    ]);
     expect(browser.opened[0]!.headers).toBeUndefined();
     await navigate('https://127.0.0.1:8711/agreement/user.html');
     act(() => browser.listeners.emit('browserPageLoaded'));
@@ -68,7 +71,7 @@ describe('the in-app web view under the embedded web page', () => {
     expect(lines).toContain('Page finished loading: https://127.0.0.1:8711/agreement/user.html');
   });
 
-  it('reports a page\'s own navigation to the navigation rule, which lets an ordinary page load', async () => {
+  it("reports a page's own navigation to the navigation rule, which lets an ordinary page load", async () => {
     await show('https://127.0.0.1:8711/agreement/user.html');
     await navigate('https://127.0.0.1:8711/agreement/privacy.html');
     expect(lines).toContain('allowing navigation to https://127.0.0.1:8711/agreement/privacy.html');

@@ -10,7 +10,6 @@ import { MemoryPreferences } from '@/platform/preferences';
 import { FREE_PORTS, startBackends, type Backends } from '../../../server/src/backends';
 import { startAppProcess, type AppProcess } from './app_process';
 
-
 let backends: Backends;
 let dataDir: string;
 let installs = 0;
@@ -38,7 +37,13 @@ async function startedApp(platform: 'android' | 'ios' = 'android') {
   service.configureUtilHosts({ switchUrl: backends.urls.switch, appSetUrl: backends.urls.ads });
   const { utilProvider, UtilProvider } = await import('@/provider/util_provider');
   await app.Global.instance.init(app.startUpLoads);
-  return { app, service, utilProvider, holder: new UtilProvider(readCityAsset), rules: await import('@/ui/mine/address_rules') };
+  return {
+    app,
+    service,
+    utilProvider,
+    holder: new UtilProvider(readCityAsset),
+    rules: await import('@/ui/mine/address_rules'),
+  };
 }
 
 /** A node's code, name and children, the form both sides of the tree must agree on. */
@@ -74,21 +79,49 @@ describe('utility state against the reference backends', () => {
     const chaoyang = find(find(find(tree, '北京市')?.children, '市辖区')?.children, '朝阳区')!;
 
     const codes = rules.regionCodes(tianhe, undefined);
-    const added = await holder.addAddress('张三', '13800138000', codes.provinceId, codes.cityId, codes.countryId, '天河路 1 号');
-    expect(added).toMatchObject({ province_id: 440000, city_id: 440100, country_id: 440106, pcc_str: rules.regionTextOf(tianhe) });
+    const added = await holder.addAddress(
+      '张三',
+      '13800138000',
+      codes.provinceId,
+      codes.cityId,
+      codes.countryId,
+      '天河路 1 号',
+    );
+    expect(added).toMatchObject({
+      province_id: 440000,
+      city_id: 440100,
+      country_id: 440106,
+      pcc_str: rules.regionTextOf(tianhe),
+    });
     expect(holder.nowAddressInfo?.address_id).toBe(added?.address_id);
 
     // Edited to another province, then to a city without districts: the codes follow the new pick only.
     for (const picked of [chaoyang, dongguan]) {
       const edit = rules.regionCodes(picked, holder.nowAddressInfo);
-      const saved = await holder.addAddress('张三', '13800138000', edit.provinceId, edit.cityId, edit.countryId, '新地址', holder.nowAddressInfo?.addressIdText);
+      const saved = await holder.addAddress(
+        '张三',
+        '13800138000',
+        edit.provinceId,
+        edit.cityId,
+        edit.countryId,
+        '新地址',
+        holder.nowAddressInfo?.addressIdText,
+      );
       expect(saved?.address_id).toBe(added?.address_id);
       expect(saved?.country_id).toBe(picked.code);
     }
     expect(holder.nowAddressInfo).toMatchObject({ province_id: 440000, city_id: 441900, pcc_str: '广东省 东莞市' });
 
     // The old province's code beside the new district contradicts it, and the server refuses it.
-    const mixed = await service.addOrEditAddress('张三', '13800138000', 110000, 440000, 441900, '新地址', holder.nowAddressInfo?.addressIdText);
+    const mixed = await service.addOrEditAddress(
+      '张三',
+      '13800138000',
+      110000,
+      440000,
+      441900,
+      '新地址',
+      holder.nowAddressInfo?.addressIdText,
+    );
     expect(mixed).toBeUndefined();
     expect(app.toasts.recordedToasts()).toContain('所在地区有误，请重新选择所在地区');
 

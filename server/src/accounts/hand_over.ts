@@ -12,7 +12,9 @@ const ownedTables = ['photos', 'orders', 'addresses'] as const;
 export type HandOver = (fromUserId: number, toUserId: number) => void;
 
 export function createHandOver(db: Db): HandOver {
-  const moves = ownedTables.map((table) => db.prepare<[number, number]>(`UPDATE ${table} SET user_id = ? WHERE user_id = ?`));
+  const moves = ownedTables.map((table) =>
+    db.prepare<[number, number]>(`UPDATE ${table} SET user_id = ? WHERE user_id = ?`),
+  );
   return (fromUserId, toUserId) => {
     if (fromUserId === toUserId) return;
     for (const move of moves) move.run(toUserId, fromUserId);

@@ -22,6 +22,7 @@ export async function getPlatformJson(url: URL): Promise<Record<string, unknown>
     chunks.push(value);
   }
   const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('reply is not a JSON object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('reply is not a JSON object');
   return value as Record<string, unknown>;
 }

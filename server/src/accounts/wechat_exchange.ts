@@ -26,7 +26,12 @@ export function createWeChatExchange(app: WeChatApp): WeChatExchange {
       const base = app.api();
       if (!base) throw new ApiError(replyCodes.busy, wechatUnreachable);
       const url = new URL('sns/oauth2/access_token', base);
-      for (const [key, value] of Object.entries({ appid: app.appId, secret: app.secret, code, grant_type: 'authorization_code' })) {
+      for (const [key, value] of Object.entries({
+        appid: app.appId,
+        secret: app.secret,
+        code,
+        grant_type: 'authorization_code',
+      })) {
         url.searchParams.set(key, value);
       }
       try {

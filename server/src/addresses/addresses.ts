@@ -128,8 +128,12 @@ export function createAddressStore(db: Db, tree: RegionTree, now: () => number =
       const at = stamp();
       let id = input.addressId;
       if (id === undefined) {
-        id = Number(sql.insert.run(userId, input.contact, input.mobile, ...codes, pcc, input.detail, at, at).lastInsertRowid);
-      } else if (sql.update.run(input.contact, input.mobile, ...codes, pcc, input.detail, at, id, userId).changes === 0) {
+        id = Number(
+          sql.insert.run(userId, input.contact, input.mobile, ...codes, pcc, input.detail, at, at).lastInsertRowid,
+        );
+      } else if (
+        sql.update.run(input.contact, input.mobile, ...codes, pcc, input.detail, at, id, userId).changes === 0
+      ) {
         throw addressNotFound();
       }
       return find(userId, id)!;

@@ -38,13 +38,17 @@ function readAdvert(value: unknown, at: string): AdvertEntry {
     } else if (integerKeys.has(key)) {
       if (member !== null && !Number.isInteger(member)) throw new Error(`${where} must be an integer`);
     } else if (sizeKeys.has(key)) {
-      const fits = member === null || (Number.isInteger(member) && (member as number) >= 0) || (typeof member === 'string' && /^\d{1,6}$/.test(member));
+      const fits =
+        member === null ||
+        (Number.isInteger(member) && (member as number) >= 0) ||
+        (typeof member === 'string' && /^\d{1,6}$/.test(member));
       if (!fits) throw new Error(`${where} must be a whole number of pixels, as a number or a digit text`);
     } else {
       throw new Error(`${where} is not a member of an advert entry`);
     }
   }
-  if (typeof entry.advert_location !== 'string' || entry.advert_location === '') throw new Error(`${at}.advert_location is missing`);
+  if (typeof entry.advert_location !== 'string' || entry.advert_location === '')
+    throw new Error(`${at}.advert_location is missing`);
   return entry;
 }
 
@@ -58,7 +62,8 @@ function readAdverts(value: unknown): AdvertEntry[] {
 export function loadAdsData(file = adsDataFile): AdsData {
   const document = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   const strategy = document.strategy as Record<string, unknown> | null;
-  if (typeof strategy !== 'object' || strategy === null || Array.isArray(strategy)) throw new Error(`${file}: strategy must be an object`);
+  if (typeof strategy !== 'object' || strategy === null || Array.isArray(strategy))
+    throw new Error(`${file}: strategy must be an object`);
   if (strategy.F_AdActiveSecond !== undefined && !Number.isInteger(strategy.F_AdActiveSecond)) {
     throw new Error(`${file}: strategy.F_AdActiveSecond must be an integer`);
   }

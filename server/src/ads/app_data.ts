@@ -38,7 +38,8 @@ function readSettings(value: unknown): Record<string, AppSettings> {
   for (const [name, record] of Object.entries(value)) {
     if (!isObject(record)) throw new Error(`settings.${name} must be an object`);
     for (const key of appInfoTexts) {
-      if (record[key] !== undefined && typeof record[key] !== 'string') throw new Error(`settings.${name}.${key} must be a text`);
+      if (record[key] !== undefined && typeof record[key] !== 'string')
+        throw new Error(`settings.${name}.${key} must be a text`);
     }
   }
   if (!isObject(value['*'])) throw new Error('settings must hold the "*" record for other packages');
@@ -53,18 +54,26 @@ export function readPackages(value: unknown, known?: (file: string) => boolean):
     if (!isObject(item)) throw new Error(`${at} must be an object`);
     for (const key of ['appname', 'channel', 'Version'] as const) {
       const text = item[key];
-      if (typeof text !== 'string' || text.length > 200 || (key !== 'Version' && text === '')) throw new Error(`${at}.${key} must be a text`);
+      if (typeof text !== 'string' || text.length > 200 || (key !== 'Version' && text === ''))
+        throw new Error(`${at}.${key} must be a text`);
     }
-    if (!Number.isSafeInteger(item.VersionCode) || (item.VersionCode as number) < 0) throw new Error(`${at}.VersionCode must be an integer >= 0`);
+    if (!Number.isSafeInteger(item.VersionCode) || (item.VersionCode as number) < 0)
+      throw new Error(`${at}.VersionCode must be an integer >= 0`);
     const hasFile = item.file !== undefined;
     if (hasFile === (item.AppUrl !== undefined)) throw new Error(`${at} must give either file or AppUrl`);
     if (hasFile) {
-      if (typeof item.file !== 'string' || !packageFileName.test(item.file)) throw new Error(`${at}.file must be a plain file name`);
+      if (typeof item.file !== 'string' || !packageFileName.test(item.file))
+        throw new Error(`${at}.file must be a plain file name`);
       if (known && !known(item.file)) throw new Error(`${at}.file is not a package this server offers`);
     } else if (typeof item.AppUrl !== 'string' || (item.AppUrl !== '' && !/^https?:\/\/[^\s]+$/i.test(item.AppUrl))) {
       throw new Error(`${at}.AppUrl must be "" or an http(s) address`);
     }
-    const pkg: AppPackage = { appname: item.appname as string, channel: item.channel as string, VersionCode: item.VersionCode as number, Version: item.Version as string };
+    const pkg: AppPackage = {
+      appname: item.appname as string,
+      channel: item.channel as string,
+      VersionCode: item.VersionCode as number,
+      Version: item.Version as string,
+    };
     if (hasFile) pkg.file = item.file as string;
     else pkg.AppUrl = item.AppUrl as string;
     return pkg;

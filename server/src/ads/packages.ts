@@ -15,7 +15,12 @@ interface PackageRow {
 }
 
 function fromRow(row: PackageRow): AppPackage {
-  const pkg: AppPackage = { appname: row.appname, channel: row.channel, VersionCode: row.version_code, Version: row.version };
+  const pkg: AppPackage = {
+    appname: row.appname,
+    channel: row.channel,
+    VersionCode: row.version_code,
+    Version: row.version,
+  };
   if (row.file !== null) pkg.file = row.file;
   else pkg.AppUrl = row.app_url ?? '';
   return pkg;

@@ -58,7 +58,9 @@ export function countReports(db: Db, filter: ReportFilter = {}): number {
 export function listReports(db: Db, filter: ReportFilter = {}): StoredReport[] {
   const { sql, values } = where(filter);
   return db
-    .prepare(`SELECT id, aid, info, app_name, channel, version_code, user_id, created_at FROM ad_reports ${sql} ORDER BY id`)
+    .prepare(
+      `SELECT id, aid, info, app_name, channel, version_code, user_id, created_at FROM ad_reports ${sql} ORDER BY id`,
+    )
     .all(...values) as StoredReport[];
 }
 

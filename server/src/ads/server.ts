@@ -29,7 +29,15 @@ import {
   ok,
 } from '../http/plain_service.js';
 import { ownBaseUrl } from '../http/service.js';
-import { clearReports, countReports, listReports, recordReport, reportKinds, type ReportFilter, type ReportKind } from './reports.js';
+import {
+  clearReports,
+  countReports,
+  listReports,
+  recordReport,
+  reportKinds,
+  type ReportFilter,
+  type ReportKind,
+} from './reports.js';
 
 export interface AdsBackendOptions {
   config: Config;
@@ -85,9 +93,12 @@ export async function createAdsBackend({ config, db, log }: AdsBackendOptions): 
       // The app-settings record: ICP number and the customer-service chat members.
       const entity = entityOf(query.stringEntity);
       const identity = readAppIdentity(entity);
-      if (entity.IsAgree !== undefined && typeof entity.IsAgree !== 'number') throw badRequest('参数 IsAgree 必须是数字');
+      if (entity.IsAgree !== undefined && typeof entity.IsAgree !== 'number')
+        throw badRequest('参数 IsAgree 必须是数字');
       if (entity.Brand !== undefined && entity.Brand !== null) textOf(entity, 'Brand', { max: 64 }, badMember);
-      const settings = Object.hasOwn(appsData.settings, identity.package) ? appsData.settings[identity.package] : appsData.settings['*'];
+      const settings = Object.hasOwn(appsData.settings, identity.package)
+        ? appsData.settings[identity.package]
+        : appsData.settings['*'];
       return ok({ ...settings });
     }
     // The activation-advert strategy.
@@ -98,9 +109,13 @@ export async function createAdsBackend({ config, db, log }: AdsBackendOptions): 
   app.post('/Browser/AppData/InfoView', async (request) => {
     const report = jsonObject(request.body);
     const info = textOf(report, 'F_Info1', { max: 16, required: true }, badMember);
-    if (!reportKinds.includes(info as ReportKind)) throw badRequest(`参数 F_Info1 必须是 ${reportKinds.join('、')} 之一`);
+    if (!reportKinds.includes(info as ReportKind))
+      throw badRequest(`参数 F_Info1 必须是 ${reportKinds.join('、')} 之一`);
     // The open-screen page reports its skip with no advert id when it showed no advert.
-    const aid = report.F_InfoId === null || report.F_InfoId === undefined ? null : textOrNumberOf(report, 'F_InfoId', { max: 64 }, badMember);
+    const aid =
+      report.F_InfoId === null || report.F_InfoId === undefined
+        ? null
+        : textOrNumberOf(report, 'F_InfoId', { max: 64 }, badMember);
     recordReport(db, {
       aid,
       info: info as ReportKind,
@@ -121,7 +136,8 @@ export async function createAdsBackend({ config, db, log }: AdsBackendOptions): 
     return ok({ VersionCode: pkg.VersionCode, Version: pkg.Version, AppUrl: appUrlOf(pkg) });
   });
 
-  const appUrlOf = (pkg: AppPackage) => (pkg.file ? downloadUrl(ownBaseUrl(app, config.host), pkg.file) : pkg.AppUrl ?? '');
+  const appUrlOf = (pkg: AppPackage) =>
+    pkg.file ? downloadUrl(ownBaseUrl(app, config.host), pkg.file) : (pkg.AppUrl ?? '');
 
   registerDownloads(app, shelf);
   registerAdmin(app, db, known);
@@ -148,7 +164,8 @@ function registerAdmin(app: FastifyInstance, db: Db, known: (file: string) => bo
     if (query.no_aid === '1') filter.aid = null;
     if (query.info !== undefined) {
       const info = textOf(query, 'info', { max: 16 }, badMember);
-      if (!reportKinds.includes(info as ReportKind)) throw badRequest(`参数 info 必须是 ${reportKinds.join('、')} 之一`);
+      if (!reportKinds.includes(info as ReportKind))
+        throw badRequest(`参数 info 必须是 ${reportKinds.join('、')} 之一`);
       filter.info = info as ReportKind;
     }
     return filter;

@@ -28,11 +28,18 @@ export async function createAppStoreLookup({ log }: AppStoreOptions): Promise<Fa
   const app = await createPlainService({ log });
   const entries = loadAppsData().app_store;
 
-  const lookup = (request: FastifyRequest, source: Record<string, unknown>, reply: { code(status: number): unknown }) => {
+  const lookup = (
+    request: FastifyRequest,
+    source: Record<string, unknown>,
+    reply: { code(status: number): unknown },
+  ) => {
     const bundleId = source.bundleId;
     if (typeof bundleId !== 'string' || bundleId === '' || bundleId.length > 200) {
       reply.code(400);
-      return { errorMessage: 'Invalid value(s) for key(s): [bundleId]', queryParameters: { bundleId: String(bundleId ?? '') } };
+      return {
+        errorMessage: 'Invalid value(s) for key(s): [bundleId]',
+        queryParameters: { bundleId: String(bundleId ?? '') },
+      };
     }
     request.log.info({ bundleId }, 'lookup');
     const results = entries.filter((entry) => entry.bundleId === bundleId).map(storeEntry);

@@ -48,7 +48,10 @@ export function packageBytes(spec: PackageSpec): Buffer {
     note: '这是参考后端生成的演示更新包，用于检查下载流程，不能安装。',
   };
   return zipStored([
-    { name: 'META-INF/MANIFEST.MF', data: Buffer.from('Manifest-Version: 1.0\r\nCreated-By: Lumora reference backends\r\n\r\n') },
+    {
+      name: 'META-INF/MANIFEST.MF',
+      data: Buffer.from('Manifest-Version: 1.0\r\nCreated-By: Lumora reference backends\r\n\r\n'),
+    },
     { name: 'assets/update.json', data: Buffer.from(JSON.stringify(note, null, 2)) },
     { name: 'assets/payload.bin', data: fixedNoise(`${spec.file}/${spec.version}`, payloadBytes) },
   ]);

@@ -39,7 +39,9 @@ export function registerDownloads(app: FastifyInstance, shelf: PackageShelf): vo
       .type('application/vnd.android.package-archive');
 
     const ifRange = request.headers['if-range'] as string | undefined;
-    const range = sameVersion(ifRange, file) ? parseRange(request.headers.range, file.size) : { kind: 'whole' as const };
+    const range = sameVersion(ifRange, file)
+      ? parseRange(request.headers.range, file.size)
+      : { kind: 'whole' as const };
     if (range.kind === 'absurd') {
       return reply.code(400).type('application/json; charset=utf-8').send({ code: 400, msg: '请求的范围无效' });
     }

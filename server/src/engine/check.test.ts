@@ -35,7 +35,13 @@ const ordinary: [string, () => Promise<Buffer>][] = [
   ['a head leaning 44°', () => jpeg(portrait('tilted44'))],
   ['a somewhat dim room', () => lit('longHair', 0.45, 0)],
   ['a small face far behind', () => sideBySide(0.35)],
-  ['a photo coded at JPEG quality 15', async () => sharp(await jpeg(portrait('curls'))).jpeg({ quality: 15 }).toBuffer()],
+  [
+    'a photo coded at JPEG quality 15',
+    async () =>
+      sharp(await jpeg(portrait('curls')))
+        .jpeg({ quality: 15 })
+        .toBuffer(),
+  ],
   ['a soft, enlarged photo', async () => jpeg(sharp(await jpeg(portrait('longHair').resize(145))).resize(580))],
 ];
 
@@ -45,7 +51,11 @@ const refused: [string, () => Promise<Buffer>, RefusalCode][] = [
   ['a drawn face', drawing, 'not_live'],
   ['a photo taken in the dark', () => lit('longHair', 0.06, 0), 'too_dark'],
   ['a face burnt out by a flash', () => lit('longHair', 1.6, 100), 'overexposed'],
-  ['a face cut by the frame', async () => jpeg(sharp(await jpeg(portrait('longHair'))).extract({ left: 250, top: 0, width: 330, height: 1000 })), 'face_cut'],
+  [
+    'a face cut by the frame',
+    async () => jpeg(sharp(await jpeg(portrait('longHair'))).extract({ left: 250, top: 0, width: 330, height: 1000 })),
+    'face_cut',
+  ],
   ['two people side by side', () => sideBySide(0.75), 'many_faces'],
 ];
 

@@ -70,10 +70,20 @@ function faceLight(face: Face, image: RgbImage): { mean: number; clipped: number
       // A flat patch: not one of the four neighbours differs by more than a level (burnt-out
       // skin is flat too, and counted apart above).
       unclipped++;
-      if (Math.max(Math.abs(v - luma(d, i + 1)), Math.abs(v - luma(d, i - 1)), Math.abs(v - luma(d, i + w)), Math.abs(v - luma(d, i - w))) <= 1) flat++;
+      if (
+        Math.max(
+          Math.abs(v - luma(d, i + 1)),
+          Math.abs(v - luma(d, i - 1)),
+          Math.abs(v - luma(d, i + w)),
+          Math.abs(v - luma(d, i - w)),
+        ) <= 1
+      )
+        flat++;
     }
   }
-  return n === 0 ? { mean: 0, clipped: 0, flat: 0 } : { mean: sum / n, clipped: clipped / n, flat: flat / Math.max(1, unclipped) };
+  return n === 0
+    ? { mean: 0, clipped: 0, flat: 0 }
+    : { mean: sum / n, clipped: clipped / n, flat: flat / Math.max(1, unclipped) };
 }
 
 function inFrame(face: Face, image: RgbImage): boolean {

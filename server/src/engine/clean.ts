@@ -20,7 +20,8 @@ export function dropIslands(alpha: GrayImage, seed: Point): void {
     // The seed may fall on a dark eye or a hole: the nearest solid pixel of its row.
     const row = sy * width;
     let best = -1;
-    for (let x = 0; x < width; x++) if (solid[row + x] && (best < 0 || Math.abs(x - sx) < Math.abs(best - row - sx))) best = row + x;
+    for (let x = 0; x < width; x++)
+      if (solid[row + x] && (best < 0 || Math.abs(x - sx) < Math.abs(best - row - sx))) best = row + x;
     if (best < 0) return;
     start = best;
   }
@@ -32,13 +33,25 @@ export function dropIslands(alpha: GrayImage, seed: Point): void {
     const i = queue[head++];
     const x = i % width;
     let j = i - 1;
-    if (x > 0 && solid[j] && !kept[j]) { kept[j] = 1; queue[tail++] = j; }
+    if (x > 0 && solid[j] && !kept[j]) {
+      kept[j] = 1;
+      queue[tail++] = j;
+    }
     j = i + 1;
-    if (x < width - 1 && solid[j] && !kept[j]) { kept[j] = 1; queue[tail++] = j; }
+    if (x < width - 1 && solid[j] && !kept[j]) {
+      kept[j] = 1;
+      queue[tail++] = j;
+    }
     j = i - width;
-    if (j >= 0 && solid[j] && !kept[j]) { kept[j] = 1; queue[tail++] = j; }
+    if (j >= 0 && solid[j] && !kept[j]) {
+      kept[j] = 1;
+      queue[tail++] = j;
+    }
     j = i + width;
-    if (j < n && solid[j] && !kept[j]) { kept[j] = 1; queue[tail++] = j; }
+    if (j < n && solid[j] && !kept[j]) {
+      kept[j] = 1;
+      queue[tail++] = j;
+    }
   }
   // A soft pixel belongs to the person when the person is within a few pixels of it.
   const nearPerson = dilate(kept, width, height, Math.max(2, Math.round(height / 100)));
@@ -100,7 +113,8 @@ export function chokeLowContrast(guide: Planes, alpha: GrayImage): void {
     solid[i] = data[i] > 0.95 ? 1 : 0;
     clear[i] = data[i] < 0.05 ? 1 : 0;
   }
-  const mean = (plane: Float32Array, weight?: Float32Array) => boxMean(shrinkPlane(plane, width, height, SHRINK, weight), w, h, radius);
+  const mean = (plane: Float32Array, weight?: Float32Array) =>
+    boxMean(shrinkPlane(plane, width, height, SHRINK, weight), w, h, radius);
   const solidShare = mean(solid);
   const clearShare = mean(clear);
   const difference = new Float32Array(w * h);
@@ -108,7 +122,8 @@ export function chokeLowContrast(guide: Planes, alpha: GrayImage): void {
     const person = mean(plane, solid);
     const wall = mean(plane, clear);
     for (let i = 0; i < difference.length; i++) {
-      if (solidShare[i] > 0 && clearShare[i] > 0) difference[i] += Math.abs(person[i] / solidShare[i] - wall[i] / clearShare[i]);
+      if (solidShare[i] > 0 && clearShare[i] > 0)
+        difference[i] += Math.abs(person[i] / solidShare[i] - wall[i] / clearShare[i]);
       else difference[i] = Infinity;
     }
   }

@@ -104,7 +104,8 @@ async function renderWatermark(width: number, height: number): Promise<Overlay> 
      stroke-width="${Math.max(1, Math.round(font / 20))}">${lines.join('')}</g>
 </svg>`;
   const { data, info } = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  if (info.width !== width || info.height !== height || info.channels !== 4) throw new Error('watermark render has the wrong shape');
+  if (info.width !== width || info.height !== height || info.channels !== 4)
+    throw new Error('watermark render has the wrong shape');
   return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width, height };
 }
 
@@ -174,7 +175,12 @@ export function halfLayout(layout: SheetLayout): SheetLayout {
 }
 
 export function halfSheet(sheet: SheetSpec): SheetSpec {
-  return { ...sheet, width_px: Math.floor(sheet.width_px / 2), height_px: Math.floor(sheet.height_px / 2), dpi: Math.round(sheet.dpi / 2) };
+  return {
+    ...sheet,
+    width_px: Math.floor(sheet.width_px / 2),
+    height_px: Math.floor(sheet.height_px / 2),
+    dpi: Math.round(sheet.dpi / 2),
+  };
 }
 
 /** The image at half size, each pixel the mean of a 2 × 2 block. */
@@ -187,7 +193,8 @@ export function halve(image: RgbImage): RgbImage {
   for (let y = 0, o = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (2 * y * image.width + 2 * x) * 3;
-      for (let ch = 0; ch < 3; ch++, o++) out[o] = (d[i + ch] + d[i + 3 + ch] + d[i + row + ch] + d[i + row + 3 + ch] + 2) >> 2;
+      for (let ch = 0; ch < 3; ch++, o++)
+        out[o] = (d[i + ch] + d[i + 3 + ch] + d[i + row + ch] + d[i + row + 3 + ch] + 2) >> 2;
     }
   }
   return { data: out, width, height };
@@ -201,7 +208,10 @@ export function halve(image: RgbImage): RgbImage {
 export class SheetCanvas {
   private readonly image: RgbImage;
 
-  constructor(paper: RgbImage, private readonly layout: SheetLayout) {
+  constructor(
+    paper: RgbImage,
+    private readonly layout: SheetLayout,
+  ) {
     this.image = { data: new Uint8Array(paper.data), width: paper.width, height: paper.height };
   }
 

@@ -113,8 +113,10 @@ export function planCorrection(m: Exposure): Correction | undefined {
     gains[2] = clamp(bg / m.blueOverGreen, GAIN_RANGE);
   }
   // Face brightness after levels and gains, then the gamma that moves it into range.
-  const balanced = (0.299 * gains[0] * m.redOverGreen + 0.587 + 0.114 * gains[2] * m.blueOverGreen) / (0.299 * m.redOverGreen + 0.587 + 0.114 * m.blueOverGreen);
-  const face = clamp(((m.face * balanced - black) / (white - black)), [1e-3, 1]);
+  const balanced =
+    (0.299 * gains[0] * m.redOverGreen + 0.587 + 0.114 * gains[2] * m.blueOverGreen) /
+    (0.299 * m.redOverGreen + 0.587 + 0.114 * m.blueOverGreen);
+  const face = clamp((m.face * balanced - black) / (white - black), [1e-3, 1]);
   const target = face < NATURAL.face[0] ? NATURAL.faceTarget[0] : face > NATURAL.face[1] ? NATURAL.faceTarget[1] : face;
   const gamma = clamp(Math.log(target) / Math.log(face), GAMMA_RANGE);
   const identity = black === 0 && white === 1 && gains.every((g) => g === 1) && Math.abs(gamma - 1) < 1e-3;

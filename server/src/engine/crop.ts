@@ -1,6 +1,15 @@
 import { decodeRegion, type Region, resampleRegion } from './decode.js';
 import type { Placement } from './layout.js';
-import { type Affine, apply, compose, type Point, rectFromGrid, type RgbImage, scaling, translation } from './raster.js';
+import {
+  type Affine,
+  apply,
+  compose,
+  type Point,
+  rectFromGrid,
+  type RgbImage,
+  scaling,
+  translation,
+} from './raster.js';
 
 /** The axis-aligned region of an image (width × height) that holds the four corners, a pixel to spare. */
 function boundsOf(corners: Point[], width: number, height: number, pad: number): Region {
@@ -53,12 +62,19 @@ export async function pixelsAround(
   const workPerSource = work.width / source.width;
   const pad = 2 / Math.min(1, scale);
   const region = fromWork
-    ? boundsOf(corners.map((p) => apply(scaling(workPerSource), p)), work.width, work.height, pad * workPerSource)
+    ? boundsOf(
+        corners.map((p) => apply(scaling(workPerSource), p)),
+        work.width,
+        work.height,
+        pad * workPerSource,
+      )
     : boundsOf(corners, source.width, source.height, pad);
   const regionPerSource = fromWork ? workPerSource : 1;
   const width = Math.max(1, Math.round((region.width / regionPerSource) * scale));
   const height = Math.max(1, Math.round((region.height / regionPerSource) * scale));
-  const pixels = fromWork ? await resampleRegion(work, region, width, height) : await decodeRegion(photoBytes, region, width, height);
+  const pixels = fromWork
+    ? await resampleRegion(work, region, width, height)
+    : await decodeRegion(photoBytes, region, width, height);
   const sourceToPixels = compose(
     scaling(width / region.width, height / region.height),
     compose(translation(-region.left, -region.top), scaling(regionPerSource)),

@@ -4,7 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { alphaOf, backdrops, compareAlpha, composite, LAYER_SIZE, type Layer, layerOf, samplePortrait } from '../../test/engine/hard_cases_testing.js';
+import {
+  alphaOf,
+  backdrops,
+  compareAlpha,
+  composite,
+  LAYER_SIZE,
+  type Layer,
+  layerOf,
+  samplePortrait,
+} from '../../test/engine/hard_cases_testing.js';
 import { createEngine, type Engine } from './index.js';
 
 const outDir = mkdtempSync(join(tmpdir(), 'engine-hard-'));

@@ -7,7 +7,18 @@ import type { HeadMarks, Placement } from './layout.js';
 import { dilate } from './matte.js';
 import type { Models } from './models.js';
 import { type Matted, placeCrop } from './person.js';
-import { type Affine, apply, compose, type GrayImage, invert, type Point, rectFromGrid, rotationAbout, warpGray, warpRgb } from './raster.js';
+import {
+  type Affine,
+  apply,
+  compose,
+  type GrayImage,
+  invert,
+  type Point,
+  rectFromGrid,
+  rotationAbout,
+  warpGray,
+  warpRgb,
+} from './raster.js';
 import { finishAlpha, guidedFilter, type Planes, planesOf } from './refine.js';
 import type { Upright } from './straighten.js';
 
@@ -41,18 +52,42 @@ const SHOULDERS_BELOW_CHIN = 0.15;
  * photo would: where the hair visibly ends and, for a head rolled beyond RECHECK_ROLL, where the chin is and whether
  * the eye line is level, measured again on the crop itself; it is placed and turned once more.
  */
-export async function refineCrop(models: Models, decoded: Decoded, size: SizeSpec, upright: Upright, matted: Matted, first: Placement, onPhoto: (p: Point) => boolean): Promise<Cut> {
+export async function refineCrop(
+  models: Models,
+  decoded: Decoded,
+  size: SizeSpec,
+  upright: Upright,
+  matted: Matted,
+  first: Placement,
+  onPhoto: (p: Point) => boolean,
+): Promise<Cut> {
   const outW = size.width_px;
   const outH = size.height_px;
   const { source } = decoded;
-  const around = await pixelsAround(decoded.photo, decoded.work, decoded.shrink, source, first, upright.fromUpright, outW, outH);
-  const outToSourceAt = (at: Placement, turn: Affine = IDENTITY) => compose(upright.fromUpright, compose(rectFromGrid(outW, outH, at), turn));
-  const cropAt = (at: Placement, turn?: Affine) => planesOf(warpRgb(around.pixels, compose(around.sourceToPixels, outToSourceAt(at, turn)), outW, outH));
+  const around = await pixelsAround(
+    decoded.photo,
+    decoded.work,
+    decoded.shrink,
+    source,
+    first,
+    upright.fromUpright,
+    outW,
+    outH,
+  );
+  const outToSourceAt = (at: Placement, turn: Affine = IDENTITY) =>
+    compose(upright.fromUpright, compose(rectFromGrid(outW, outH, at), turn));
+  const cropAt = (at: Placement, turn?: Affine) =>
+    planesOf(warpRgb(around.pixels, compose(around.sourceToPixels, outToSourceAt(at, turn)), outW, outH));
   const radius = Math.max(2, Math.round(outH / 80));
 
   let guide = cropAt(first);
   const coarse = warpGray(matted.matte, compose(matted.uprightToGrid, rectFromGrid(outW, outH, first)), outW, outH, 0);
-  let alpha = finishAlpha(guidedFilter(guide, coarse, radius, 1e-3, 4, uncertain(coarse, radius + 4)), 0.1, 0.9, near(coarse, 2 * radius));
+  let alpha = finishAlpha(
+    guidedFilter(guide, coarse, radius, 1e-3, 4, uncertain(coarse, radius + 4)),
+    0.1,
+    0.9,
+    near(coarse, 2 * radius),
+  );
   const toFirst = (p: Point) => ({ x: ((p.x - first.x) * outW) / first.w, y: ((p.y - first.y) * outH) / first.h });
   dropIslands(alpha, toFirst({ x: upright.centreX, y: (upright.pivot.y + upright.chin.y) / 2 }));
   chokeLowContrast(guide, alpha);
@@ -63,7 +98,10 @@ export async function refineCrop(models: Models, decoded: Decoded, size: SizeSpe
   // ends), and the landmarks of the small detection copy place chin and eye line less well than
   // the crop does. Correct and place again, once: what remains is a pixel or so.
   const firstToUpright = (p: Point) => ({ x: first.x + (p.x * first.w) / outW, y: first.y + (p.y * first.h) / outH });
-  const [onCrop] = Math.abs(upright.roll) > RECHECK_ROLL ? await detectFaces(models, { data: rgbOf(guide), width: outW, height: outH }) : [];
+  const [onCrop] =
+    Math.abs(upright.roll) > RECHECK_ROLL
+      ? await detectFaces(models, { data: rgbOf(guide), width: outW, height: outH })
+      : [];
   const visibleTop = topRow(alpha);
   const marks = matted.marks;
   const corrected: HeadMarks = {
@@ -74,13 +112,24 @@ export async function refineCrop(models: Models, decoded: Decoded, size: SizeSpe
   let placement = first;
   if (Math.abs(corrected.top - marks.top) + Math.abs(corrected.chin - marks.chin) > first.h / outH) {
     placement = placeCrop(corrected, size, onPhoto);
-    alpha = warpGray(alpha, compose(invert(rectFromGrid(outW, outH, first)), rectFromGrid(outW, outH, placement)), outW, outH, 'edge');
+    alpha = warpGray(
+      alpha,
+      compose(invert(rectFromGrid(outW, outH, first)), rectFromGrid(outW, outH, placement)),
+      outW,
+      outH,
+      'edge',
+    );
   }
   // The eye line as found on the crop: a last turn about the eyes takes out what is left of the tilt.
   const residualRoll = onCrop ? rollOf(onCrop) : 0;
   let turn: Affine = IDENTITY;
   if (Math.abs(residualRoll) > RESIDUAL_ROLL && onCrop) {
-    const eyes = toOutput(placement, outW, outH, firstToUpright({ x: (onCrop.eyeLeft.x + onCrop.eyeRight.x) / 2, y: (onCrop.eyeLeft.y + onCrop.eyeRight.y) / 2 }));
+    const eyes = toOutput(
+      placement,
+      outW,
+      outH,
+      firstToUpright({ x: (onCrop.eyeLeft.x + onCrop.eyeRight.x) / 2, y: (onCrop.eyeLeft.y + onCrop.eyeRight.y) / 2 }),
+    );
     turn = rotationAbout(residualRoll, eyes);
     alpha = warpGray(alpha, turn, outW, outH, 'edge');
   }

@@ -59,7 +59,11 @@ async function toRgb(pipeline: Sharp): Promise<RgbImage> {
  * The photo decoded at 1/shrink of its size (shrink 1, 2, 4 or 8): JPEG and WebP decoders shrink
  * while decoding, which is much cheaper than a full decode. The longer side keeps `minSide` pixels.
  */
-async function decodeShrunk(photo: Uint8Array, size: Probe, minSide: number): Promise<{ image: RgbImage; shrink: number }> {
+async function decodeShrunk(
+  photo: Uint8Array,
+  size: Probe,
+  minSide: number,
+): Promise<{ image: RgbImage; shrink: number }> {
   const longer = Math.max(size.width, size.height);
   let shrink = 1;
   while (shrink < 8 && longer / (shrink * 2) >= minSide) shrink *= 2;
@@ -88,7 +92,12 @@ export interface Region {
 }
 
 /** A region of an image resampled (Lanczos) to width × height, from decoded pixels. */
-export async function resampleRegion(image: RgbImage, region: Region, width: number, height: number): Promise<RgbImage> {
+export async function resampleRegion(
+  image: RgbImage,
+  region: Region,
+  width: number,
+  height: number,
+): Promise<RgbImage> {
   const { data, info } = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
     .extract(region)
     .resize(width, height, { fit: 'fill' })
@@ -98,7 +107,12 @@ export async function resampleRegion(image: RgbImage, region: Region, width: num
 }
 
 /** A region of the photo at full resolution resampled to width × height, decoding the photo again. */
-export async function decodeRegion(photo: Uint8Array, region: Region, width: number, height: number): Promise<RgbImage> {
+export async function decodeRegion(
+  photo: Uint8Array,
+  region: Region,
+  width: number,
+  height: number,
+): Promise<RgbImage> {
   return toRgb(input(photo).extract(region).resize(width, height, { fit: 'fill' }));
 }
 

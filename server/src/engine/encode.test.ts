@@ -19,7 +19,11 @@ function photoLike(width: number, height: number): RgbImage {
 
 async function kb(image: RgbImage, options: { quality: number; dpi: number; fine?: boolean }) {
   const out = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
-    .jpeg({ quality: options.quality, chromaSubsampling: options.fine ? '4:4:4' : '4:2:0', optimiseCoding: options.fine ?? false })
+    .jpeg({
+      quality: options.quality,
+      chromaSubsampling: options.fine ? '4:4:4' : '4:2:0',
+      optimiseCoding: options.fine ?? false,
+    })
     .withDensity(options.dpi)
     .toBuffer();
   return { kb: out.length / 1024, density: (await sharp(out).metadata()).density };

@@ -7,7 +7,11 @@ const QUALITY_RANGE: [number, number] = [40, 100];
 
 async function jpegBytes(image: RgbImage, options: JpegOptions): Promise<number> {
   const out = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
-    .jpeg({ quality: options.quality, chromaSubsampling: options.fine ? '4:4:4' : '4:2:0', optimiseCoding: options.fine ?? false })
+    .jpeg({
+      quality: options.quality,
+      chromaSubsampling: options.fine ? '4:4:4' : '4:2:0',
+      optimiseCoding: options.fine ?? false,
+    })
     .withDensity(options.dpi)
     .toBuffer();
   return out.length;
@@ -19,7 +23,11 @@ async function jpegBytes(image: RgbImage, options: JpegOptions): Promise<number>
  * over the minimum, by bisection (file size grows with quality). Full colour resolution goes
  * first when a file is too large. Gives the nearest reachable options when no quality fits.
  */
-export async function optionsWithin(image: RgbImage, options: JpegOptions, [minKb, maxKb]: [number, number]): Promise<JpegOptions> {
+export async function optionsWithin(
+  image: RgbImage,
+  options: JpegOptions,
+  [minKb, maxKb]: [number, number],
+): Promise<JpegOptions> {
   const fits = (bytes: number) => bytes >= minKb * 1024 && bytes <= maxKb * 1024;
   const first = await jpegBytes(image, options);
   if (fits(first)) return options;

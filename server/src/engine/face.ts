@@ -55,7 +55,8 @@ function distance(a: Point, b: Point): number {
 function toFace(result: FaceResult): Face | undefined {
   if (result.mesh.length < 468) return undefined;
   const p = (i: number) => meshPoint(result, i);
-  const opening = (upper: number, lower: number, outer: number, inner: number) => distance(p(upper), p(lower)) / Math.max(1e-6, distance(p(outer), p(inner)));
+  const opening = (upper: number, lower: number, outer: number, inner: number) =>
+    distance(p(upper), p(lower)) / Math.max(1e-6, distance(p(outer), p(inner)));
   const eyeOpening = Math.min(
     opening(MESH.lidLeftUpper, MESH.lidLeftLower, MESH.eyeLeftOuter, MESH.eyeLeftInner),
     opening(MESH.lidRightUpper, MESH.lidRightLower, MESH.eyeRightOuter, MESH.eyeRightInner),
@@ -64,7 +65,10 @@ function toFace(result: FaceResult): Face | undefined {
   const eyeA = mid(p(MESH.eyeLeftOuter), p(MESH.eyeLeftInner));
   const eyeB = mid(p(MESH.eyeRightInner), p(MESH.eyeRightOuter));
   const [eyeLeft, eyeRight] = eyeA.x <= eyeB.x ? [eyeA, eyeB] : [eyeB, eyeA];
-  const [cheekLeft, cheekRight] = p(MESH.cheekLeft).x <= p(MESH.cheekRight).x ? [p(MESH.cheekLeft), p(MESH.cheekRight)] : [p(MESH.cheekRight), p(MESH.cheekLeft)];
+  const [cheekLeft, cheekRight] =
+    p(MESH.cheekLeft).x <= p(MESH.cheekRight).x
+      ? [p(MESH.cheekLeft), p(MESH.cheekRight)]
+      : [p(MESH.cheekRight), p(MESH.cheekLeft)];
   const [x, y, w, h] = result.box;
   return {
     score: result.score,

@@ -70,16 +70,31 @@ function headSteps(marks: HeadMarks, rule: HeadRule, outWidth: number, outHeight
  * height is kept when any allowed size and margin can keep it.
  * `inside` tells whether a point of the upright frame lies on the photo.
  */
-export function placeHead(marks: HeadMarks, rule: HeadRule, outWidth: number, outHeight: number, inside: (p: Point) => boolean): Placement {
+export function placeHead(
+  marks: HeadMarks,
+  rule: HeadRule,
+  outWidth: number,
+  outHeight: number,
+  inside: (p: Point) => boolean,
+): Placement {
   if (rule.head_width !== undefined) {
     for (const cut of HAIR_CUTS) {
-      const placed = placeStrictly({ ...marks, top: marks.top + cut * (marks.chin - marks.top) }, rule, outWidth, outHeight, inside, true);
+      const placed = placeStrictly(
+        { ...marks, top: marks.top + cut * (marks.chin - marks.top) },
+        rule,
+        outWidth,
+        outHeight,
+        inside,
+        true,
+      );
       if (placed) return placed;
     }
   }
   // No width rule, or none that this head can meet: the head height decides.
   const byHeight: HeadRule = { ...rule, head_width: undefined };
-  const placed = placeStrictly(marks, byHeight, outWidth, outHeight, inside, true) ?? placeStrictly(marks, byHeight, outWidth, outHeight, inside, false);
+  const placed =
+    placeStrictly(marks, byHeight, outWidth, outHeight, inside, true) ??
+    placeStrictly(marks, byHeight, outWidth, outHeight, inside, false);
   if (!placed) throw new Error('no placement');
   return placed;
 }
@@ -90,7 +105,14 @@ export function placeHead(marks: HeadMarks, rule: HeadRule, outWidth: number, ou
  */
 const HAIR_CUTS = [0, 0.04, 0.08, 0.12, 0.16, 0.2];
 
-function placeStrictly(marks: HeadMarks, rule: HeadRule, outWidth: number, outHeight: number, inside: (p: Point) => boolean, strict: boolean): Placement | undefined {
+function placeStrictly(
+  marks: HeadMarks,
+  rule: HeadRule,
+  outWidth: number,
+  outHeight: number,
+  inside: (p: Point) => boolean,
+  strict: boolean,
+): Placement | undefined {
   const headPx = marks.chin - marks.top;
   const heads = headSteps(marks, rule, outWidth, outHeight);
   const wanted = { head: heads[heads.length >> 1], top: middle(rule.top_margin) };

@@ -8,7 +8,11 @@ export const MATTE_SIZE = 256;
  * Person probability (0..1) on a MATTE_SIZE² grid, with the grid's colours (the model's input);
  * `map` takes a grid point to `image`.
  */
-export function segmentPerson(models: Models, image: RgbImage, map: Affine): { probability: GrayImage; colours: RgbImage } {
+export function segmentPerson(
+  models: Models,
+  image: RgbImage,
+  map: Affine,
+): { probability: GrayImage; colours: RgbImage } {
   const { tf, selfie } = models;
   const colours = warpRgb(image, map, MATTE_SIZE, MATTE_SIZE);
   const input = new Float32Array(colours.data.length);
@@ -18,7 +22,11 @@ export function segmentPerson(models: Models, image: RgbImage, map: Affine): { p
     return Array.isArray(result) ? result[0] : result;
   });
   try {
-    const probability = { data: Float32Array.from(output.dataSync() as Float32Array), width: MATTE_SIZE, height: MATTE_SIZE };
+    const probability = {
+      data: Float32Array.from(output.dataSync() as Float32Array),
+      width: MATTE_SIZE,
+      height: MATTE_SIZE,
+    };
     return { probability, colours };
   } finally {
     output.dispose();
@@ -60,7 +68,13 @@ export function keepPerson(mask: GrayImage, seeds: Point[], colours: RgbImage): 
   const rgb = colours.data;
   const relax = (i: number, j: number) => {
     if (!core[j]) return;
-    const step = 1 + (COLOUR_STEP * (Math.abs(rgb[i * 3] - rgb[j * 3]) + Math.abs(rgb[i * 3 + 1] - rgb[j * 3 + 1]) + Math.abs(rgb[i * 3 + 2] - rgb[j * 3 + 2]))) / 255;
+    const step =
+      1 +
+      (COLOUR_STEP *
+        (Math.abs(rgb[i * 3] - rgb[j * 3]) +
+          Math.abs(rgb[i * 3 + 1] - rgb[j * 3 + 1]) +
+          Math.abs(rgb[i * 3 + 2] - rgb[j * 3 + 2]))) /
+        255;
     const c = cost[i] + step;
     if (c < cost[j]) {
       cost[j] = c;
@@ -120,10 +134,22 @@ function fillSmallHoles(set: Uint8Array, width: number, height: number, queue: I
     while (head < tail) {
       const i = queue[head++];
       const x = i % width;
-      if (x > 0 && !set[i - 1] && !seen[i - 1]) { seen[i - 1] = 1; queue[tail++] = i - 1; }
-      if (x < width - 1 && !set[i + 1] && !seen[i + 1]) { seen[i + 1] = 1; queue[tail++] = i + 1; }
-      if (i >= width && !set[i - width] && !seen[i - width]) { seen[i - width] = 1; queue[tail++] = i - width; }
-      if (i < n - width && !set[i + width] && !seen[i + width]) { seen[i + width] = 1; queue[tail++] = i + width; }
+      if (x > 0 && !set[i - 1] && !seen[i - 1]) {
+        seen[i - 1] = 1;
+        queue[tail++] = i - 1;
+      }
+      if (x < width - 1 && !set[i + 1] && !seen[i + 1]) {
+        seen[i + 1] = 1;
+        queue[tail++] = i + 1;
+      }
+      if (i >= width && !set[i - width] && !seen[i - width]) {
+        seen[i - width] = 1;
+        queue[tail++] = i - width;
+      }
+      if (i < n - width && !set[i + width] && !seen[i + width]) {
+        seen[i + width] = 1;
+        queue[tail++] = i + width;
+      }
     }
     if (tail <= maxArea) for (let k = 0; k < tail; k++) set[queue[k]] = 1;
   }
@@ -152,10 +178,22 @@ function reachableFromBorder(set: Uint8Array, width: number, height: number, que
   while (head < tail) {
     const i = queue[head++];
     const x = i % width;
-    if (x > 0 && !outside[i - 1] && !set[i - 1]) { outside[i - 1] = 1; queue[tail++] = i - 1; }
-    if (x < width - 1 && !outside[i + 1] && !set[i + 1]) { outside[i + 1] = 1; queue[tail++] = i + 1; }
-    if (i >= width && !outside[i - width] && !set[i - width]) { outside[i - width] = 1; queue[tail++] = i - width; }
-    if (i < n - width && !outside[i + width] && !set[i + width]) { outside[i + width] = 1; queue[tail++] = i + width; }
+    if (x > 0 && !outside[i - 1] && !set[i - 1]) {
+      outside[i - 1] = 1;
+      queue[tail++] = i - 1;
+    }
+    if (x < width - 1 && !outside[i + 1] && !set[i + 1]) {
+      outside[i + 1] = 1;
+      queue[tail++] = i + 1;
+    }
+    if (i >= width && !outside[i - width] && !set[i - width]) {
+      outside[i - width] = 1;
+      queue[tail++] = i - width;
+    }
+    if (i < n - width && !outside[i + width] && !set[i + width]) {
+      outside[i + width] = 1;
+      queue[tail++] = i + width;
+    }
   }
   return outside;
 }

@@ -82,12 +82,16 @@ const humanConfig: Partial<Config> = {
 
 /** Loads the face models and the person segmentation model on the WASM backend (one thread). */
 export async function loadModels(): Promise<Models> {
-  const { Human: HumanClass } = require(join(humanDist, 'human.node-wasm.js')) as { Human: new (c: Partial<Config>) => Human };
+  const { Human: HumanClass } = require(join(humanDist, 'human.node-wasm.js')) as {
+    Human: new (c: Partial<Config>) => Human;
+  };
   const human = new HumanClass(humanConfig);
   const tf = human.tf as Tf;
   // Routers answer null for addresses they do not serve, though the typing does not say so.
   tf.io.registerLoadRouter(((url: string | string[]) =>
-    typeof url === 'string' && url.startsWith('file://') ? diskHandler(url.slice('file://'.length)) : null) as Parameters<Tf['io']['registerLoadRouter']>[0]);
+    typeof url === 'string' && url.startsWith('file://')
+      ? diskHandler(url.slice('file://'.length))
+      : null) as Parameters<Tf['io']['registerLoadRouter']>[0]);
   await human.load();
   if (tf.getBackend() !== 'wasm') throw new Error(`tfjs backend is ${tf.getBackend()}, expected wasm`);
   const selfie = await tf.loadGraphModel(`file://${selfieModel}`);

@@ -31,7 +31,11 @@ export interface Composed {
 export async function composeAll(person: Cutout, size: SizeSpec, sheet: SheetSpec): Promise<Composed> {
   const marked = underOverlay(person, await watermarkFor(size.width_px, size.height_px));
   const layout = size.can_print ? sheetLayout(size.width_px, size.height_px, sheet) : undefined;
-  const rendered = size.backgrounds.map((bg) => ({ bg, clean: onBackground(person, bg.rgb), preview: onBackground(marked, bg.rgb) }));
+  const rendered = size.backgrounds.map((bg) => ({
+    bg,
+    clean: onBackground(person, bg.rgb),
+    preview: onBackground(marked, bg.rgb),
+  }));
   return { rendered, layout };
 }
 
@@ -45,7 +49,12 @@ async function cleanOptions(image: RgbImage, size: SizeSpec): Promise<JpegOption
  * Encode step: the small files all at once; the sheets drawn one at a time just before their
  * encode, so that a worker holds a few sheet buffers, not all of them.
  */
-export async function encodeAll(outDir: string, composed: Composed, size: SizeSpec, sheet: SheetSpec): Promise<EngineVariant[]> {
+export async function encodeAll(
+  outDir: string,
+  composed: Composed,
+  size: SizeSpec,
+  sheet: SheetSpec,
+): Promise<EngineVariant[]> {
   const { rendered, layout } = composed;
   const small = rendered.map(async (r) =>
     Promise.all([
@@ -60,14 +69,22 @@ export async function encodeAll(outDir: string, composed: Composed, size: SizeSp
           Promise.all([
             writeJpeg(outDir, 'clean', canvas.full.draw(asPlaced(clean, layout)), { quality: 95, dpi: sheet.dpi }),
             // The sheet's preview is for the screen: half size is plenty and encodes four times faster.
-            writeJpeg(outDir, 'preview', canvas.half.draw(halve(asPlaced(preview, layout))), { quality: 80, dpi: Math.round(sheet.dpi / 2) }),
+            writeJpeg(outDir, 'preview', canvas.half.draw(halve(asPlaced(preview, layout))), {
+              quality: 80,
+              dpi: Math.round(sheet.dpi / 2),
+            }),
           ]),
         )
       : undefined;
   const smallFiles = await Promise.all(small);
   return rendered.map((r, i): EngineVariant => {
     const [photoFile, previewFile] = smallFiles[i];
-    const variant: EngineVariant = { color: r.bg.color, color_cn: r.bg.color_cn, photo: photoFile, preview: previewFile };
+    const variant: EngineVariant = {
+      color: r.bg.color,
+      color_cn: r.bg.color_cn,
+      photo: photoFile,
+      preview: previewFile,
+    };
     if (sheetFiles) [variant.sheet, variant.sheet_preview] = sheetFiles[i];
     return variant;
   });
@@ -92,7 +109,10 @@ function sheetCanvases(layout: SheetLayout, sheet: SheetSpec): CanvasPair[] {
     const halfPaper = sheetPaper(half, halfSheet(sheet));
     lastCanvases = {
       key,
-      pairs: Array.from({ length: SHEETS_IN_FLIGHT }, () => ({ full: new SheetCanvas(paper, layout), half: new SheetCanvas(halfPaper, half) })),
+      pairs: Array.from({ length: SHEETS_IN_FLIGHT }, () => ({
+        full: new SheetCanvas(paper, layout),
+        half: new SheetCanvas(halfPaper, half),
+      })),
     };
   }
   return lastCanvases.pairs;

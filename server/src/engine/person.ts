@@ -31,20 +31,31 @@ const WIDEST_HEAD = 1.35;
  */
 export function mattePerson(models: Models, decoded: Decoded, found: FoundFaces, upright: Upright): Matted {
   const { forehead, faceLength, centreX, cheekLeft, cheekRight } = upright;
-  const area = { x: centreX - 1.5 * faceLength, y: forehead.y - 1.1 * faceLength, w: 3 * faceLength, h: 3.4 * faceLength };
+  const area = {
+    x: centreX - 1.5 * faceLength,
+    y: forehead.y - 1.1 * faceLength,
+    w: 3 * faceLength,
+    h: 3.4 * faceLength,
+  };
   const gridToUpright = rectFromGrid(MATTE_SIZE, MATTE_SIZE, area);
   const gridToDetect = compose(scaling(decoded.detectPerSource), compose(upright.fromUpright, gridToUpright));
   const detectToGrid = invert(gridToDetect);
   const { probability, colours } = segmentPerson(models, decoded.detect, gridToDetect);
-  const seeds = [found.main, ...found.faces.filter((f) => f !== found.main)].map((f) => apply(detectToGrid, faceSeed(f)));
+  const seeds = [found.main, ...found.faces.filter((f) => f !== found.main)].map((f) =>
+    apply(detectToGrid, faceSeed(f)),
+  );
   const matte = keepPerson(probability, seeds, colours);
 
   const uprightToGrid = invert(gridToUpright);
   const foreheadGrid = apply(uprightToGrid, forehead);
   const halfBand = (0.3 * (cheekRight.x - cheekLeft.x) * MATTE_SIZE) / area.w;
   const topGrid = hairTop(matte, foreheadGrid, foreheadGrid.x - halfBand, foreheadGrid.x + halfBand);
-  const measured = topGrid === undefined ? forehead.y - TYPICAL_HAIR * faceLength : area.y + (topGrid * area.h) / MATTE_SIZE;
-  const top = Math.min(forehead.y - FLATTEST_HAIR * faceLength, Math.max(forehead.y - TALLEST_HAIR * faceLength, measured));
+  const measured =
+    topGrid === undefined ? forehead.y - TYPICAL_HAIR * faceLength : area.y + (topGrid * area.h) / MATTE_SIZE;
+  const top = Math.min(
+    forehead.y - FLATTEST_HAIR * faceLength,
+    Math.max(forehead.y - TALLEST_HAIR * faceLength, measured),
+  );
   const eyesGrid = apply(uprightToGrid, upright.pivot);
   const measuredWidth = (widthAt(matte, eyesGrid) * area.w) / MATTE_SIZE;
   const width = Math.min(WIDEST_HEAD * upright.faceWidth, Math.max(upright.faceWidth, measuredWidth));

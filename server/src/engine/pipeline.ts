@@ -19,7 +19,17 @@ type Step = Exclude<keyof StepTimings, 'total'>;
 class Clock {
   private last = performance.now();
   private readonly start = this.last;
-  readonly timings: StepTimings = { decode: 0, face: 0, check: 0, matte: 0, refine: 0, correct: 0, compose: 0, encode: 0, total: 0 };
+  readonly timings: StepTimings = {
+    decode: 0,
+    face: 0,
+    check: 0,
+    matte: 0,
+    refine: 0,
+    correct: 0,
+    compose: 0,
+    encode: 0,
+    total: 0,
+  };
 
   lap(step: Step) {
     const now = performance.now();

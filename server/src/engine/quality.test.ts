@@ -45,32 +45,41 @@ describe('finished photos', () => {
     ['long dark hair', 'longHair'],
     ['blonde curls', 'curls'],
     ['a raised arm', 'armRaised'],
-  ] as const)('for 身份证 give a head 207 ± 14 px wide with the eyes 207 px or more above the bottom: %s', async (_name, crop) => {
-    const result = await engine.make(await jpeg(portrait(crop)), 10);
-    const image = await readRgb(join(outDir, result.variants[0].photo));
-    expect([image.width, image.height]).toEqual([358, 441]);
-    const { face } = await faceOf(models, image);
-    // The head with its hair, on the white photo, along the eye line through the face's middle;
-    // hair beyond 1.35 face widths (big curls, a raised arm) is not counted, as the engine does.
-    const y = Math.round((face.eyeLeft.y + face.eyeRight.y) / 2);
-    const notWhite = (x: number) => pixel(image, x, y).some((v) => v < 235);
-    let [left, right] = [Math.round((face.cheekLeft.x + face.cheekRight.x) / 2), Math.round((face.cheekLeft.x + face.cheekRight.x) / 2)];
-    while (left > 0 && notWhite(left - 1)) left--;
-    while (right < image.width - 1 && notWhite(right + 1)) right++;
-    const faceWidth = face.cheekRight.x - face.cheekLeft.x;
-    expect(Math.abs(Math.min(right - left + 1, 1.35 * faceWidth) - 207)).toBeLessThanOrEqual(14);
-    expect(image.height - (face.eyeLeft.y + face.eyeRight.y) / 2).toBeGreaterThanOrEqual(207);
-  });
+  ] as const)(
+    'for 身份证 give a head 207 ± 14 px wide with the eyes 207 px or more above the bottom: %s',
+    async (_name, crop) => {
+      const result = await engine.make(await jpeg(portrait(crop)), 10);
+      const image = await readRgb(join(outDir, result.variants[0].photo));
+      expect([image.width, image.height]).toEqual([358, 441]);
+      const { face } = await faceOf(models, image);
+      // The head with its hair, on the white photo, along the eye line through the face's middle;
+      // hair beyond 1.35 face widths (big curls, a raised arm) is not counted, as the engine does.
+      const y = Math.round((face.eyeLeft.y + face.eyeRight.y) / 2);
+      const notWhite = (x: number) => pixel(image, x, y).some((v) => v < 235);
+      let [left, right] = [
+        Math.round((face.cheekLeft.x + face.cheekRight.x) / 2),
+        Math.round((face.cheekLeft.x + face.cheekRight.x) / 2),
+      ];
+      while (left > 0 && notWhite(left - 1)) left--;
+      while (right < image.width - 1 && notWhite(right + 1)) right++;
+      const faceWidth = face.cheekRight.x - face.cheekLeft.x;
+      expect(Math.abs(Math.min(right - left + 1, 1.35 * faceWidth) - 207)).toBeLessThanOrEqual(14);
+      expect(image.height - (face.eyeLeft.y + face.eyeRight.y) / 2).toBeGreaterThanOrEqual(207);
+    },
+  );
 
-  it.each(catalogue.sizes.filter((s) => s.file_kb).map((s) => [s.show_name, s] as const))('for %s are coded within the size’s file range, density kept', async (_name, size) => {
-    const result = await engine.make(await jpeg(portrait('curls')), size.config_id);
-    for (const v of result.variants) {
-      const kb = statSync(join(outDir, v.photo)).size / 1024;
-      expect(kb).toBeGreaterThanOrEqual(size.file_kb![0]);
-      expect(kb).toBeLessThanOrEqual(size.file_kb![1]);
-      expect((await sharp(join(outDir, v.photo)).metadata()).density).toBe(size.dpi);
-    }
-  });
+  it.each(catalogue.sizes.filter((s) => s.file_kb).map((s) => [s.show_name, s] as const))(
+    'for %s are coded within the size’s file range, density kept',
+    async (_name, size) => {
+      const result = await engine.make(await jpeg(portrait('curls')), size.config_id);
+      for (const v of result.variants) {
+        const kb = statSync(join(outDir, v.photo)).size / 1024;
+        expect(kb).toBeGreaterThanOrEqual(size.file_kb![0]);
+        expect(kb).toBeLessThanOrEqual(size.file_kb![1]);
+        expect((await sharp(join(outDir, v.photo)).metadata()).density).toBe(size.dpi);
+      }
+    },
+  );
 
   it('correct a dim photo and keep the background exactly the catalogue colour', async () => {
     const dim = await engine.make(await lit('longHair', 0.35, 0), 4);
@@ -79,17 +88,27 @@ describe('finished photos', () => {
     const faceBrightness = async (file: string) => {
       const image = await readRgb(join(outDir, file));
       const { face } = await faceOf(models, image);
-      const [x0, x1] = [face.cheekLeft.x * 0.6 + face.cheekRight.x * 0.4, face.cheekLeft.x * 0.4 + face.cheekRight.x * 0.6];
+      const [x0, x1] = [
+        face.cheekLeft.x * 0.6 + face.cheekRight.x * 0.4,
+        face.cheekLeft.x * 0.4 + face.cheekRight.x * 0.6,
+      ];
       const y = Math.round((face.eyeLeft.y + face.chin.y) / 2);
       let sum = 0;
       for (let x = Math.round(x0); x < x1; x++) sum += pixel(image, x, y).reduce((s, v) => s + v, 0) / 3;
       return sum / (x1 - x0) / 255;
     };
     expect(await faceBrightness(dim.variants[0].photo)).toBeGreaterThan(0.4);
-    expect(Math.abs((await faceBrightness(dim.variants[0].photo)) - (await faceBrightness(plain.variants[0].photo)))).toBeLessThan(0.15);
+    expect(
+      Math.abs((await faceBrightness(dim.variants[0].photo)) - (await faceBrightness(plain.variants[0].photo))),
+    ).toBeLessThan(0.15);
     for (const [i, v] of dim.variants.entries()) {
       const image = await readRgb(join(outDir, v.photo));
-      for (const [x, y] of [[0, 0], [image.width - 1, 0], [3, 40]]) expect(pixel(image, x, y)).toEqual([...size.backgrounds[i].rgb]);
+      for (const [x, y] of [
+        [0, 0],
+        [image.width - 1, 0],
+        [3, 40],
+      ])
+        expect(pixel(image, x, y)).toEqual([...size.backgrounds[i].rgb]);
     }
   });
 });
@@ -106,7 +125,9 @@ describe('photos the face check refuses', () => {
       const attempt = spare.make(await photo(), 1);
       await expect(attempt).rejects.toBeInstanceOf(PhotoRefusal);
       await expect(attempt).rejects.toMatchObject({ code });
-      const stored = ['clean', 'preview'].flatMap((shelf) => (existsSync(join(empty, shelf)) ? readdirSync(join(empty, shelf)) : []));
+      const stored = ['clean', 'preview'].flatMap((shelf) =>
+        existsSync(join(empty, shelf)) ? readdirSync(join(empty, shelf)) : [],
+      );
       expect(stored).toEqual([]);
     } finally {
       await spare.close();

@@ -47,7 +47,11 @@ export function rotationAbout(angle: number, pivot: Point): Affine {
 }
 
 /** Maps the pixel grid of a width × height image onto the rectangle (x, y, w, h). */
-export function rectFromGrid(width: number, height: number, rect: { x: number; y: number; w: number; h: number }): Affine {
+export function rectFromGrid(
+  width: number,
+  height: number,
+  rect: { x: number; y: number; w: number; h: number },
+): Affine {
   return [rect.w / width, 0, rect.x, 0, rect.h / height, rect.y];
 }
 
@@ -89,7 +93,13 @@ export function warpRgb(src: RgbImage, map: Affine, width: number, height: numbe
 }
 
 /** As `warpRgb` for a one-channel image; outside `src` reads `outside`, or the nearest edge pixel. */
-export function warpGray(src: GrayImage, map: Affine, width: number, height: number, outside: number | 'edge' = 0): GrayImage {
+export function warpGray(
+  src: GrayImage,
+  map: Affine,
+  width: number,
+  height: number,
+  outside: number | 'edge' = 0,
+): GrayImage {
   const out = new Float32Array(width * height);
   const { data, width: sw, height: sh } = src;
   const [a, b, c, d, e, f] = map;

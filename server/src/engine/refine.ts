@@ -64,7 +64,13 @@ export function planesOf(image: RgbImage): Planes {
  * Mean of each s × s block (the last blocks cut at the edges): w × h = ⌈width/s⌉ × ⌈height/s⌉.
  * With `weight`, the mean of src × weight, without a full-size product in between.
  */
-export function shrinkPlane(src: Float32Array, width: number, height: number, s: number, weight?: Float32Array): Float32Array {
+export function shrinkPlane(
+  src: Float32Array,
+  width: number,
+  height: number,
+  s: number,
+  weight?: Float32Array,
+): Float32Array {
   const w = Math.ceil(width / s);
   const h = Math.ceil(height / s);
   const out = new Float32Array(w * h);
@@ -106,7 +112,12 @@ class Upsampler {
   private w10 = 0;
   private w11 = 0;
 
-  constructor(private readonly w: number, private readonly h: number, private readonly s: number, width: number) {
+  constructor(
+    private readonly w: number,
+    private readonly h: number,
+    private readonly s: number,
+    width: number,
+  ) {
     this.x0 = new Int32Array(width);
     this.x1 = new Int32Array(width);
     this.fx = new Float32Array(width);
@@ -140,7 +151,9 @@ class Upsampler {
   }
 
   read(plane: Float32Array): number {
-    return plane[this.i00] * this.w00 + plane[this.i01] * this.w01 + plane[this.i10] * this.w10 + plane[this.i11] * this.w11;
+    return (
+      plane[this.i00] * this.w00 + plane[this.i01] * this.w01 + plane[this.i10] * this.w10 + plane[this.i11] * this.w11
+    );
   }
 }
 
@@ -157,7 +170,14 @@ function product(a: Float32Array, b: Float32Array): Float32Array {
  * on the photo's hair and shoulder edges. `eps` regularises on guide values in 0..1. Only pixels in
  * `band` are filtered; elsewhere `p` is flat within the window and passes unchanged.
  */
-export function guidedFilter(guide: Planes, p: GrayImage, r: number, eps: number, s: number, band: Uint8Array): GrayImage {
+export function guidedFilter(
+  guide: Planes,
+  p: GrayImage,
+  r: number,
+  eps: number,
+  s: number,
+  band: Uint8Array,
+): GrayImage {
   const { width, height } = p;
   const w = Math.ceil(width / s);
   const h = Math.ceil(height / s);
@@ -260,7 +280,8 @@ export function estimateForeground(photo: Planes, alpha: GrayImage, radius: numb
   const a = alpha.data;
   const inv = new Float32Array(a.length);
   for (let i = 0; i < a.length; i++) inv[i] = 1 - a[i];
-  const mean = (plane: Float32Array, weight?: Float32Array) => boxMean(shrinkPlane(plane, width, height, s, weight), w, h, rs);
+  const mean = (plane: Float32Array, weight?: Float32Array) =>
+    boxMean(shrinkPlane(plane, width, height, s, weight), w, h, rs);
   const meanAlpha = mean(a);
   const local = (weight: Float32Array, weightMean: (i: number) => number) =>
     photo.map((c) => {

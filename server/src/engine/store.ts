@@ -67,4 +67,3 @@ export async function writeJpeg(outDir: string, shelf: Shelf, image: RgbImage, o
   }
   return `${shelf}/${name}`;
 }
-

@@ -27,7 +27,9 @@ export function straighten(face: Face): Upright {
   const roll = rollOf(face);
   const pivot = between(face.eyeLeft, face.eyeRight, 0.5);
   const toUpright = rotationAbout(-roll, pivot);
-  const [chin, forehead, cheekLeft, cheekRight] = [face.chin, face.forehead, face.cheekLeft, face.cheekRight].map((p) => apply(toUpright, p));
+  const [chin, forehead, cheekLeft, cheekRight] = [face.chin, face.forehead, face.cheekLeft, face.cheekRight].map((p) =>
+    apply(toUpright, p),
+  );
   return {
     roll,
     pivot,

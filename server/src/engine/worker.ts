@@ -76,7 +76,10 @@ async function warmUp(models: Models, job: WarmUpJob | undefined): Promise<void>
     if (job) {
       const outDir = await mkdtemp(join(tmpdir(), 'lumora-warm-'));
       try {
-        const photo = await sharp(face.data, { raw: face.info }).resize(1200, 1500, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
+        const photo = await sharp(face.data, { raw: face.info })
+          .resize(1200, 1500, { fit: 'cover' })
+          .jpeg({ quality: 90 })
+          .toBuffer();
         // Twice: the pixel loops reach their optimised code only on a second run.
         for (let run = 0; run < 2; run++) {
           await makeIdPhoto(models, { ...job, photo, outDir }).catch((err: unknown) => {
@@ -93,7 +96,11 @@ async function warmUp(models: Models, job: WarmUpJob | undefined): Promise<void>
   });
   // A phone-size photo through the image library: encode, then decode shrunk and encode again; and Chinese text
   // drawn from SVG, as the preview mark is (the first loads the fonts).
-  const photo = await sharp({ create: { width: 3000, height: 4000, channels: 3, background: { r: 128, g: 128, b: 128 } } }).jpeg().toBuffer();
+  const photo = await sharp({
+    create: { width: 3000, height: 4000, channels: 3, background: { r: 128, g: 128, b: 128 } },
+  })
+    .jpeg()
+    .toBuffer();
   await sharp(photo).resize(1024).jpeg().toBuffer();
   const text = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="100"><text x="10" y="60" font-family="Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif" font-size="40">证件照预览</text></svg>`;
   await sharp(Buffer.from(text)).png().toBuffer();
@@ -102,7 +109,10 @@ async function warmUp(models: Models, job: WarmUpJob | undefined): Promise<void>
 /** Human's sample portrait as raw RGB, or none when the package no longer ships it (the warm-up is then partial). */
 async function humanSampleFace() {
   try {
-    const source = await readFile(join(dirname(createRequire(import.meta.url).resolve('@vladmandic/human')), '..', 'src', 'sample.ts'), 'utf8');
+    const source = await readFile(
+      join(dirname(createRequire(import.meta.url).resolve('@vladmandic/human')), '..', 'src', 'sample.ts'),
+      'utf8',
+    );
     const base64 = /face: string = `([^`]+)`/.exec(source)?.[1]?.replace(/\s+/g, '');
     if (!base64) return undefined;
     return await sharp(Buffer.from(base64, 'base64')).removeAlpha().raw().toBuffer({ resolveWithObject: true });

@@ -19,9 +19,10 @@ export function createFeedbackStore(db: Db, now: () => number = Date.now): Feedb
   const insert = db.prepare<[number | null, string, string | null, number]>(
     'INSERT INTO feedback (user_id, message, contact, created_at) VALUES (?, ?, ?, ?)',
   );
-  const recent = db.prepare<[number], { id: number; user_id: number | null; message: string; contact: string | null; created_at: number }>(
-    'SELECT id, user_id, message, contact, created_at FROM feedback ORDER BY id DESC LIMIT ?',
-  );
+  const recent = db.prepare<
+    [number],
+    { id: number; user_id: number | null; message: string; contact: string | null; created_at: number }
+  >('SELECT id, user_id, message, contact, created_at FROM feedback ORDER BY id DESC LIMIT ?');
   return {
     add: (userId, message, contact) => Number(insert.run(userId, message, contact ?? null, now()).lastInsertRowid),
     recent: (limit) =>

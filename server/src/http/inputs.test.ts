@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { choiceOf, codeOf, flagOf, idOf, optionalIdOf, optionalTextOf, optionalUrlOf, queryTextOf, textOf, textOrNumberOf, type Fault, type Members } from './inputs.js';
+import {
+  choiceOf,
+  codeOf,
+  flagOf,
+  idOf,
+  optionalIdOf,
+  optionalTextOf,
+  optionalUrlOf,
+  queryTextOf,
+  textOf,
+  textOrNumberOf,
+  type Fault,
+  type Members,
+} from './inputs.js';
 
 /** A refusal that tells the key and the fault, to compare. */
 class Refused extends Error {
@@ -30,10 +43,25 @@ describe('input readers', () => {
     ['text: too long', (m) => textOf(m, 'k', { max: 3 }, refuse), { k: 'abcd' }, { fault: 'long' }],
     ['text: a number', (m) => textOf(m, 'k', { max: 3 }, refuse), { k: 1 }, { fault: 'type' }],
     ['text: required and absent', (m) => textOf(m, 'k', { max: 3, required: true }, refuse), {}, { fault: 'missing' }],
-    ['text: required and empty', (m) => textOf(m, 'k', { max: 3, required: true }, refuse), { k: '' }, { fault: 'missing' }],
+    [
+      'text: required and empty',
+      (m) => textOf(m, 'k', { max: 3, required: true }, refuse),
+      { k: '' },
+      { fault: 'missing' },
+    ],
     ['text: one of the values', (m) => textOf(m, 'k', { max: 3, oneOf: ['a'] }, refuse), { k: 'a' }, { value: 'a' }],
-    ['text: none of the values', (m) => textOf(m, 'k', { max: 3, oneOf: ['a'] }, refuse), { k: 'b' }, { fault: 'value' }],
-    ['optional text: empty', (m) => optionalTextOf(m, 'k', { max: 3, oneOf: ['a'] }, refuse), { k: '' }, { value: undefined }],
+    [
+      'text: none of the values',
+      (m) => textOf(m, 'k', { max: 3, oneOf: ['a'] }, refuse),
+      { k: 'b' },
+      { fault: 'value' },
+    ],
+    [
+      'optional text: empty',
+      (m) => optionalTextOf(m, 'k', { max: 3, oneOf: ['a'] }, refuse),
+      { k: '' },
+      { value: undefined },
+    ],
     ['optional text: absent', (m) => optionalTextOf(m, 'k', { max: 3 }, refuse), {}, { value: undefined }],
     ['text or number: a number', (m) => textOrNumberOf(m, 'k', { max: 3 }, refuse), { k: 42 }, { value: '42' }],
     ['text or number: text', (m) => textOrNumberOf(m, 'k', { max: 3 }, refuse), { k: '42' }, { value: '42' }],

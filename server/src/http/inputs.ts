@@ -24,7 +24,12 @@ export interface TextRule {
 }
 
 /** A text member; an absent or null one reads as "" (or is refused when required). */
-export function textOf(members: Members, key: string, { max, required = false, oneOf }: TextRule, refuse: Refuse): string {
+export function textOf(
+  members: Members,
+  key: string,
+  { max, required = false, oneOf }: TextRule,
+  refuse: Refuse,
+): string {
   const value = members[key];
   if (value === undefined || value === null) {
     if (required) throw refuse(key, { kind: 'missing' });
@@ -41,7 +46,12 @@ export function textOf(members: Members, key: string, { max, required = false, o
 }
 
 /** A text member that may be absent, null or empty (all read as undefined). */
-export function optionalTextOf(members: Members, key: string, rule: Omit<TextRule, 'required'>, refuse: Refuse): string | undefined {
+export function optionalTextOf(
+  members: Members,
+  key: string,
+  rule: Omit<TextRule, 'required'>,
+  refuse: Refuse,
+): string | undefined {
   return textOf(members, key, rule, refuse) || undefined;
 }
 
@@ -78,7 +88,12 @@ export function choiceOf<T extends string>(members: Members, key: string, values
  * digits; undefined for anything else.
  */
 export function wholeNumberOf(value: unknown, digits: number): number | undefined {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.length <= digits && /^\d+$/.test(value) ? Number(value) : NaN;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.length <= digits && /^\d+$/.test(value)
+        ? Number(value)
+        : NaN;
   return Number.isSafeInteger(number) && number >= 0 ? number : undefined;
 }
 

@@ -37,7 +37,11 @@ export interface PlainServiceOptions {
 const adminPrefix = '/admin/';
 
 /** A Fastify instance with the shared CORS, body parsing and error replies; the caller adds routes. */
-export async function createPlainService({ log, exposedHeaders = [], sameOriginPrefixes = [] }: PlainServiceOptions): Promise<FastifyInstance> {
+export async function createPlainService({
+  log,
+  exposedHeaders = [],
+  sameOriginPrefixes = [],
+}: PlainServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOf(log), bodyLimit: 1024 * 1024 });
   // Admin routes get no CORS at all, so a web page can never reach them, not even through a preflight.
   const closed = [adminPrefix, ...sameOriginPrefixes];
@@ -55,7 +59,11 @@ export async function createPlainService({ log, exposedHeaders = [], sameOriginP
     (request, body, done) => {
       const text = (body as string).trim();
       if (text === '') return done(null, undefined);
-      if (request.headers['content-type']?.startsWith('application/json') || text.startsWith('{') || text.startsWith('[')) {
+      if (
+        request.headers['content-type']?.startsWith('application/json') ||
+        text.startsWith('{') ||
+        text.startsWith('[')
+      ) {
         try {
           return done(null, JSON.parse(text));
         } catch {

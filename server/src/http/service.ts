@@ -12,11 +12,16 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 export function loggerOf(log: boolean): FastifyServerOptions['logger'] {
   if (!log) return false;
   return {
-    serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, path: request.url.split('?')[0] }) },
+    serializers: {
+      req: (request: { method: string; url: string }) => ({ method: request.method, path: request.url.split('?')[0] }),
+    },
     // Fastify's own lines (such as "Route GET:/x?sig=… not found") quote the whole URL: every text loses its query.
     hooks: {
       logMethod(args, method) {
-        method.apply(this, args.map((arg) => (typeof arg === 'string' ? withoutQueries(arg) : arg)) as Parameters<typeof method>);
+        method.apply(
+          this,
+          args.map((arg) => (typeof arg === 'string' ? withoutQueries(arg) : arg)) as Parameters<typeof method>,
+        );
       },
     },
   };

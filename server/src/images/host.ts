@@ -43,12 +43,15 @@ export async function createImageHost({ images, log, onAddress }: ImageHostOptio
     sendFile(`preview/${request.params.name}`, 'public, max-age=31536000, immutable', reply),
   );
 
-  app.get<{ Params: { name: string }; Querystring: { expires?: string; sig?: string } }>('/images/clean/:name', (request, reply) => {
-    const file = `clean/${request.params.name}`;
-    const { expires = '', sig = '' } = request.query;
-    if (!images.verify(file, expires, sig)) return reply.code(403).send({ message: '链接已失效，请重新打开订单' });
-    return sendFile(file, 'private, max-age=3600', reply);
-  });
+  app.get<{ Params: { name: string }; Querystring: { expires?: string; sig?: string } }>(
+    '/images/clean/:name',
+    (request, reply) => {
+      const file = `clean/${request.params.name}`;
+      const { expires = '', sig = '' } = request.query;
+      if (!images.verify(file, expires, sig)) return reply.code(403).send({ message: '链接已失效，请重新打开订单' });
+      return sendFile(file, 'private, max-age=3600', reply);
+    },
+  );
 
   // Fastify's own not-found line would quote the URL with its signature: this one names the path alone.
   app.setNotFoundHandler((request, reply) => {

@@ -7,7 +7,13 @@ import { shopOf } from '../orders/shop.js';
 import type { PhotoApiServices } from '../photo_api/router.js';
 import { createImageHost } from './host.js';
 
-export async function createImageService({ photoApi, log }: { photoApi: PhotoApiServices; log: boolean }): Promise<FastifyInstance> {
+export async function createImageService({
+  photoApi,
+  log,
+}: {
+  photoApi: PhotoApiServices;
+  log: boolean;
+}): Promise<FastifyInstance> {
   const shop = shopOf(photoApi);
   const app = await createImageHost({ images: shop.images, log, onAddress: (url) => shop.images.setBaseUrl(url) });
   app.addHook('onClose', () => shop.close());

@@ -134,7 +134,9 @@ export function createOrderDesk(deps: OrderDeskDeps): OrderDesk {
         if (error instanceof EngineBusy) throw refusal.busy();
         throw error;
       });
-      const files = made.variants.flatMap((v) => [v.photo, v.preview, v.sheet, v.sheet_preview].filter((f): f is string => !!f));
+      const files = made.variants.flatMap((v) =>
+        [v.photo, v.preview, v.sheet, v.sheet_preview].filter((f): f is string => !!f),
+      );
       const newPhoto: NewPhoto = {
         configId: size.config_id,
         showName: size.show_name,

@@ -30,7 +30,8 @@ export function loadPriceList(file: string = defaultPriceFile): PriceList {
   };
   const { auto_suit: autoSuit, ios_product_id: iosProductId } = json;
   if (!Number.isInteger(autoSuit)) throw new Error(`${file}: auto_suit must be an integer`);
-  if (typeof iosProductId !== 'string' || iosProductId === '') throw new Error(`${file}: ios_product_id must be a text`);
+  if (typeof iosProductId !== 'string' || iosProductId === '')
+    throw new Error(`${file}: ios_product_id must be a text`);
   return {
     priceFen: fen('price'),
     containPrintPhotoFen: fen('contain_print_photo'),
@@ -69,7 +70,8 @@ export interface OrderCost {
  */
 export function orderCost(prices: PriceList, print: PrintPrices, purchase: Purchase): OrderCost {
   if (purchase.type === orderTypes.print) {
-    if (!Number.isSafeInteger(purchase.sheets) || purchase.sheets < 1) throw new Error(`bad sheet count ${purchase.sheets}`);
+    if (!Number.isSafeInteger(purchase.sheets) || purchase.sheets < 1)
+      throw new Error(`bad sheet count ${purchase.sheets}`);
     const priceFen = print.printPriceFen + (purchase.sheets - 1) * print.additionPrintPriceFen;
     return { priceFen, postageFen: purchase.postageFen, totalFen: priceFen + purchase.postageFen };
   }
@@ -109,4 +111,3 @@ export function payInfoRecord(prices: PriceList, catalogue: Catalogue) {
     print_cp: yuanNumber(prices.printCpFen),
   };
 }
-

@@ -83,7 +83,10 @@ export function orderRecord(order: OrderView, images: ImageLibrary, nowMs = Date
     order_time: chinaTime(order.placedAt ?? 0),
     order_type: String(order.type),
     ...(print && order.shipTo
-      ? { address: [order.shipTo.contact, order.shipTo.mobile, order.shipTo.fullAddress], postage: yuanText(order.postageFen ?? 0) }
+      ? {
+          address: [order.shipTo.contact, order.shipTo.mobile, order.shipTo.fullAddress],
+          postage: yuanText(order.postageFen ?? 0),
+        }
       : {}),
     one_sheet_num: order.photo.oneSheetNum,
     ...(order.type !== orderTypes.single && sheetUrl ? { print_url: sheetUrl } : {}),

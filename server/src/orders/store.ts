@@ -165,8 +165,15 @@ function toVariant(row: VariantRow): Variant {
   };
 }
 
-function filesOf(row: { clean_file: string; preview_file: string; sheet_file: string | null; sheet_preview_file: string | null }): string[] {
-  return [row.clean_file, row.preview_file, row.sheet_file, row.sheet_preview_file].filter((file): file is string => file !== null);
+function filesOf(row: {
+  clean_file: string;
+  preview_file: string;
+  sheet_file: string | null;
+  sheet_preview_file: string | null;
+}): string[] {
+  return [row.clean_file, row.preview_file, row.sheet_file, row.sheet_preview_file].filter(
+    (file): file is string => file !== null,
+  );
 }
 
 /** A new order number: "LM", the date and time (China time), and six random digits. */
@@ -200,15 +207,23 @@ export function createOrderStore(db: Db, now: () => number = Date.now): OrderSto
       `SELECT o.photo_id, (SELECT count(*) FROM orders l WHERE l.photo_id = o.photo_id AND l.state != 'cancelled') AS live
        FROM orders o WHERE o.id = ?`,
     ),
-    removePhotoFiles: db.prepare<[number, number]>('UPDATE photos SET files_removed_at = ? WHERE id = ? AND files_removed_at IS NULL'),
-    filesOfPhoto: db.prepare<[number], { clean_file: string; preview_file: string; sheet_file: string | null; sheet_preview_file: string | null }>(
-      'SELECT clean_file, preview_file, sheet_file, sheet_preview_file FROM photo_variants WHERE photo_id = ?',
+    removePhotoFiles: db.prepare<[number, number]>(
+      'UPDATE photos SET files_removed_at = ? WHERE id = ? AND files_removed_at IS NULL',
     ),
-    namedFiles: db.prepare<[], { clean_file: string; preview_file: string; sheet_file: string | null; sheet_preview_file: string | null }>(
+    filesOfPhoto: db.prepare<
+      [number],
+      { clean_file: string; preview_file: string; sheet_file: string | null; sheet_preview_file: string | null }
+    >('SELECT clean_file, preview_file, sheet_file, sheet_preview_file FROM photo_variants WHERE photo_id = ?'),
+    namedFiles: db.prepare<
+      [],
+      { clean_file: string; preview_file: string; sheet_file: string | null; sheet_preview_file: string | null }
+    >(
       `SELECT v.clean_file, v.preview_file, v.sheet_file, v.sheet_preview_file FROM photo_variants v
        JOIN photos p ON p.id = v.photo_id WHERE p.files_removed_at IS NULL`,
     ),
-    byId: db.prepare<[number], OrderRow>(`SELECT ${orderColumns} FROM orders o JOIN photos p ON p.id = o.photo_id WHERE o.id = ?`),
+    byId: db.prepare<[number], OrderRow>(
+      `SELECT ${orderColumns} FROM orders o JOIN photos p ON p.id = o.photo_id WHERE o.id = ?`,
+    ),
     list: db.prepare<[number], OrderRow>(
       `SELECT ${orderColumns} FROM orders o JOIN photos p ON p.id = o.photo_id
        WHERE o.user_id = ? AND o.state IN ('unpaid', 'paid', 'failed') ORDER BY o.placed_at DESC, o.id DESC`,
@@ -232,8 +247,12 @@ export function createOrderStore(db: Db, now: () => number = Date.now): OrderSto
     ),
     cancel: db.prepare<[number]>("UPDATE orders SET state = 'cancelled' WHERE id = ? AND state != 'paid'"),
     // Money that arrived pays the order even when it was cancelled meanwhile: the user gets what was paid for.
-    paid: db.prepare<[string, number, number]>("UPDATE orders SET state = 'paid', pay_type = ?, paid_at = ? WHERE id = ?"),
-    failed: db.prepare<[string, number]>("UPDATE orders SET state = 'failed', pay_type = ? WHERE id = ? AND state = 'unpaid'"),
+    paid: db.prepare<[string, number, number]>(
+      "UPDATE orders SET state = 'paid', pay_type = ?, paid_at = ? WHERE id = ?",
+    ),
+    failed: db.prepare<[string, number]>(
+      "UPDATE orders SET state = 'failed', pay_type = ? WHERE id = ? AND state = 'unpaid'",
+    ),
     state: db.prepare<[number], { state: OrderState; order_type: OrderType | null }>(
       'SELECT state, order_type FROM orders WHERE id = ?',
     ),
@@ -341,7 +360,9 @@ export function createOrderStore(db: Db, now: () => number = Date.now): OrderSto
 
     place: db.transaction((order: OrderView, placement: Placement): OrderView => {
       const id =
-        order.state === 'draft' ? order.id : Number(sql.insertDraft.run(order.userId, order.photo.id, now()).lastInsertRowid);
+        order.state === 'draft'
+          ? order.id
+          : Number(sql.insertDraft.run(order.userId, order.photo.id, now()).lastInsertRowid);
       const ship = placement.shipTo;
       sql.place.run({
         id,

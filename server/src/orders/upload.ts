@@ -47,7 +47,8 @@ export function photoBytes(value: unknown): Buffer {
 
 /** Decodes a photo member's Base64 text; throws the refusal as an ApiError. */
 export function readPhoto(value: unknown): Buffer {
-  if (value === undefined || value === null || value === '') throw new ApiError(replyCodes.refused, refusalMessages.empty);
+  if (value === undefined || value === null || value === '')
+    throw new ApiError(replyCodes.refused, refusalMessages.empty);
   if (typeof value !== 'string') throw new ApiError(replyCodes.refused, refusalMessages.not_image);
   // Refused by its length before any decoding.
   if ((value.length / 4) * 3 > MAX_PHOTO_BYTES + 2) throw new ApiError(replyCodes.tooLarge, photoTooLargeMessage);

@@ -47,8 +47,12 @@ export function createPayments(
       "INSERT INTO payments (out_trade_no, order_id, channel, amount_fen, state, created_at) VALUES (?, ?, ?, ?, 'open', ?)",
     ),
     count: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM payments WHERE order_id = ?'),
-    open: db.prepare<[number], { out_trade_no: string }>("SELECT out_trade_no FROM payments WHERE order_id = ? AND state = 'open'"),
-    close: db.prepare<[number, string]>("UPDATE payments SET state = 'closed', settled_at = ? WHERE out_trade_no = ? AND state = 'open'"),
+    open: db.prepare<[number], { out_trade_no: string }>(
+      "SELECT out_trade_no FROM payments WHERE order_id = ? AND state = 'open'",
+    ),
+    close: db.prepare<[number, string]>(
+      "UPDATE payments SET state = 'closed', settled_at = ? WHERE out_trade_no = ? AND state = 'open'",
+    ),
     find: db.prepare<[string], PaymentRow>(
       'SELECT out_trade_no, order_id, channel, amount_fen, state FROM payments WHERE out_trade_no = ?',
     ),
@@ -65,7 +69,13 @@ export function createPayments(
     }
   };
 
-  const appData = (channel: Channel, prepayId: string, outTradeNo: string, amountFen: number, subject: string): AppPayData => {
+  const appData = (
+    channel: Channel,
+    prepayId: string,
+    outTradeNo: string,
+    amountFen: number,
+    subject: string,
+  ): AppPayData => {
     if (channel === 'wx') {
       const request = {
         appid: merchant.wechatAppId,
@@ -109,7 +119,8 @@ export function createPayments(
     closeOpen: (orderId) => closeOpen(orderId),
 
     notify: db.transaction((notification: PaymentNotification) => {
-      if (!verifyParams(keys.notify, notification)) throw new NotificationRefused('the notification is not signed by the provider');
+      if (!verifyParams(keys.notify, notification))
+        throw new NotificationRefused('the notification is not signed by the provider');
       const payment = sql.find.get(notification.out_trade_no);
       if (!payment) throw new NotificationRefused(`no payment ${notification.out_trade_no}`);
       if (payment.channel !== notification.channel || String(payment.amount_fen) !== notification.total_fee) {

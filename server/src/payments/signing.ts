@@ -24,7 +24,12 @@ export interface Merchant {
 
 /** The sandbox merchant of the settings' app. */
 export function merchantOf(config: Pick<Config, 'wechatAppId' | 'appName'>): Merchant {
-  return { wechatAppId: config.wechatAppId, wechatPartnerId: '1900000109', alipayAppId: '2021000000000001', name: `${config.appName} 证件照` };
+  return {
+    wechatAppId: config.wechatAppId,
+    wechatPartnerId: '1900000109',
+    alipayAppId: '2021000000000001',
+    name: `${config.appName} 证件照`,
+  };
 }
 
 export function merchantKeys(secrets: ServerSecrets): MerchantKeys {

@@ -101,10 +101,12 @@ export function createRequestOpener(envelopeKey: string, count = defaultOpenerCo
     },
     async close() {
       closed = true;
-      await Promise.all(openers.splice(0).map((opener) => {
-        for (const pending of opener.pending.values()) pending.reject(new Error('the request opener is closed'));
-        return opener.worker.terminate();
-      }));
+      await Promise.all(
+        openers.splice(0).map((opener) => {
+          for (const pending of opener.pending.values()) pending.reject(new Error('the request opener is closed'));
+          return opener.worker.terminate();
+        }),
+      );
     },
   };
 }

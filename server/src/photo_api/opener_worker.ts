@@ -10,9 +10,7 @@ export interface OpenerRequest {
 }
 
 export type OpenerReply =
-  | ({ id: number } & OpenedBody)
-  | { id: number; fault: EnvelopeFault }
-  | { id: number; error: string };
+  ({ id: number } & OpenedBody) | { id: number; fault: EnvelopeFault } | { id: number; error: string };
 
 export interface OpenerData {
   envelopeKey: string;

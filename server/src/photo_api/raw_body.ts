@@ -15,8 +15,13 @@ function badLength(): Error {
  * length is copied into one buffer of its own as it arrives, so it is never held twice (as chunks and joined) and
  * can move to another thread without a copy.
  */
-export function readRawBody(payload: IncomingMessage, limit: number, done: (error: Error | null, body?: Buffer) => void): void {
-  const declared = payload.headers['content-length'] === undefined ? undefined : Number(payload.headers['content-length']);
+export function readRawBody(
+  payload: IncomingMessage,
+  limit: number,
+  done: (error: Error | null, body?: Buffer) => void,
+): void {
+  const declared =
+    payload.headers['content-length'] === undefined ? undefined : Number(payload.headers['content-length']);
   if (declared !== undefined && declared > limit) {
     done(tooLarge());
     return;

@@ -40,7 +40,12 @@ export interface PhotoApiOptions {
 type Respond = (params: Payload, caller: Caller | null) => unknown;
 
 /** Builds the photo API with its route groups; the caller listens on it. */
-export async function createPhotoApi({ services, groups, log, warm = false }: PhotoApiOptions): Promise<FastifyInstance> {
+export async function createPhotoApi({
+  services,
+  groups,
+  log,
+  warm = false,
+}: PhotoApiOptions): Promise<FastifyInstance> {
   const largestBody = Math.round(services.config.bodyLimitMb * 1024 * 1024);
   const app = Fastify({ logger: loggerOf(log), bodyLimit: Math.min(SMALL_BODY_LIMIT, largestBody) });
   // The app runs in a browser on another port; requests carry no cookies, the token travels inside the envelope.
@@ -54,7 +59,10 @@ export async function createPhotoApi({ services, groups, log, warm = false }: Ph
   });
 
   const send = (reply: FastifyReply, record: ReplyRecord) =>
-    reply.code(200).type('text/plain; charset=utf-8').send(envelope.seal({ ...record }));
+    reply
+      .code(200)
+      .type('text/plain; charset=utf-8')
+      .send(envelope.seal({ ...record }));
 
   const openRequest = (body: unknown): Payload => {
     const sealed = typeof body === 'object' && body !== null ? (body as Payload).APIDATA : undefined;

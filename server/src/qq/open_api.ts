@@ -53,6 +53,9 @@ export function registerQQOpenApi(app: FastifyInstance, grants: QQGrants, config
     const match = avatarPathPattern.exec((request.params as { file: string }).file);
     if (!match) return reply.code(404).send(refusal(qqErrors.invalidOpenid));
     const size = queryTextOf(request.query, 'size') === '40' ? 40 : 100;
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg('Q', match[1]!, size));
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(avatarSvg('Q', match[1]!, size));
   });
 }

@@ -70,7 +70,11 @@ export const cashierRoutes: SandboxRouteGroup = (app, services) => {
     // What the shop signed: the body without the user's action, every value as text.
     const params: Record<string, string> = {};
     for (const [key, value] of Object.entries(body)) if (key !== 'action') params[key] = String(value);
-    if (params.appid !== merchant.wechatAppId || params.partnerid !== merchant.wechatPartnerId || !verifyParams(keys.wx, params)) {
+    if (
+      params.appid !== merchant.wechatAppId ||
+      params.partnerid !== merchant.wechatPartnerId ||
+      !verifyParams(keys.wx, params)
+    ) {
       throw new SandboxRefusal(400, '支付参数签名错误');
     }
     const trade = provider.findByPrepayId(params.prepayid);
@@ -80,7 +84,8 @@ export const cashierRoutes: SandboxRouteGroup = (app, services) => {
 
   const alipayTrade = (body: AlipayBody): Trade => {
     const params = Object.fromEntries(new URLSearchParams(body.orderInfo));
-    if (params.app_id !== merchant.alipayAppId || !verifyParams(keys.ali, params)) throw new SandboxRefusal(400, '支付参数签名错误');
+    if (params.app_id !== merchant.alipayAppId || !verifyParams(keys.ali, params))
+      throw new SandboxRefusal(400, '支付参数签名错误');
     let biz: { out_trade_no?: unknown; total_amount?: unknown };
     try {
       biz = JSON.parse(params.biz_content ?? '') as typeof biz;

@@ -32,6 +32,12 @@ async function createSandbox({ services, groups, log }: SandboxOptions): Promise
 }
 
 /** The sandbox as one of the backends, with every route module of `sandboxRouteGroups`. */
-export function createSandboxService({ photoApi, log }: { photoApi: PhotoApiServices; log: boolean }): Promise<FastifyInstance> {
+export function createSandboxService({
+  photoApi,
+  log,
+}: {
+  photoApi: PhotoApiServices;
+  log: boolean;
+}): Promise<FastifyInstance> {
   return createSandbox({ services: photoApi, groups: sandboxRouteGroups, log });
 }

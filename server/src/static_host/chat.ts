@@ -73,7 +73,10 @@ function addUserMessage(db: Db, message: NewMessage, now = Date.now()): ChatMess
       .prepare('SELECT 1 FROM chat_messages WHERE package_name = ? AND user_id = ? AND device_id = ? LIMIT 1')
       .get(c.package_name, c.user_id, c.device_id);
     const store = (sender: ChatMessage['sender'], text: string): ChatMessage => {
-      const id = Number(insert.run(c.package_name, c.user_id, c.device_id, message.custom_id, message.nickname, sender, text, now).lastInsertRowid);
+      const id = Number(
+        insert.run(c.package_name, c.user_id, c.device_id, message.custom_id, message.nickname, sender, text, now)
+          .lastInsertRowid,
+      );
       return { id, sender, text, created_at: now };
     };
     const stored = [store('user', message.text)];

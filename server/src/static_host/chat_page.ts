@@ -34,7 +34,10 @@ function escapeHtml(text: string): string {
 
 /** JSON that cannot end its script element or break a line of script. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /** An http(s) image address, or the fallback for anything else (javascript:, data:, garbage). */
@@ -87,7 +90,9 @@ export function chatPagePolicy(nonce: string): string {
 /** `session`: the page's proof of its user for the chat API (sent as the `x-chat-session` header). */
 export function renderChatPage(context: ChatContext, nonce: string, session: string): string {
   const e = escapeHtml;
-  const appLine = [context.appName, context.appVersion && `v${context.appVersion}`, context.channel].filter(Boolean).join(' · ');
+  const appLine = [context.appName, context.appVersion && `v${context.appVersion}`, context.channel]
+    .filter(Boolean)
+    .join(' · ');
   return `<!doctype html>
 <html lang="zh-CN">
 <head>

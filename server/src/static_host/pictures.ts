@@ -33,14 +33,24 @@ function advertBadge(width: number): string {
     <text x="${width - 60}" y="49" font-size="22" fill="#fff" text-anchor="middle" font-family="${font}">广告</text>`;
 }
 
-function poster(width: number, height: number, title: string, lines: string[], button: string, photoWidth: number): Drawing {
+function poster(
+  width: number,
+  height: number,
+  title: string,
+  lines: string[],
+  button: string,
+  photoWidth: number,
+): Drawing {
   const titleSize = Math.round(width / 11);
   const lineSize = Math.round(width / 22);
   const photoX = (width - photoWidth) / 2;
   const lineY = (i: number) => Math.round(height * 0.2 + titleSize + (i + 1) * lineSize * 1.8);
   const photoY = lineY(lines.length - 1) + lineSize * 2;
   const text = lines
-    .map((line, i) => `<text x="${width / 2}" y="${lineY(i)}" font-size="${lineSize}" fill="#EDE9FF" text-anchor="middle" font-family="${font}">${line}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="${width / 2}" y="${lineY(i)}" font-size="${lineSize}" fill="#EDE9FF" text-anchor="middle" font-family="${font}">${line}</text>`,
+    )
     .join('');
   const buttonY = Math.round(height * 0.84);
   return {
@@ -90,7 +100,8 @@ const headset =
 
 /** The advert pictures of the demo advert slots, by code id. */
 const adverts: Record<string, () => Drawing> = {
-  '887000001': () => poster(1242, 1863, 'Lumora 证件照', ['一寸 · 二寸 · 签证照', '手机拍摄，在线换底色'], '立即制作', 420),
+  '887000001': () =>
+    poster(1242, 1863, 'Lumora 证件照', ['一寸 · 二寸 · 签证照', '手机拍摄，在线换底色'], '立即制作', 420),
   '946000002': () => poster(600, 900, '冲印到家', ['标准相纸冲印', '全国包邮，下单即发'], '去冲印', 200),
   '946000003': () => poster(600, 900, '欢迎回来', ['继续制作您的证件照', '多种底色随心换'], '继续制作', 200),
   '946000004': () => banner(600, 90, '证件照冲印 · 全国包邮'),
@@ -133,7 +144,8 @@ export function createPictureCache() {
       return cache.size;
     },
     /** The advert picture of a slot; slots without their own picture get a generic one naming the code id. */
-    advert: (codeId: string) => render(`ad:${codeId}`, Object.hasOwn(adverts, codeId) ? adverts[codeId]! : () => unknownSlot(codeId)),
+    advert: (codeId: string) =>
+      render(`ad:${codeId}`, Object.hasOwn(adverts, codeId) ? adverts[codeId]! : () => unknownSlot(codeId)),
     /** A default chat avatar, or undefined for another name. */
     avatar: (name: string) => (Object.hasOwn(avatars, name) ? render(`avatar:${name}`, avatars[name]!) : undefined),
   };

@@ -63,7 +63,8 @@ export async function createStaticHost({ config, db, log }: StaticHostOptions): 
     }
     // The address is only worth something with the ticket the photo API gave this very user a moment ago.
     const ticket = typeof query.ticket === 'string' ? query.ticket : '';
-    if (tickets.verify(ticket, 'open') !== context.userId) return reply.code(403).send(renderChatError('客服页面链接已失效'));
+    if (tickets.verify(ticket, 'open') !== context.userId)
+      return reply.code(403).send(renderChatError('客服页面链接已失效'));
     const nonce = newNonce();
     const session = tickets.issue(Number(context.userId), 'session').ticket;
     return reply.header('content-security-policy', chatPagePolicy(nonce)).send(renderChatPage(context, nonce, session));
@@ -73,13 +74,19 @@ export async function createStaticHost({ config, db, log }: StaticHostOptions): 
   app.get('/ads/:picture', async (request, reply) => {
     const match = /^(.+)\.png$/.exec((request.params as { picture: string }).picture);
     if (!match || !codeIdPattern.test(match[1]!)) throw new HttpError(404, '图片不存在');
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(await pictures.advert(match[1]!));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(await pictures.advert(match[1]!));
   });
 
   app.get('/chat/imgs/:name', async (request, reply) => {
     const png = pictures.avatar((request.params as { name: string }).name);
     if (!png) throw new HttpError(404, '图片不存在');
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(await png);
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(await png);
   });
 
   registerDownloads(app, openDownloadShelf(config));

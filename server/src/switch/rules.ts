@@ -22,7 +22,8 @@ const members = ['package_name', 'version', 'channel', 'value'] as const;
 export function readSwitchRules(value: unknown): SwitchRule[] {
   if (!Array.isArray(value)) throw new Error('rules must be an array');
   return value.map((rule, index) => {
-    if (typeof rule !== 'object' || rule === null || Array.isArray(rule)) throw new Error(`rules[${index}] must be an object`);
+    if (typeof rule !== 'object' || rule === null || Array.isArray(rule))
+      throw new Error(`rules[${index}] must be an object`);
     const record = rule as Record<string, unknown>;
     for (const key of members) {
       const text = record[key];
@@ -30,7 +31,12 @@ export function readSwitchRules(value: unknown): SwitchRule[] {
         throw new Error(`rules[${index}].${key} must be a text of 1 to 200 characters`);
       }
     }
-    return { package_name: record.package_name, version: record.version, channel: record.channel, value: record.value } as SwitchRule;
+    return {
+      package_name: record.package_name,
+      version: record.version,
+      channel: record.channel,
+      value: record.value,
+    } as SwitchRule;
   });
 }
 

@@ -6,7 +6,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import { textOf } from '../http/inputs.js';
-import { adminPath, asBadRequest, badMember, checkAdmin, createPlainService, jsonObject, ok } from '../http/plain_service.js';
+import {
+  adminPath,
+  asBadRequest,
+  badMember,
+  checkAdmin,
+  createPlainService,
+  jsonObject,
+  ok,
+} from '../http/plain_service.js';
 import { listSwitchRules, readSwitchRules, seedSwitchRules, setSwitchRules, switchValue } from './rules.js';
 
 export interface SwitchServiceOptions {
@@ -34,7 +42,10 @@ export async function createSwitchService({ db, log }: SwitchServiceOptions): Pr
   });
   app.put(adminPath('rules'), async (request) => {
     checkAdmin(request);
-    setSwitchRules(db, asBadRequest(() => readSwitchRules(jsonObject(request.body).rules)));
+    setSwitchRules(
+      db,
+      asBadRequest(() => readSwitchRules(jsonObject(request.body).rules)),
+    );
     return ok(listSwitchRules(db));
   });
   app.post(adminPath('rules/reset'), async (request) => {

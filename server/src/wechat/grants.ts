@@ -34,9 +34,7 @@ interface IssuedToken {
   unionid: string;
 }
 
-type Redemption =
-  | { ok: true; token: IssuedToken }
-  | { ok: false; reason: 'unknown' | 'used' };
+type Redemption = { ok: true; token: IssuedToken } | { ok: false; reason: 'unknown' | 'used' };
 
 type TokenLookup = { ok: true; grant: AccessGrant } | { ok: false; reason: 'unknown' | 'expired' };
 
@@ -68,7 +66,13 @@ export function createWeChatGrants(now: () => number = Date.now): WeChatGrants {
     issueCode(appId, account, scope) {
       prune();
       const code = secretText(24);
-      codes.set(code, { appId, person: personOf('wx', appId, account), scope, expiresAt: now() + CODE_TTL_MS, used: false });
+      codes.set(code, {
+        appId,
+        person: personOf('wx', appId, account),
+        scope,
+        expiresAt: now() + CODE_TTL_MS,
+        used: false,
+      });
       return code;
     },
 

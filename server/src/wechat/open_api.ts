@@ -45,7 +45,12 @@ export interface WeChatOpenApiOptions {
   grants?: WeChatGrants;
 }
 
-export async function createWeChatOpenApi({ services, log, app = openPlatformsOf(services.config).wechat, grants = wechatGrantsOf(services) }: WeChatOpenApiOptions): Promise<FastifyInstance> {
+export async function createWeChatOpenApi({
+  services,
+  log,
+  app = openPlatformsOf(services.config).wechat,
+  grants = wechatGrantsOf(services),
+}: WeChatOpenApiOptions): Promise<FastifyInstance> {
   const server = Fastify({ logger: loggerOf(log) });
   await server.register(cors, { origin: true });
 
@@ -57,7 +62,8 @@ export async function createWeChatOpenApi({ services, log, app = openPlatformsOf
     if (appid !== app.appId) return refusal(wechatErrors.invalidAppid);
     if (secret === '') return refusal(wechatErrors.secretMissing);
     if (!secretMatches(secret, app.secret)) return refusal(wechatErrors.invalidSecret);
-    if (queryTextOf(request.query, 'grant_type') !== 'authorization_code') return refusal(wechatErrors.invalidGrantType);
+    if (queryTextOf(request.query, 'grant_type') !== 'authorization_code')
+      return refusal(wechatErrors.invalidGrantType);
     if (code === '') return refusal(wechatErrors.codeMissing);
     const redemption = grants.redeem(appid, code);
     if (!redemption.ok) return refusal(redemption.reason === 'used' ? wechatErrors.codeUsed : wechatErrors.invalidCode);
@@ -72,7 +78,8 @@ export async function createWeChatOpenApi({ services, log, app = openPlatformsOf
     if (openid === '') return refusal(wechatErrors.openidMissing);
     const lookup = grants.lookupToken(accessToken);
     if (!lookup.ok) return refusal(lookup.reason === 'expired' ? wechatErrors.tokenExpired : wechatErrors.invalidToken);
-    if (lookup.grant.appId !== app.appId || lookup.grant.person.openid !== openid) return refusal(wechatErrors.invalidOpenid);
+    if (lookup.grant.appId !== app.appId || lookup.grant.person.openid !== openid)
+      return refusal(wechatErrors.invalidOpenid);
     return { errcode: 0, errmsg: 'ok' };
   });
 
@@ -103,7 +110,10 @@ export async function createWeChatOpenApi({ services, log, app = openPlatformsOf
   server.get('/sns/avatar/:file', async (request, reply) => {
     const match = avatarPathPattern.exec((request.params as { file: string }).file);
     if (!match) return reply.code(404).send(refusal(wechatErrors.invalidOpenid));
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg('W', match[1]!, 132));
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(avatarSvg('W', match[1]!, 132));
   });
 
   server.setNotFoundHandler((_request, reply) => reply.code(404).send({ errcode: 404, errmsg: 'not found' }));

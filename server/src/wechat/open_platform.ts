@@ -23,7 +23,9 @@ export interface OpenPlatforms {
 }
 
 /** The registered apps of the settings. */
-export function openPlatformsOf(config: Pick<Config, 'wechatAppId' | 'wechatAppSecret' | 'qqAppId' | 'appName'>): OpenPlatforms {
+export function openPlatformsOf(
+  config: Pick<Config, 'wechatAppId' | 'wechatAppSecret' | 'qqAppId' | 'appName'>,
+): OpenPlatforms {
   return {
     wechat: { appId: config.wechatAppId, secret: config.wechatAppSecret, name: config.appName },
     qq: { appId: config.qqAppId, name: config.appName },

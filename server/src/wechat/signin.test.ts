@@ -32,10 +32,18 @@ async function get(base: string | undefined, path: string, query: Record<string,
 }
 
 const authorize = (decision: 'allow' | 'deny', extra: Record<string, string> = {}) =>
-  post('signin/wechat/authorize', { appid: wxApp.appId, scope: 'snsapi_userinfo', state: 'auth', account: phone, decision, ...extra });
+  post('signin/wechat/authorize', {
+    appid: wxApp.appId,
+    scope: 'snsapi_userinfo',
+    state: 'auth',
+    account: phone,
+    decision,
+    ...extra,
+  });
 
 const exchange = (query: Record<string, string>) => get(backends.urls.wechat, 'sns/oauth2/access_token', query);
-const redeem = (code: string) => exchange({ appid: wxApp.appId, secret: wxApp.secret, code, grant_type: 'authorization_code' });
+const redeem = (code: string) =>
+  exchange({ appid: wxApp.appId, secret: wxApp.secret, code, grant_type: 'authorization_code' });
 
 async function freshCode(): Promise<string> {
   const { json } = await authorize('allow');
@@ -54,7 +62,11 @@ describe('WeChat sign-in sandbox', () => {
       access_token: token.access_token as string,
       openid: token.openid as string,
     });
-    expect(profile).toMatchObject({ openid: token.openid, unionid: token.unionid, nickname: expect.stringMatching(/^沙箱微信用户\d{4}$/) });
+    expect(profile).toMatchObject({
+      openid: token.openid,
+      unionid: token.unionid,
+      nickname: expect.stringMatching(/^沙箱微信用户\d{4}$/),
+    });
     const avatar = await fetch(profile.headimgurl as string);
     expect(avatar.headers.get('content-type')).toContain('image/svg+xml');
 
@@ -65,7 +77,10 @@ describe('WeChat sign-in sandbox', () => {
     const first = await redeem(await freshCode());
     const again = await redeem(await freshCode());
     const other = await post('signin/wechat/authorize', {
-      appid: wxApp.appId, scope: 'snsapi_userinfo', account: 'another-phone-0001', decision: 'allow',
+      appid: wxApp.appId,
+      scope: 'snsapi_userinfo',
+      account: 'another-phone-0001',
+      decision: 'allow',
     });
     const third = await redeem(other.json.code as string);
     expect(again.openid).toBe(first.openid);
@@ -78,7 +93,11 @@ describe('WeChat sign-in sandbox', () => {
 
   it.each([
     ['an app the platform does not know', { appid: 'wx-unknown' }, { errCode: -1, errStr: '应用未在微信开放平台登记' }],
-    ['a scope WeChat does not have', { scope: 'snsapi_everything' }, { errCode: -1, errStr: 'scope参数错误或没有scope权限' }],
+    [
+      'a scope WeChat does not have',
+      { scope: 'snsapi_everything' },
+      { errCode: -1, errStr: 'scope参数错误或没有scope权限' },
+    ],
   ])('refuses to authorise %s', async (_case, extra, expected) => {
     expect((await authorize('allow', extra)).json).toMatchObject(expected);
   });
@@ -88,7 +107,11 @@ describe('WeChat sign-in sandbox', () => {
     ['a decision other than allow or deny', { decision: 'maybe' }],
   ])('rejects a consent request with %s', async (_case, extra) => {
     const { status } = await post('signin/wechat/authorize', {
-      appid: wxApp.appId, scope: 'snsapi_userinfo', account: phone, decision: 'allow', ...extra,
+      appid: wxApp.appId,
+      scope: 'snsapi_userinfo',
+      account: phone,
+      decision: 'allow',
+      ...extra,
     });
     expect(status).toBe(400);
   });
@@ -148,7 +171,11 @@ describe('QQ sign-in sandbox', () => {
   it('answers "allow" with openid and token, which read the user information', async () => {
     const { json } = await signIn('allow');
     expect(json).toMatchObject({ ret: 0, expires_in: QQ_TOKEN_TTL_S });
-    const info = await userInfo({ access_token: json.access_token as string, oauth_consumer_key: qqApp.appId, openid: json.openid as string });
+    const info = await userInfo({
+      access_token: json.access_token as string,
+      oauth_consumer_key: qqApp.appId,
+      openid: json.openid as string,
+    });
     expect(info).toMatchObject({ ret: 0, nickname: expect.stringMatching(/^沙箱QQ用户\d{4}$/) });
     expect((await fetch(info.figureurl_qq_1 as string)).status).toBe(200);
   });
@@ -160,7 +187,11 @@ describe('QQ sign-in sandbox', () => {
 
   it('refuses user information for a forged token, another app or another openid', async () => {
     const { json } = await signIn('allow');
-    const good = { access_token: json.access_token as string, oauth_consumer_key: qqApp.appId, openid: json.openid as string };
+    const good = {
+      access_token: json.access_token as string,
+      oauth_consumer_key: qqApp.appId,
+      openid: json.openid as string,
+    };
     expect((await userInfo({ ...good, access_token: 'FORGED' })).ret).toBe(100016);
     expect((await userInfo({ ...good, oauth_consumer_key: '999' })).ret).toBe(100016);
     expect((await userInfo({ ...good, openid: 'ABCDEF0123456789' })).ret).toBe(-1);

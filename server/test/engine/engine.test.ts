@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultCatalogue, type SizeSpec } from '../../src/catalogue.js';
-import { createEngine, type Engine, EngineBusy, EngineFailure, type EngineResult, PhotoRefusal, refusalMessages } from '../../src/engine/index.js';
+import {
+  createEngine,
+  type Engine,
+  EngineBusy,
+  EngineFailure,
+  type EngineResult,
+  PhotoRefusal,
+  refusalMessages,
+} from '../../src/engine/index.js';
 import { loadModels, type Models } from '../../src/engine/models.js';
 import { bombPng } from './fixtures_testing.js';
 import { faceOf, pixel, readRgb, topOfHead } from './measure_testing.js';
@@ -86,7 +94,12 @@ describe.each(cases)('portrait $name made as size $configId', (c) => {
     for (const v of result().variants) {
       for (const file of [v.photo, v.preview]) {
         const meta = await sharp(join(outDir, file)).metadata();
-        expect([meta.format, meta.width, meta.height, meta.density]).toEqual(['jpeg', size.width_px, size.height_px, size.dpi]);
+        expect([meta.format, meta.width, meta.height, meta.density]).toEqual([
+          'jpeg',
+          size.width_px,
+          size.height_px,
+          size.dpi,
+        ]);
       }
     }
   });
@@ -103,7 +116,13 @@ describe.each(cases)('portrait $name made as size $configId', (c) => {
     for (const v of result().variants) {
       const rgb = size.backgrounds.find((b) => b.color === v.color)!.rgb;
       const image = await readRgb(join(outDir, v.photo));
-      for (const [x, y] of [[0, 0], [image.width - 1, 0], [2, 2], [image.width - 3, 2]]) expect(pixel(image, x, y), v.color).toEqual([...rgb]);
+      for (const [x, y] of [
+        [0, 0],
+        [image.width - 1, 0],
+        [2, 2],
+        [image.width - 3, 2],
+      ])
+        expect(pixel(image, x, y), v.color).toEqual([...rgb]);
     }
   });
 
@@ -119,7 +138,8 @@ describe.each(cases)('portrait $name made as size $configId', (c) => {
     const roll = (Math.atan2(face.eyeRight.y - face.eyeLeft.y, face.eyeRight.x - face.eyeLeft.x) * 180) / Math.PI;
     expect(Math.abs(roll)).toBeLessThan(3);
     within((face.cheekLeft.x + face.cheekRight.x) / 2 / image.width, [0.44, 0.56], 'face centre');
-    if (size.rule.chin_to_bottom_min) expect(1 - face.chin.y / image.height).toBeGreaterThanOrEqual(size.rule.chin_to_bottom_min);
+    if (size.rule.chin_to_bottom_min)
+      expect(1 - face.chin.y / image.height).toBeGreaterThanOrEqual(size.rule.chin_to_bottom_min);
   });
 
   it('marks the preview all over and leaves the clean photo unmarked', async () => {
@@ -146,16 +166,22 @@ describe.each(cases)('portrait $name made as size $configId', (c) => {
       expect(crossed / (band * clean.width)).toBeGreaterThan(0.03);
       const marked = (x0: number, y0: number, x1: number, y1: number) => {
         let n = 0;
-        for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) {
-          const a = pixel(clean, x, y);
-          const b = pixel(preview, x, y);
-          if (Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) > 40) n++;
-        }
+        for (let y = y0; y < y1; y++)
+          for (let x = x0; x < x1; x++) {
+            const a = pixel(clean, x, y);
+            const b = pixel(preview, x, y);
+            if (Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) > 40) n++;
+          }
         return n / ((x1 - x0) * (y1 - y0));
       };
       const [w, h] = [clean.width, clean.height];
       const [hw, hh] = [Math.floor(w / 2), Math.floor(h / 2)];
-      for (const [x0, y0] of [[0, 0], [hw, 0], [0, hh], [hw, hh]]) {
+      for (const [x0, y0] of [
+        [0, 0],
+        [hw, 0],
+        [0, hh],
+        [hw, hh],
+      ]) {
         expect(marked(x0, y0, x0 + hw, y0 + hh), `${v.color} quarter at ${x0},${y0}`).toBeGreaterThan(0.03);
       }
     }
@@ -179,7 +205,8 @@ describe.each(cases)('portrait $name made as size $configId', (c) => {
 
   it('reports the time of every step', () => {
     const t = result().timings;
-    for (const step of ['decode', 'face', 'matte', 'refine', 'compose', 'encode'] as const) expect(t[step]).toBeGreaterThanOrEqual(0);
+    for (const step of ['decode', 'face', 'matte', 'refine', 'compose', 'encode'] as const)
+      expect(t[step]).toBeGreaterThanOrEqual(0);
     expect(t.total).toBeGreaterThanOrEqual(t.decode + t.face + t.matte + t.refine + t.compose + t.encode - 6);
   });
 });
@@ -208,7 +235,10 @@ describe('the photo as it arrives', () => {
     const main = await portrait('longHair');
     const other = await portrait('curls', 'jpeg', 0.45);
     const photo = await sharp({ create: { width: 900, height: 1000, channels: 3, background: '#d8d4cc' } })
-      .composite([{ input: main, left: 0, top: 0 }, { input: other, left: 420, top: 140 }])
+      .composite([
+        { input: main, left: 0, top: 0 },
+        { input: other, left: 420, top: 140 },
+      ])
       .jpeg()
       .toBuffer();
     const result = await engine.make(photo, 1);
@@ -229,7 +259,15 @@ describe('photos that are refused', () => {
   const refusals: [string, () => Promise<Uint8Array>, number, keyof typeof refusalMessages][] = [
     ['an empty upload', async () => new Uint8Array(0), 1, 'empty'],
     ['text that is no image', async () => Buffer.from('{"photo": "not really"}'), 1, 'not_image'],
-    ['a GIF', () => sharp({ create: { width: 400, height: 400, channels: 3, background: '#888' } }).gif().toBuffer(), 1, 'not_image'],
+    [
+      'a GIF',
+      () =>
+        sharp({ create: { width: 400, height: 400, channels: 3, background: '#888' } })
+          .gif()
+          .toBuffer(),
+      1,
+      'not_image',
+    ],
     ['a PNG header of 50 000 × 50 000 pixels', async () => bombPng(), 1, 'too_large'],
     ['a thumbnail', () => portrait('longHair', 'jpeg', 0.2), 1, 'too_small'],
     ['a picture without a face', noFace, 1, 'no_face'],

@@ -31,14 +31,20 @@ async function rawOf(file: string | Buffer) {
 
 /** A portrait cut from the face library's sample photos, as the engine tests use them. */
 export function samplePortrait(file: string, [left, top, width, height]: number[]): Promise<Buffer> {
-  return sharp(readFileSync(join(demo, file))).extract({ left, top, width, height }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(readFileSync(join(demo, file)))
+    .extract({ left, top, width, height })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 /**
  * Alpha from the same cut-out on two plain backgrounds B1 and B2: I1 − I2 = (1 − α)(B1 − B2), by
  * least squares over the three channels; the colour then from I1 = αF + (1 − α)B1.
  */
-function recoverLayer(onWhite: { data: Uint8Array; width: number; height: number }, onBlue: { data: Uint8Array }): Layer {
+function recoverLayer(
+  onWhite: { data: Uint8Array; width: number; height: number },
+  onBlue: { data: Uint8Array },
+): Layer {
   const { width, height } = onWhite;
   const n = width * height;
   const rgb = new Float32Array(n * 3);
@@ -77,7 +83,12 @@ export async function layerOf(engine: Engine, outDir: string, portrait: Buffer):
       .toBuffer();
     return Float32Array.from(out, (v) => v / 255);
   };
-  return { width: small.width * ENLARGE, height: small.height * ENLARGE, rgb: await resize(small.rgb, 3), alpha: await resize(small.alpha, 1) };
+  return {
+    width: small.width * ENLARGE,
+    height: small.height * ENLARGE,
+    rgb: await resize(small.rgb, 3),
+    alpha: await resize(small.alpha, 1),
+  };
 }
 
 /** Room the photo gives around the layer: background on both sides and above. */
@@ -94,7 +105,9 @@ function photoSize(layer: Layer) {
 export type Backdrop = (width: number, height: number, layer: Layer) => Promise<Uint8Array>;
 
 async function svgBackdrop(width: number, height: number, svg: string): Promise<Uint8Array> {
-  const { data } = await sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${svg}</svg>`))
+  const { data } = await sharp(
+    Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${svg}</svg>`),
+  )
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -123,12 +136,22 @@ export const backdrops: Record<string, Backdrop> = {
   plain: (w, h) => svgBackdrop(w, h, `<rect width="${w}" height="${h}" fill="#c9c4bb"/>`),
   // A flag's stripes behind the head and a bookshelf of coloured spines behind the shoulders.
   busy: (w, h) => {
-    const stripes = Array.from({ length: 13 }, (_, i) => `<rect x="0" y="${(i * h * 0.5) / 13}" width="${w}" height="${(h * 0.5) / 13}" fill="${i % 2 ? '#f4f1ea' : '#c8102e'}"/>`);
+    const stripes = Array.from(
+      { length: 13 },
+      (_, i) =>
+        `<rect x="0" y="${(i * h * 0.5) / 13}" width="${w}" height="${(h * 0.5) / 13}" fill="${i % 2 ? '#f4f1ea' : '#c8102e'}"/>`,
+    );
     const spines = Array.from({ length: 40 }, (_, i) => {
       const colours = ['#1f4e79', '#f2b134', '#2e8b57', '#8b1a1a', '#ede0c8', '#4a3b2a', '#6a5acd', '#111111'];
       return `<rect x="${(i * w) / 40}" y="${h * 0.5}" width="${w / 40 - 3}" height="${h * 0.5}" fill="${colours[(i * 5) % colours.length]}"/>`;
     });
-    return svgBackdrop(w, h, stripes.join('') + spines.join('') + `<rect x="0" y="${h * 0.49}" width="${w}" height="${h * 0.02}" fill="#5b3a1e"/>`);
+    return svgBackdrop(
+      w,
+      h,
+      stripes.join('') +
+        spines.join('') +
+        `<rect x="0" y="${h * 0.49}" width="${w}" height="${h * 0.02}" fill="#5b3a1e"/>`,
+    );
   },
   // A window behind the person: a near-white pane glowing into its frame.
   backlit: (w, h) =>
@@ -140,7 +163,11 @@ export const backdrops: Record<string, Backdrop> = {
     ),
   // A dark wall, as in a room at night.
   dark: (w, h) =>
-    svgBackdrop(w, h, `<defs><linearGradient id="d" x2="0" y2="1"><stop offset="0" stop-color="#26241f"/><stop offset="1" stop-color="#121110"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#d)"/>`),
+    svgBackdrop(
+      w,
+      h,
+      `<defs><linearGradient id="d" x2="0" y2="1"><stop offset="0" stop-color="#26241f"/><stop offset="1" stop-color="#121110"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#d)"/>`,
+    ),
   // A wall of the hair's own colour.
   hair: (w, h, layer) => svgBackdrop(w, h, `<rect width="${w}" height="${h}" fill="${hairColour(layer)}"/>`),
 };
@@ -157,10 +184,13 @@ export async function composite(layer: Layer, backdrop: Backdrop, light = 1): Pr
       const i = y * layer.width + x;
       const j = ((y + top) * width + x + left) * 3;
       const a = layer.alpha[i];
-      for (let c = 0; c < 3; c++) out[j + c] = Math.round(a * layer.rgb[i * 3 + c] * light * 255 + (1 - a) * out[j + c]);
+      for (let c = 0; c < 3; c++)
+        out[j + c] = Math.round(a * layer.rgb[i * 3 + c] * light * 255 + (1 - a) * out[j + c]);
     }
   }
-  return sharp(out, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(out, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 /** Alpha of `layer` at (x, y), bilinear, 0 outside. */
@@ -172,7 +202,9 @@ function sample(layer: Layer, x: number, y: number): number {
   const fy = y - y0;
   const a = layer.alpha;
   const i = y0 * layer.width + x0;
-  return (a[i] * (1 - fx) + a[i + 1] * fx) * (1 - fy) + (a[i + layer.width] * (1 - fx) + a[i + layer.width + 1] * fx) * fy;
+  return (
+    (a[i] * (1 - fx) + a[i + 1] * fx) * (1 - fy) + (a[i + layer.width] * (1 - fx) + a[i + layer.width + 1] * fx) * fy
+  );
 }
 
 interface Alignment {

@@ -15,16 +15,19 @@ function within(value: number, [min, max]: [number, number]) {
 }
 
 describe('placing the head', () => {
-  it.each(rules.map((s) => [s.rule.name, s] as const))('%s: a free photo gets the middle of the ranges, centred, at the output aspect', (_name, size) => {
-    const p = placeHead(marks, size.rule, size.width_px, size.height_px, everywhere);
-    const [hMin, hMax] = size.rule.head_height;
-    const [tMin, tMax] = size.rule.top_margin;
-    expect((marks.chin - marks.top) / p.h).toBeCloseTo((hMin + hMax) / 2, 2);
-    expect((marks.top - p.y) / p.h).toBeCloseTo((tMin + tMax) / 2, 2);
-    expect(p.x + p.w / 2).toBeCloseTo(marks.centreX, 6);
-    expect(p.w / p.h).toBeCloseTo(size.width_px / size.height_px, 6);
-    expect(p.outside).toBe(0);
-  });
+  it.each(rules.map((s) => [s.rule.name, s] as const))(
+    '%s: a free photo gets the middle of the ranges, centred, at the output aspect',
+    (_name, size) => {
+      const p = placeHead(marks, size.rule, size.width_px, size.height_px, everywhere);
+      const [hMin, hMax] = size.rule.head_height;
+      const [tMin, tMax] = size.rule.top_margin;
+      expect((marks.chin - marks.top) / p.h).toBeCloseTo((hMin + hMax) / 2, 2);
+      expect((marks.top - p.y) / p.h).toBeCloseTo((tMin + tMax) / 2, 2);
+      expect(p.x + p.w / 2).toBeCloseTo(marks.centreX, 6);
+      expect(p.w / p.h).toBeCloseTo(size.width_px / size.height_px, 6);
+      expect(p.outside).toBe(0);
+    },
+  );
 
   it('moves within the rule when the photo ends just below the shoulders', () => {
     const rule = catalogue.size(1)!.rule;
@@ -38,7 +41,13 @@ describe('placing the head', () => {
   });
 
   it('keeps what the rule demands below the chin', () => {
-    const rule: HeadRule = { name: 't', source: 't', head_height: [0.6, 0.7], top_margin: [0.05, 0.1], chin_to_bottom_min: 0.3 };
+    const rule: HeadRule = {
+      name: 't',
+      source: 't',
+      head_height: [0.6, 0.7],
+      top_margin: [0.05, 0.1],
+      chin_to_bottom_min: 0.3,
+    };
     const p = placeHead(marks, rule, 300, 400, everywhere);
     expect(1 - p.headShare - p.topShare).toBeGreaterThanOrEqual(0.3);
   });
@@ -72,7 +81,11 @@ describe('print sheet layout', () => {
         expect(a.x + layout.cellWidth).toBeLessThanOrEqual(sheet.width_px - sheet.margin_px);
         expect(a.y + layout.cellHeight).toBeLessThanOrEqual(sheet.height_px - sheet.margin_px);
         for (const b of layout.cells.slice(i + 1)) {
-          const apart = b.x >= a.x + layout.cellWidth + sheet.gap_px || b.y >= a.y + layout.cellHeight + sheet.gap_px || a.x >= b.x + layout.cellWidth + sheet.gap_px || a.y >= b.y + layout.cellHeight + sheet.gap_px;
+          const apart =
+            b.x >= a.x + layout.cellWidth + sheet.gap_px ||
+            b.y >= a.y + layout.cellHeight + sheet.gap_px ||
+            a.x >= b.x + layout.cellWidth + sheet.gap_px ||
+            a.y >= b.y + layout.cellHeight + sheet.gap_px;
           expect(apart).toBe(true);
         }
       }

@@ -5,7 +5,8 @@ import type { GrayImage, RgbImage } from '../../src/engine/raster.js';
 /** A probability grid drawn from rectangles [x0, y0, x1, y1] (exclusive ends) set to 1. */
 function grid(size: number, rects: [number, number, number, number][]): GrayImage {
   const data = new Float32Array(size * size);
-  for (const [x0, y0, x1, y1] of rects) for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) data[y * size + x] = 1;
+  for (const [x0, y0, x1, y1] of rects)
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) data[y * size + x] = 1;
   return { data, width: size, height: size };
 }
 
@@ -14,13 +15,18 @@ const at = (g: GrayImage, x: number, y: number) => g.data[y * g.width + x];
 /** The grid's photo: one colour left of `split`, another from there on. */
 function colours(size: number, split = size): RgbImage {
   const data = new Uint8Array(size * size * 3);
-  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) data.set(x < split ? [200, 60, 40] : [40, 80, 200], (y * size + x) * 3);
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++) data.set(x < split ? [200, 60, 40] : [40, 80, 200], (y * size + x) * 3);
   return { data, width: size, height: size };
 }
 
 describe('keeping the one person', () => {
   it('drops a second blob that only a thread joins to the person', () => {
-    const mask = grid(64, [[5, 5, 25, 60], [40, 5, 60, 60], [25, 30, 40, 31]]);
+    const mask = grid(64, [
+      [5, 5, 25, 60],
+      [40, 5, 60, 60],
+      [25, 30, 40, 31],
+    ]);
     const kept = keepPerson(mask, [{ x: 15, y: 20 }], colours(64));
     expect(at(kept, 15, 40)).toBe(1);
     expect(at(kept, 50, 40)).toBe(0);
@@ -28,7 +34,14 @@ describe('keeping the one person', () => {
 
   it('splits two touching people of one colour where their faces are equally far', () => {
     const mask = grid(64, [[4, 10, 60, 60]]);
-    const kept = keepPerson(mask, [{ x: 14, y: 30 }, { x: 50, y: 30 }], colours(64));
+    const kept = keepPerson(
+      mask,
+      [
+        { x: 14, y: 30 },
+        { x: 50, y: 30 },
+      ],
+      colours(64),
+    );
     expect(at(kept, 10, 30)).toBe(1);
     expect(at(kept, 30, 30)).toBe(1);
     expect(at(kept, 36, 30)).toBe(0);
@@ -36,7 +49,14 @@ describe('keeping the one person', () => {
 
   it('splits two touching people along the colour edge between them', () => {
     const mask = grid(64, [[4, 10, 60, 60]]);
-    const kept = keepPerson(mask, [{ x: 14, y: 30 }, { x: 50, y: 30 }], colours(64, 42));
+    const kept = keepPerson(
+      mask,
+      [
+        { x: 14, y: 30 },
+        { x: 50, y: 30 },
+      ],
+      colours(64, 42),
+    );
     expect(at(kept, 38, 30)).toBe(1);
     expect(at(kept, 44, 30)).toBe(0);
   });
@@ -51,7 +71,10 @@ describe('keeping the one person', () => {
   });
 
   it('keeps the soft edge of the person and nothing of what was dropped', () => {
-    const mask = grid(64, [[10, 10, 30, 60], [45, 10, 60, 60]]);
+    const mask = grid(64, [
+      [10, 10, 30, 60],
+      [45, 10, 60, 60],
+    ]);
     for (let y = 10; y < 60; y++) mask.data[y * 64 + 30] = 0.3;
     const kept = keepPerson(mask, [{ x: 20, y: 30 }], colours(64));
     expect(at(kept, 30, 30)).toBeCloseTo(0.3);
@@ -69,7 +92,10 @@ describe('top of the hair', () => {
   });
 
   it('ignores a single stray column of hair', () => {
-    const mask = grid(64, [[20, 20, 44, 60], [31, 2, 32, 20]]);
+    const mask = grid(64, [
+      [20, 20, 44, 60],
+      [31, 2, 32, 20],
+    ]);
     expect(hairTop(mask, { x: 32, y: 40 }, 24, 40)!).toBeGreaterThan(19);
   });
 

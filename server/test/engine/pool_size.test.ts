@@ -15,7 +15,7 @@ describe('engine workers sized to the machine', () => {
     expect(defaultWorkerCount(cores, memoryGb * GB)).toBe(expected);
   });
 
-  it('takes the setting over the machine\'s size', async () => {
+  it("takes the setting over the machine's size", async () => {
     const engine = createEngine({ outDir: '/tmp/unused-engine-dir', workers: 1 });
     try {
       expect(engine.workers).toBe(1);

@@ -17,14 +17,16 @@ function naiveMean(src: Float32Array, w: number, h: number, r: number, x: number
 /** A photo with a hard vertical edge at x = 40: dark person on the left, light wall on the right. */
 function edgePhoto(width = 80, height = 40): RgbImage {
   const data = new Uint8Array(width * height * 3);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.fill(x < 40 ? 40 : 220, (y * width + x) * 3, (y * width + x) * 3 + 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) data.fill(x < 40 ? 40 : 220, (y * width + x) * 3, (y * width + x) * 3 + 3);
   return { data, width, height };
 }
 
 /** A coarse mask of that person: the edge smeared over 16 pixels, as an upsampled model output is. */
 function blurryMask(width = 80, height = 40): GrayImage {
   const data = new Float32Array(width * height);
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data[y * width + x] = Math.min(1, Math.max(0, (48 - x) / 16));
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) data[y * width + x] = Math.min(1, Math.max(0, (48 - x) / 16));
   return { data, width, height };
 }
 
@@ -34,7 +36,14 @@ describe('box mean', () => {
     const h = 23;
     const src = Float32Array.from({ length: w * h }, (_, i) => Math.sin(i * 12.9898) * 0.5 + 0.5);
     const fast = boxMean(src, w, h, r);
-    for (const [x, y] of [[0, 0], [36, 22], [18, 11], [3, 20], [30, 1]]) expect(fast[y * w + x]).toBeCloseTo(naiveMean(src, w, h, r, x, y), 4);
+    for (const [x, y] of [
+      [0, 0],
+      [36, 22],
+      [18, 11],
+      [3, 20],
+      [30, 1],
+    ])
+      expect(fast[y * w + x]).toBeCloseTo(naiveMean(src, w, h, r, x, y), 4);
   });
 });
 
@@ -42,10 +51,16 @@ describe('guided filter', () => {
   it('snaps a blurry mask edge onto the edge of the photo', () => {
     // The mask's edge is 8 pixels wide and centred 3 pixels off the photo's edge at x = 40.
     const mask: GrayImage = { data: new Float32Array(80 * 40), width: 80, height: 40 };
-    for (let y = 0; y < 40; y++) for (let x = 0; x < 80; x++) mask.data[y * 80 + x] = Math.min(1, Math.max(0, (47 - x) / 8));
+    for (let y = 0; y < 40; y++)
+      for (let x = 0; x < 80; x++) mask.data[y * 80 + x] = Math.min(1, Math.max(0, (47 - x) / 8));
     const q = guidedFilter(planesOf(edgePhoto()), mask, 6, 1e-3, 2, new Uint8Array(80 * 40).fill(1));
     const row = (g: Float32Array) => g.subarray(20 * 80, 21 * 80);
-    const jump = (g: Float32Array) => Math.max(...row(g).slice(1).map((v, x) => row(g)[x] - v));
+    const jump = (g: Float32Array) =>
+      Math.max(
+        ...row(g)
+          .slice(1)
+          .map((v, x) => row(g)[x] - v),
+      );
     expect(jump(q.data)).toBeGreaterThan(0.4);
     expect(jump(mask.data)).toBeLessThan(0.15);
     // The largest step sits on the photo's edge.

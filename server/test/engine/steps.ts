@@ -15,5 +15,12 @@ export async function throughRefine(models: Models, photo: Uint8Array, size: Siz
   const matted = mattePerson(models, decoded, found, upright);
   const onPhoto = onPhotoTest(upright, decoded.source);
   const cut = await refineCrop(models, decoded, size, upright, matted, placeCrop(matted.marks, size, onPhoto), onPhoto);
-  return { decoded, found, upright, matted, cut, face: faceRegion(matted.marks, upright.faceWidth, cut.placement, size.width_px, size.height_px) };
+  return {
+    decoded,
+    found,
+    upright,
+    matted,
+    cut,
+    face: faceRegion(matted.marks, upright.faceWidth, cut.placement, size.width_px, size.height_px),
+  };
 }

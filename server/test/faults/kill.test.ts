@@ -39,7 +39,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const call = (user: User, route: string, params: Payload = {}) => server.call(route, { ...baseParams(user), ...params });
+const call = (user: User, route: string, params: Payload = {}) =>
+  server.call(route, { ...baseParams(user), ...params });
 
 /** The data of a reply that succeeded; anything else fails the test with the reply. */
 function dataOf<T>(reply: Payload): T {
@@ -47,9 +48,17 @@ function dataOf<T>(reply: Payload): T {
   return reply.data as T;
 }
 
-const upload = async (user: User) => dataOf<Upload>(await call(user, '/api/setOrder', { config_id: 1, photo: portrait }));
+const upload = async (user: User) =>
+  dataOf<Upload>(await call(user, '/api/setOrder', { config_id: 1, photo: portrait }));
 const purchase = async (user: User, made: Upload) =>
-  dataOf<Payload>(await call(user, '/api/payOrder', { order_id: made.order_id, pay_type: 'wx', photo_id: made.photo[0]!.id, need_paper: 0 }));
+  dataOf<Payload>(
+    await call(user, '/api/payOrder', {
+      order_id: made.order_id,
+      pay_type: 'wx',
+      photo_id: made.photo[0]!.id,
+      need_paper: 0,
+    }),
+  );
 
 /** Reads the server's database from outside while it runs (WAL lets a reader in beside the writer). */
 function readBook<T>(read: (db: Database.Database) => T): T {
@@ -73,7 +82,9 @@ describe('a server killed in the middle of orders', () => {
     server = await startServerProcess(dataDir, ENV);
     users = await Promise.all(
       Array.from({ length: USERS }, async (_, i) =>
-        dataOf<User>(await server.call('/api/login', { ...baseParams(), code: 'skip', device_type: '1', device_id: `kill-${i}` })),
+        dataOf<User>(
+          await server.call('/api/login', { ...baseParams(), code: 'skip', device_type: '1', device_id: `kill-${i}` }),
+        ),
       ),
     );
     confirmed = await Promise.all(users.map(upload));
@@ -83,7 +94,9 @@ describe('a server killed in the middle of orders', () => {
     // is answered, while the engine finishes the others and writes them.
     acknowledged = [];
     const uploads = users.map((user) => upload(user).then((made) => acknowledged.push({ user, upload: made })));
-    const purchases = users.map((user, i) => purchase(user, confirmed[i]!).then(() => acknowledged.push({ user, placed: true })));
+    const purchases = users.map((user, i) =>
+      purchase(user, confirmed[i]!).then(() => acknowledged.push({ user, placed: true })),
+    );
     await Promise.race(uploads.map((request) => request.catch(() => undefined)));
     await server.kill('SIGKILL');
     const outcomes = await Promise.allSettled([...uploads, ...purchases]);
@@ -96,9 +109,17 @@ describe('a server killed in the middle of orders', () => {
 
     const book = readBook((db) => ({
       integrity: db.pragma('integrity_check', { simple: true }),
-      drafts: db.prepare("SELECT id, user_id FROM orders WHERE state = 'draft'").all() as { id: number; user_id: number }[],
-      photosWithoutOrder: count(db, 'SELECT count(*) AS n FROM photos p WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.photo_id = p.id)'),
-      variantCounts: db.prepare('SELECT count(v.id) AS n FROM photos p LEFT JOIN photo_variants v ON v.photo_id = p.id GROUP BY p.id').all() as { n: number }[],
+      drafts: db.prepare("SELECT id, user_id FROM orders WHERE state = 'draft'").all() as {
+        id: number;
+        user_id: number;
+      }[],
+      photosWithoutOrder: count(
+        db,
+        'SELECT count(*) AS n FROM photos p WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.photo_id = p.id)',
+      ),
+      variantCounts: db
+        .prepare('SELECT count(v.id) AS n FROM photos p LEFT JOIN photo_variants v ON v.photo_id = p.id GROUP BY p.id')
+        .all() as { n: number }[],
       placedWithoutTerms: count(
         db,
         "SELECT count(*) AS n FROM orders WHERE state != 'draft' AND (trade_no IS NULL OR variant_id IS NULL OR total_fen IS NULL OR placed_at IS NULL)",
@@ -107,8 +128,15 @@ describe('a server killed in the middle of orders', () => {
         db,
         "SELECT count(*) AS n FROM orders o WHERE o.state != 'draft' AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)",
       ),
-      paymentsWithoutOrder: count(db, 'SELECT count(*) AS n FROM payments p WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = p.order_id)'),
-      files: (db.prepare('SELECT clean_file, preview_file, sheet_file, sheet_preview_file FROM photo_variants').all() as Record<string, string | null>[])
+      paymentsWithoutOrder: count(
+        db,
+        'SELECT count(*) AS n FROM payments p WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = p.order_id)',
+      ),
+      files: (
+        db
+          .prepare('SELECT clean_file, preview_file, sheet_file, sheet_preview_file FROM photo_variants')
+          .all() as Record<string, string | null>[]
+      )
         .flatMap((row) => Object.values(row))
         .filter((file): file is string => file !== null),
     }));

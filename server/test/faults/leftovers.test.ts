@@ -50,7 +50,9 @@ function namedFiles(): Set<string> {
   const db = new Database(path.join(dataDir, 'server.db'), { readonly: true, fileMustExist: true });
   try {
     const rows = db
-      .prepare('SELECT v.clean_file, v.preview_file, v.sheet_file, v.sheet_preview_file FROM photo_variants v JOIN photos p ON p.id = v.photo_id WHERE p.files_removed_at IS NULL')
+      .prepare(
+        'SELECT v.clean_file, v.preview_file, v.sheet_file, v.sheet_preview_file FROM photo_variants v JOIN photos p ON p.id = v.photo_id WHERE p.files_removed_at IS NULL',
+      )
       .all() as Record<string, string | null>[];
     return new Set(rows.flatMap((row) => Object.values(row)).filter((file): file is string => file !== null));
   } finally {
@@ -59,7 +61,12 @@ function namedFiles(): Set<string> {
 }
 
 async function signIn(running: ServerProcess, device: string): Promise<User> {
-  const reply = await running.call('/api/login', { ...baseParams(), code: 'skip', device_type: '1', device_id: device });
+  const reply = await running.call('/api/login', {
+    ...baseParams(),
+    code: 'skip',
+    device_type: '1',
+    device_id: device,
+  });
   return reply.data as User;
 }
 
@@ -71,12 +78,16 @@ describe('a server killed while uploads are written', () => {
     for (let kill = 0; kill < KILLS; kill++) {
       const running = await startServerProcess(dataDir, ENV);
       server = running;
-      const users = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => signIn(running, `leftover-${kill}-${i}`)));
+      const users = await Promise.all(
+        Array.from({ length: CLIENTS }, (_, i) => signIn(running, `leftover-${kill}-${i}`)),
+      );
       let stop = false;
       // Each client uploads until the kill cuts its request off.
       const clients = users.map(async (user) => {
         while (!stop) {
-          const reply = await running.call('/api/setOrder', { ...baseParams(user), config_id: 1, photo: portrait }).catch(() => undefined);
+          const reply = await running
+            .call('/api/setOrder', { ...baseParams(user), config_id: 1, photo: portrait })
+            .catch(() => undefined);
           if (reply?.code === 10000) made++;
           if (!reply) return;
         }
@@ -128,8 +139,20 @@ describe('a server killed while uploads are written', () => {
       `${running.urls.static}nowhere?APIDATA=${secrets.query}`,
     ];
     for (const probe of probes) await fetch(probe);
-    await running.call('/api/login', { ...baseParams(user), code: 'wx', account: secrets.openid, access_token: secrets.accessToken, device_id: 'x' });
-    await running.call('/api/login', { ...baseParams(user), code: 'qq', account: secrets.openid, access_token: secrets.accessToken, device_id: 'x' });
+    await running.call('/api/login', {
+      ...baseParams(user),
+      code: 'wx',
+      account: secrets.openid,
+      access_token: secrets.accessToken,
+      device_id: 'x',
+    });
+    await running.call('/api/login', {
+      ...baseParams(user),
+      code: 'qq',
+      account: secrets.openid,
+      access_token: secrets.accessToken,
+      device_id: 'x',
+    });
     await new Promise((resolve) => setTimeout(resolve, 300));
 
     const output = running.output();

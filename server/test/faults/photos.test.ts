@@ -47,11 +47,31 @@ describe('a photo the server refuses', () => {
   it.each([
     ['a 30 MB photo, larger than a request may be', () => jpegOfSize(30 * MB), '4013', '请求数据过大'],
     ['a 21 MB photo, larger than a photo may be', () => jpegOfSize(21 * MB), '4013', photoTooLargeMessage],
-    ['a PDF file', () => Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n').toString('base64'), '4003', refusalMessages.not_image],
+    [
+      'a PDF file',
+      () => Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n').toString('base64'),
+      '4003',
+      refusalMessages.not_image,
+    ],
     ['a text file', () => Buffer.from('这不是照片').toString('base64'), '4003', refusalMessages.not_image],
-    ['a JPEG cut after its header', () => Buffer.from(portrait, 'base64').subarray(0, 600).toString('base64'), '4003', refusalMessages.not_image],
-    ['a PNG bomb claiming 50 000 × 50 000 pixels', () => bombPng().toString('base64'), '4003', refusalMessages.too_large],
-    ['a PNG bomb claiming 20 001 × 200 pixels', () => bombPng(20_001, 200).toString('base64'), '4003', refusalMessages.too_large],
+    [
+      'a JPEG cut after its header',
+      () => Buffer.from(portrait, 'base64').subarray(0, 600).toString('base64'),
+      '4003',
+      refusalMessages.not_image,
+    ],
+    [
+      'a PNG bomb claiming 50 000 × 50 000 pixels',
+      () => bombPng().toString('base64'),
+      '4003',
+      refusalMessages.too_large,
+    ],
+    [
+      'a PNG bomb claiming 20 001 × 200 pixels',
+      () => bombPng(20_001, 200).toString('base64'),
+      '4003',
+      refusalMessages.too_large,
+    ],
   ])('%s: a clear refusal, nothing stored', async (_name, photo, code, msg) => {
     const rows = backends.rowCounts();
     const files = storedFiles();
@@ -73,7 +93,9 @@ describe(`${CLIENTS} clients uploading at once`, () => {
     const rows = backends.rowCounts();
     const files = storedFiles().length;
 
-    const replies = await Promise.all(users.map((user) => user.call('/api/setOrder', { config_id: 1, photo: portrait })));
+    const replies = await Promise.all(
+      users.map((user) => user.call('/api/setOrder', { config_id: 1, photo: portrait })),
+    );
 
     expect(replies.map((reply) => reply.code)).toEqual(users.map(() => 10000));
     const results = replies.map((reply) => reply.data as { order_id: number; photo: { id: number; url: string }[] });
@@ -98,9 +120,19 @@ describe(`${CLIENTS} clients uploading at once`, () => {
 
     // A client may buy only its own upload: the orders did not get mixed up under load.
     const [first, second] = users;
-    const refused = await second!.call('/api/payOrder', { order_id: orderIds[0], pay_type: 'wx', photo_id: results[0]!.photo[0]!.id, need_paper: 0 });
+    const refused = await second!.call('/api/payOrder', {
+      order_id: orderIds[0],
+      pay_type: 'wx',
+      photo_id: results[0]!.photo[0]!.id,
+      need_paper: 0,
+    });
     expect(refused).toMatchObject({ code: '4004', msg: '订单不存在' });
-    const bought = await first!.call('/api/payOrder', { order_id: orderIds[0], pay_type: 'wx', photo_id: results[0]!.photo[0]!.id, need_paper: 0 });
+    const bought = await first!.call('/api/payOrder', {
+      order_id: orderIds[0],
+      pay_type: 'wx',
+      photo_id: results[0]!.photo[0]!.id,
+      need_paper: 0,
+    });
     expect(bought).toMatchObject({ code: 10000 });
   }, 120_000);
 });

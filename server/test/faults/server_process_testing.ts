@@ -9,7 +9,17 @@ import path from 'node:path';
 import { loadConfig, repoRoot } from '../../src/config.js';
 import { createEnvelope, type Payload } from '../../src/envelope.js';
 
-const PORT_VARIABLES = ['PHOTO_API_PORT', 'STATIC_PORT', 'SWITCH_PORT', 'ADS_PORT', 'WECHAT_PORT', 'APPSTORE_PORT', 'SANDBOX_PORT', 'IMAGES_PORT', 'APP_PORT'];
+const PORT_VARIABLES = [
+  'PHOTO_API_PORT',
+  'STATIC_PORT',
+  'SWITCH_PORT',
+  'ADS_PORT',
+  'WECHAT_PORT',
+  'APPSTORE_PORT',
+  'SANDBOX_PORT',
+  'IMAGES_PORT',
+  'APP_PORT',
+];
 
 export interface ServerProcess {
   readonly pid: number;
@@ -42,7 +52,8 @@ export async function startServerProcess(dataDir: string, env: Record<string, st
   });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let written = '';
-  for (const stream of [child.stdout!, child.stderr!]) stream.on('data', (chunk: Buffer) => (written += chunk.toString()));
+  for (const stream of [child.stdout!, child.stderr!])
+    stream.on('data', (chunk: Buffer) => (written += chunk.toString()));
   const urls = await addressesOf(child);
   const envelope = createEnvelope(loadConfig({ ...process.env, ...env }).envelopeKey);
 
@@ -84,6 +95,8 @@ function addressesOf(child: ChildProcess): Promise<Record<string, string>> {
       // The addresses are printed together; the first one seen starts a short wait for the rest.
       if (urls.photoApi && !settle) settle = setTimeout(() => resolve(urls), 100);
     });
-    child.once('exit', (code, signal) => reject(new Error(`server stopped (${code ?? signal}) before listening:\n${output}`)));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`server stopped (${code ?? signal}) before listening:\n${output}`)),
+    );
   });
 }

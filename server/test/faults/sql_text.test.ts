@@ -30,38 +30,76 @@ function cellsHolding(text: string): number {
   for (const table of tables) {
     const columns = backends.db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[];
     for (const { name } of columns) {
-      cells += (backends.db.prepare(`SELECT count(*) AS n FROM "${table}" WHERE "${name}" = ?`).get(text) as { n: number }).n;
+      cells += (
+        backends.db.prepare(`SELECT count(*) AS n FROM "${table}" WHERE "${name}" = ?`).get(text) as { n: number }
+      ).n;
     }
   }
   return cells;
 }
 
 /** Posts JSON to a plain backend (no envelope) and gives its reply body. */
-async function plainPost(base: string, route: string, body: unknown): Promise<{ code: unknown; msg: unknown; data: unknown }> {
-  const response = await fetch(new URL(route, base), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+async function plainPost(
+  base: string,
+  route: string,
+  body: unknown,
+): Promise<{ code: unknown; msg: unknown; data: unknown }> {
+  const response = await fetch(new URL(route, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return (await response.json()) as { code: unknown; msg: unknown; data: unknown };
 }
 
 const asAlice = (path: string, params: Payload) => () => alice.call(path, params);
 const signedOut = (path: string, params: Payload) => () => backends.call(path, { ...baseParams(), ...params });
 /** The same with the openid and access token of a sandbox sign-in of `phone` in place of `account`. */
-const proven = (call: (path: string, params: Payload) => () => Promise<Payload>, provider: 'wx' | 'qq', phone: string) =>
-  (path: string, params: Payload) => async () => call(path, { ...params, ...(await sandboxIdentity(backends, provider, phone)) })();
+const proven =
+  (call: (path: string, params: Payload) => () => Promise<Payload>, provider: 'wx' | 'qq', phone: string) =>
+  (path: string, params: Payload) =>
+  async () =>
+    call(path, { ...params, ...(await sandboxIdentity(backends, provider, phone)) })();
 /** An SQL-looking openid with a real token of another one: the platform's check refuses it. */
-const claimed = (call: (path: string, params: Payload) => () => Promise<Payload>, provider: 'wx' | 'qq', account: string) =>
-  (path: string, params: Payload) => async () => {
+const claimed =
+  (call: (path: string, params: Payload) => () => Promise<Payload>, provider: 'wx' | 'qq', account: string) =>
+  (path: string, params: Payload) =>
+  async () => {
     const { access_token } = await sandboxIdentity(backends, provider, 'sql-text-phone');
     return call(path, { ...params, account, access_token })();
   };
-const address = { contact: '张三', mobile: '13800138000', province_id: 650000, city_id: 650100, country_id: 650102, detail: '友好北路 1 号' };
+const address = {
+  contact: '张三',
+  mobile: '13800138000',
+  province_id: 650000,
+  city_id: 650100,
+  country_id: 650102,
+  detail: '友好北路 1 号',
+};
 const purchase = { order_id: 1, pay_type: 'wx', photo_id: 1, need_paper: 0 };
 
 describe('SQL-looking text that is stored', () => {
   it.each<[string, () => Promise<Payload>, string]>([
-    ['the device of an anonymous sign-in', signedOut('/api/login', { code: 'skip', device_id: SQL, device_type: '1' }), SQL],
-    ['the device type of an anonymous sign-in', signedOut('/api/login', { code: 'skip', device_id: 'sql-device-2', device_type: SQL_SHORT }), SQL_SHORT],
-    ['the nickname of a sign-in', proven(signedOut, 'wx', 'sql-wx-2-phone')('/api/login', { code: 'wx', nickname: SQL }), SQL],
-    ['the nickname of a binding', proven(asAlice, 'qq', 'sql-qq-2-phone')('/api/bindUser', { code: 'qq', nickname: SQL }), SQL],
+    [
+      'the device of an anonymous sign-in',
+      signedOut('/api/login', { code: 'skip', device_id: SQL, device_type: '1' }),
+      SQL,
+    ],
+    [
+      'the device type of an anonymous sign-in',
+      signedOut('/api/login', { code: 'skip', device_id: 'sql-device-2', device_type: SQL_SHORT }),
+      SQL_SHORT,
+    ],
+    [
+      'the nickname of a sign-in',
+      proven(signedOut, 'wx', 'sql-wx-2-phone')('/api/login', { code: 'wx', nickname: SQL }),
+      SQL,
+    ],
+    [
+      'the nickname of a binding',
+      proven(asAlice, 'qq', 'sql-qq-2-phone')('/api/bindUser', { code: 'qq', nickname: SQL }),
+      SQL,
+    ],
     ['the text of a feedback', asAlice('/api/suggestion', { message: SQL, contact: '13800138000' }), SQL],
     ['the contact of a feedback', asAlice('/api/suggestion', { message: '很好用', contact: SQL }), SQL],
     ['the receiver of an address', asAlice('/api/editUserAddress', { ...address, contact: SQL }), SQL],
@@ -75,9 +113,19 @@ describe('SQL-looking text that is stored', () => {
   });
 
   it('a second sign-in of the same SQL-looking device is the same account: nothing stored twice', async () => {
-    const first = await backends.call('/api/login', { ...baseParams(), code: 'skip', device_id: `${SQL} again`, device_type: '1' });
+    const first = await backends.call('/api/login', {
+      ...baseParams(),
+      code: 'skip',
+      device_id: `${SQL} again`,
+      device_type: '1',
+    });
     const rows = backends.rowCounts();
-    const second = await backends.call('/api/login', { ...baseParams(), code: 'skip', device_id: `${SQL} again`, device_type: '1' });
+    const second = await backends.call('/api/login', {
+      ...baseParams(),
+      code: 'skip',
+      device_id: `${SQL} again`,
+      device_type: '1',
+    });
     expect((second.data as { user_id: number }).user_id).toBe((first.data as { user_id: number }).user_id);
     expect(backends.rowCounts()).toEqual({ ...rows, tokens: rows.tokens! + 1 });
   });
@@ -85,25 +133,85 @@ describe('SQL-looking text that is stored', () => {
 
 describe('SQL-looking text where a member has a form of its own', () => {
   it.each<[string, () => Promise<Payload>, Payload]>([
-    ['the sign-in kind', signedOut('/api/login', { code: SQL, device_id: 'sql-device-3' }), { code: '4002', msg: '参数错误：code' }],
+    [
+      'the sign-in kind',
+      signedOut('/api/login', { code: SQL, device_id: 'sql-device-3' }),
+      { code: '4002', msg: '参数错误：code' },
+    ],
     // An openid is the platform's: an SQL-looking one is not the one the token was granted for.
-    ['the WeChat account of a sign-in', claimed(signedOut, 'wx', SQL)('/api/login', { code: 'wx', nickname: '微信用户' }), { code: '4003' }],
-    ['the QQ account of a binding', claimed(asAlice, 'qq', `${SQL} qq`)('/api/bindUser', { code: 'qq', nickname: 'QQ 用户' }), { code: '4003' }],
-    ['the avatar address', asAlice('/api/bindUser', { code: 'wx', account: 'sql-wx-3', avatar: SQL }), { code: '4002', msg: '参数错误：avatar' }],
-    ['the mobile of an address', asAlice('/api/editUserAddress', { ...address, mobile: SQL_SHORT }), { code: '4002', msg: '请输入正确的 11 位手机号码' }],
-    ['the region of an address', asAlice('/api/editUserAddress', { ...address, province_id: SQL }), { code: '4002', msg: '所在地区有误，请重新选择所在地区' }],
-    ['the address id of an edit', asAlice('/api/editUserAddress', { ...address, address_id: SQL }), { code: '4002', msg: '收货地址不存在，请重新选择' }],
-    ['the order of a purchase', asAlice('/api/payOrder', { ...purchase, order_id: SQL }), { code: '4002', msg: '订单不存在' }],
-    ['the background of a purchase', asAlice('/api/payOrder', { ...purchase, photo_id: SQL }), { code: '4002', msg: '请选择照片背景' }],
-    ['the payment channel', asAlice('/api/payOrder', { ...purchase, pay_type: SQL }), { code: '4002', msg: '请选择支付方式' }],
-    ['the order paid again', asAlice('/api/repayOrder', { order_id: SQL, pay_type: 'wx' }), { code: '4002', msg: '订单不存在' }],
+    [
+      'the WeChat account of a sign-in',
+      claimed(signedOut, 'wx', SQL)('/api/login', { code: 'wx', nickname: '微信用户' }),
+      { code: '4003' },
+    ],
+    [
+      'the QQ account of a binding',
+      claimed(asAlice, 'qq', `${SQL} qq`)('/api/bindUser', { code: 'qq', nickname: 'QQ 用户' }),
+      { code: '4003' },
+    ],
+    [
+      'the avatar address',
+      asAlice('/api/bindUser', { code: 'wx', account: 'sql-wx-3', avatar: SQL }),
+      { code: '4002', msg: '参数错误：avatar' },
+    ],
+    [
+      'the mobile of an address',
+      asAlice('/api/editUserAddress', { ...address, mobile: SQL_SHORT }),
+      { code: '4002', msg: '请输入正确的 11 位手机号码' },
+    ],
+    [
+      'the region of an address',
+      asAlice('/api/editUserAddress', { ...address, province_id: SQL }),
+      { code: '4002', msg: '所在地区有误，请重新选择所在地区' },
+    ],
+    [
+      'the address id of an edit',
+      asAlice('/api/editUserAddress', { ...address, address_id: SQL }),
+      { code: '4002', msg: '收货地址不存在，请重新选择' },
+    ],
+    [
+      'the order of a purchase',
+      asAlice('/api/payOrder', { ...purchase, order_id: SQL }),
+      { code: '4002', msg: '订单不存在' },
+    ],
+    [
+      'the background of a purchase',
+      asAlice('/api/payOrder', { ...purchase, photo_id: SQL }),
+      { code: '4002', msg: '请选择照片背景' },
+    ],
+    [
+      'the payment channel',
+      asAlice('/api/payOrder', { ...purchase, pay_type: SQL }),
+      { code: '4002', msg: '请选择支付方式' },
+    ],
+    [
+      'the order paid again',
+      asAlice('/api/repayOrder', { order_id: SQL, pay_type: 'wx' }),
+      { code: '4002', msg: '订单不存在' },
+    ],
     ['the order cancelled', asAlice('/api/orderDel', { order_id: SQL }), { code: '4002', msg: '订单不存在' }],
     ['the order followed', asAlice('/api/shipping', { order_id: SQL }), { code: '4002', msg: '订单不存在' }],
-    ['the size of an upload', asAlice('/api/setOrder', { config_id: SQL, photo: 'AAAA' }), { code: '4004', msg: refusalMessages.unknown_size }],
-    ['the photo of an upload', asAlice('/api/setOrder', { config_id: 1, photo: SQL }), { code: '4003', msg: refusalMessages.not_image }],
+    [
+      'the size of an upload',
+      asAlice('/api/setOrder', { config_id: SQL, photo: 'AAAA' }),
+      { code: '4004', msg: refusalMessages.unknown_size },
+    ],
+    [
+      'the photo of an upload',
+      asAlice('/api/setOrder', { config_id: 1, photo: SQL }),
+      { code: '4003', msg: refusalMessages.not_image },
+    ],
     ['the kind of a setting', signedOut('/api/option', { type: SQL }), { code: '4004', msg: '未找到该配置' }],
-    ['the token', () => backends.call('/api/userAddressList', { ...baseParams({ user_id: alice.user_id, token: SQL }) }), { code: '9000' }],
-    ['the user id', () => backends.call('/api/userAddressList', { ...baseParams({ user_id: SQL, token: alice.token }) }), { code: '9000' }],
+    [
+      'the token',
+      () => backends.call('/api/userAddressList', { ...baseParams({ user_id: alice.user_id, token: SQL }) }),
+      { code: '9000' },
+    ],
+    [
+      'the user id',
+      () => backends.call('/api/userAddressList', { ...baseParams({ user_id: SQL, token: alice.token }) }),
+      { code: '9000' },
+    ],
   ])('%s: a clear refusal, nothing changed', async (_name, call, refusal) => {
     const rows = backends.rowCounts();
     const reply = await call();
@@ -119,13 +227,22 @@ describe('SQL-looking text that is only read', () => {
     const plain = await alice.call('/api/userAddressList');
     const reply = await alice.call('/api/userAddressList', odd);
     expect(reply).toEqual(plain);
-    expect(await alice.call('/api/getConfig', { sort_type: SQL })).toEqual(await alice.call('/api/getConfig', { sort_type: 'sort' }));
+    expect(await alice.call('/api/getConfig', { sort_type: SQL })).toEqual(
+      await alice.call('/api/getConfig', { sort_type: 'sort' }),
+    );
   });
 
   it('at the advertising and switch backends: an advert report keeps it, the look-ups answer as for an unknown app', async () => {
     const ads = backends.urls.ads!;
     const before = cellsHolding(SQL);
-    const report = { F_Info1: '展示', F_InfoId: '1001', F_AppName: SQL, F_Channel: SQL, F_VersionCode: 1, F_CreateUserId: SQL };
+    const report = {
+      F_Info1: '展示',
+      F_InfoId: '1001',
+      F_AppName: SQL,
+      F_Channel: SQL,
+      F_VersionCode: 1,
+      F_CreateUserId: SQL,
+    };
     expect(await plainPost(ads, '/Browser/AppData/InfoView', report)).toMatchObject({ data: null });
     expect(cellsHolding(SQL)).toBe(before + 3);
     expect(await plainPost(ads, '/Browser/AppData/GetNewapk', { appname: SQL, channel: SQL })).toMatchObject({

@@ -103,7 +103,16 @@ describe('AccountDao', () => {
 
   it('rewrites every column of a user, and deletes by id', async () => {
     const dao = (await open()).accountDao;
-    await dao.insertUser(new UserInfo({ user_id: 1, token: 'a', nickname: 'n', avatar: 'http://a/1.png', mobile: '138', login_type: 'skip' }));
+    await dao.insertUser(
+      new UserInfo({
+        user_id: 1,
+        token: 'a',
+        nickname: 'n',
+        avatar: 'http://a/1.png',
+        mobile: '138',
+        login_type: 'skip',
+      }),
+    );
     await dao.insertUser(new UserInfo({ user_id: 2, token: 'b' }));
     const bound = new UserInfo({ user_id: 1, token: "it's; DROP TABLE UserInfo; --", login_type: 'wx' });
     await dao.updateUser(bound);

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { JsonFormatError } from '../json_readers';
 import { IdPhotoConfig, IdPhotoConfigGroup } from './config';
 
-const passport = { config_id: 7, show_name: '护照', size: '33*48mm', icon_url: 'http://a/i.png', width_px: 390, height_px: 567, type: 'passport' };
+const passport = {
+  config_id: 7,
+  show_name: '护照',
+  size: '33*48mm',
+  icon_url: 'http://a/i.png',
+  width_px: 390,
+  height_px: 567,
+  type: 'passport',
+};
 
 describe('IdPhotoConfig', () => {
   it('keeps the id, the name and the size text only', () => {
@@ -40,16 +48,23 @@ describe('IdPhotoConfig', () => {
 
 describe('IdPhotoConfigGroup', () => {
   it('reads its sizes in order, and no list when the member is absent', () => {
-    const group = IdPhotoConfigGroup.fromJson({ group_id: 1, group_name: '常用', group_list: [passport, { config_id: 8 }] });
+    const group = IdPhotoConfigGroup.fromJson({
+      group_id: 1,
+      group_name: '常用',
+      group_list: [passport, { config_id: 8 }],
+    });
     expect(group.group_list?.map((c) => c.config_id)).toEqual([7, 8]);
     expect(IdPhotoConfigGroup.fromJson({ group_id: 2 }).group_list).toBeUndefined();
   });
 
   it('fails as a whole when one of its sizes is malformed, naming the place', () => {
-    const read = () => IdPhotoConfigGroup.fromJson({ group_id: 1, group_list: [passport, { ...passport, width_px: 'wide' }] });
+    const read = () =>
+      IdPhotoConfigGroup.fromJson({ group_id: 1, group_list: [passport, { ...passport, width_px: 'wide' }] });
     expect(read).toThrow(JsonFormatError);
     expect(read).toThrow(/"width_px"/);
-    expect(() => IdPhotoConfigGroup.fromJson({ group_id: 1, group_list: [passport, 'x'] })).toThrow('"group_list[1]" should be an object');
+    expect(() => IdPhotoConfigGroup.fromJson({ group_id: 1, group_list: [passport, 'x'] })).toThrow(
+      '"group_list[1]" should be an object',
+    );
   });
 
   it('counts two records with the same id as the same group', () => {

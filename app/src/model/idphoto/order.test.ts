@@ -5,13 +5,25 @@ const read = (json: Record<string, unknown>) => IdPhotoOrder.fromJson(json);
 
 describe('IdPhotoOrder display texts', () => {
   it.each<[string, Record<string, unknown>, [string, string, string]]>([
-    ['an unpaid single photo paid by WeChat', { status: '1', order_type: '1', pay_type: 'wx' }, ['待支付', '电子照', '微信支付']],
-    ['a paid typeset photo paid by Alipay', { status: '2', order_type: '2', pay_type: 'ali' }, ['支付成功', '排版电子照', '支付宝']],
+    [
+      'an unpaid single photo paid by WeChat',
+      { status: '1', order_type: '1', pay_type: 'wx' },
+      ['待支付', '电子照', '微信支付'],
+    ],
+    [
+      'a paid typeset photo paid by Alipay',
+      { status: '2', order_type: '2', pay_type: 'ali' },
+      ['支付成功', '排版电子照', '支付宝'],
+    ],
     ['a failed print order', { status: '3', order_type: '3', pay_type: 'ali' }, ['支付失败', '打印照', '支付宝']],
     ['codes outside the tables', { status: '4', order_type: '9', pay_type: 'card' }, ['未知状态', '未知类型', '未知']],
     ['no codes at all', {}, ['未知状态', '未知类型', '未知']],
     ['codes sent as null', { status: null, order_type: null, pay_type: null }, ['未知状态', '未知类型', '未知']],
-    ['a code that names an inherited member', { status: 'toString', order_type: 'constructor' }, ['未知状态', '未知类型', '未知']],
+    [
+      'a code that names an inherited member',
+      { status: 'toString', order_type: 'constructor' },
+      ['未知状态', '未知类型', '未知'],
+    ],
   ])('%s', (_what, json, [status, orderType, payType]) => {
     const order = read(json);
     expect([order.statusStr, order.orderTypeStr, order.payTypeStr]).toEqual([status, orderType, payType]);
@@ -85,7 +97,12 @@ describe('IdPhotoOrder.fromJson', () => {
 
   it.each<[string, Record<string, unknown>, string, string | undefined]>([
     ['a print order saves its sheet', { order_type: '3', img: 'photo', print_url: 'sheet' }, 'the sheet', 'sheet'],
-    ['a print order with an empty sheet address has nothing to save', { order_type: '3', img: 'photo', print_url: '' }, 'nothing', undefined],
+    [
+      'a print order with an empty sheet address has nothing to save',
+      { order_type: '3', img: 'photo', print_url: '' },
+      'nothing',
+      undefined,
+    ],
     ['a typeset order saves its photo', { order_type: '2', img: 'photo', print_url: 'sheet' }, 'the photo', 'photo'],
     ['an order of unknown kind saves its photo', { img: 'photo' }, 'the photo', 'photo'],
   ])('%s', (_what, json, _saved, expected) => {
@@ -99,7 +116,11 @@ describe('IdPhotoOrder.fromJson', () => {
     ['a name that is not a text', { show_name: 5 }, /"show_name"/],
     ['a sheet address that is not a text', { print_url: false }, /"print_url"/],
     ['a pay type that is not a text', { pay_type: 1 }, /"pay_type"/],
-    ['an address element that is not a text', { address: ['张三', 13800138000, 'x'] }, /"address\[1\]" should be a text/],
+    [
+      'an address element that is not a text',
+      { address: ['张三', 13800138000, 'x'] },
+      /"address\[1\]" should be a text/,
+    ],
     ['an address that is not a list', { address: '张三 13800138000' }, /"address" should be a list/],
   ])('rejects %s', (_what, json, message) => {
     expect(() => read(json)).toThrow(message);
@@ -112,8 +133,16 @@ describe('IdPhotoOrder.fromJson', () => {
 
 describe('ShippingInfo.fromJson', () => {
   it.each<[string, unknown, ShippingInfo]>([
-    ['a courier with a text tracking number', { address: 'x', company: '顺丰速运', company_code: 'SF', code: 'SF1234567890123' }, new ShippingInfo({ company: '顺丰速运', code: 'SF1234567890123' })],
-    ['a numeric tracking number', { company: '中通快递', code: 73100000000001, number: 2 }, new ShippingInfo({ company: '中通快递', code: 73100000000001 })],
+    [
+      'a courier with a text tracking number',
+      { address: 'x', company: '顺丰速运', company_code: 'SF', code: 'SF1234567890123' },
+      new ShippingInfo({ company: '顺丰速运', code: 'SF1234567890123' }),
+    ],
+    [
+      'a numeric tracking number',
+      { company: '中通快递', code: 73100000000001, number: 2 },
+      new ShippingInfo({ company: '中通快递', code: 73100000000001 }),
+    ],
     ['no data', null, new ShippingInfo()],
     ['absent data', undefined, new ShippingInfo()],
     ['an empty object', {}, new ShippingInfo()],

@@ -179,6 +179,13 @@ export class ShippingInfo {
  * second without leading zeros, joined by "-" (9:05:03 on 7 March 2024 is photo-2024-3-7-9-5-3).
  */
 export function savedPhotoName(now: Date = new Date()): string {
-  const parts = [now.getFullYear(), now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds()];
+  const parts = [
+    now.getFullYear(),
+    now.getMonth() + 1,
+    now.getDate(),
+    now.getHours(),
+    now.getMinutes(),
+    now.getSeconds(),
+  ];
   return `photo-${parts.join('-')}`;
 }

@@ -14,7 +14,10 @@ const full = {
   one_sheet_num: 8,
   activity_money: 0.5,
   addition_print_price: '5.00',
-  postage_price: [{ province_id: 11, sale_price: '6.00' }, { province_id: '11', sale_price: '8.00' }],
+  postage_price: [
+    { province_id: 11, sale_price: '6.00' },
+    { province_id: '11', sale_price: '8.00' },
+  ],
 };
 
 describe('IdPhotoResult.fromJson', () => {
@@ -23,13 +26,19 @@ describe('IdPhotoResult.fromJson', () => {
     expect(result).toEqual(
       new IdPhotoResult({
         order_id: 812,
-        photo: [new IdPhotoBg(blue), new IdPhotoBg({ id: 32, color: 'white', url: 'http://p/32.jpg', color_cn: '白色' })],
+        photo: [
+          new IdPhotoBg(blue),
+          new IdPhotoBg({ id: 32, color: 'white', url: 'http://p/32.jpg', color_cn: '白色' }),
+        ],
         size: [295, 413],
         show_name: '一寸',
         print_price: '15.00',
         one_sheet_num: 8,
         addition_print_price: '5.00',
-        postage_price: [new IdPhotoPost({ province_id: 11, sale_price: '6.00' }), new IdPhotoPost({ province_id: '11', sale_price: '8.00' })],
+        postage_price: [
+          new IdPhotoPost({ province_id: 11, sale_price: '6.00' }),
+          new IdPhotoPost({ province_id: '11', sale_price: '8.00' }),
+        ],
       }),
     );
     expect([result.widthPx, result.heightPx]).toEqual([295, 413]);

@@ -1,12 +1,4 @@
-import {
-  asObject,
-  JsonFormatError,
-  readInt,
-  readList,
-  readNum,
-  readText,
-  type Json,
-} from '../json_readers';
+import { asObject, JsonFormatError, readInt, readList, readNum, readText, type Json } from '../json_readers';
 
 /** A list member kept only when it has at least one item; an empty list is held as none. */
 function nonEmpty<T>(list: T[] | undefined): T[] | undefined {

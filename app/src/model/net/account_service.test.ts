@@ -21,7 +21,9 @@ const sent = (path: string) => api.requests.filter((request) => request.path ===
 describe('login', () => {
   it('signs in anonymously with the device', async () => {
     expect(await login()).toEqual(new UserInfo(anonymous));
-    expect(sent('/api/login')).toEqual([expect.objectContaining({ code: 'skip', device_type: '1', device_id: '0.42' })]);
+    expect(sent('/api/login')).toEqual([
+      expect.objectContaining({ code: 'skip', device_type: '1', device_id: '0.42' }),
+    ]);
     expect(sent('/api/bindUser')).toEqual([]);
   });
 
@@ -32,7 +34,12 @@ describe('login', () => {
   });
 
   it('binds a WeChat account to the account held now, leaving out empty members', async () => {
-    const user = await login('wx', { account: '', avatar: 'http://a/1.png', nickname: '小明', accessToken: 'wx-access' });
+    const user = await login('wx', {
+      account: '',
+      avatar: 'http://a/1.png',
+      nickname: '小明',
+      accessToken: 'wx-access',
+    });
     expect(user).toEqual(new UserInfo(bound));
     const [signIn] = sent('/api/login');
     const [bind] = sent('/api/bindUser');
@@ -80,7 +87,11 @@ describe('bindUser and logOut', () => {
 
 describe('getChatTicket', () => {
   it.each([
-    ['the ticket of the reply', { record: { code: 10000, msg: '成功', data: { ticket: '5.1800000000.sig', expires_in: 300 } } }, '5.1800000000.sig'],
+    [
+      'the ticket of the reply',
+      { record: { code: 10000, msg: '成功', data: { ticket: '5.1800000000.sig', expires_in: 300 } } },
+      '5.1800000000.sig',
+    ],
     ['none for a reply without a ticket', { record: { code: 10000, msg: '成功', data: null } }, undefined],
     ['none for a failed request', { status: 500 }, undefined],
   ] as const)('gives %s', async (_case, answer, ticket) => {

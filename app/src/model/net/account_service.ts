@@ -33,7 +33,10 @@ const IDENTITY_MEMBERS = [
  * Signs in: anonymously ("skip", with the device), or with WeChat or QQ, in which case the
  * identity is then bound to the account held now. Gives the user, or none on a request failure.
  */
-export async function login(code: SignInKind | string = 'skip', identity: BoundIdentity = {}): Promise<UserInfo | undefined> {
+export async function login(
+  code: SignInKind | string = 'skip',
+  identity: BoundIdentity = {},
+): Promise<UserInfo | undefined> {
   const user = await callService({
     path: '/api/login',
     params: {

@@ -14,13 +14,29 @@ beforeAll(async () => {
 });
 afterAll(() => host.close());
 
-const passport = { config_id: 7, show_name: '护照', size: '33*48mm', width_px: '390', height_px: 567, type: 'passport' };
+const passport = {
+  config_id: 7,
+  show_name: '护照',
+  size: '33*48mm',
+  width_px: '390',
+  height_px: 567,
+  type: 'passport',
+};
 
 describe('getIdPhotoConfigGroup', () => {
   it('reads the groups of "/size.json" in order and logs the body', async () => {
-    host.answer({ json: [{ group_id: 1, group_name: '常用', group_list: [passport] }, { group_id: 2, group_name: '签证' }] });
+    host.answer({
+      json: [
+        { group_id: 1, group_name: '常用', group_list: [passport] },
+        { group_id: 2, group_name: '签证' },
+      ],
+    });
     expect(await getIdPhotoConfigGroup()).toEqual([
-      new IdPhotoConfigGroup({ group_id: 1, group_name: '常用', group_list: [new IdPhotoConfig({ config_id: 7, show_name: '护照', size: '33*48mm' })] }),
+      new IdPhotoConfigGroup({
+        group_id: 1,
+        group_name: '常用',
+        group_list: [new IdPhotoConfig({ config_id: 7, show_name: '护照', size: '33*48mm' })],
+      }),
       new IdPhotoConfigGroup({ group_id: 2, group_name: '签证' }),
     ]);
     expect(lines.some((line) => line.includes('"group_name":"常用"'))).toBe(true);
@@ -47,7 +63,11 @@ describe('getIdPhotoConfigGroup', () => {
     ['a body that is not a list', { json: { groups: [] } }, /"size\.json" should be a list/],
     ['a body that is not JSON', { status: 200, body: '<html>' }, /"size\.json" should be a list/],
     ['a group that is not an object', { json: [1] }, /"size\.json\[0\]" should be an object/],
-    ['a size with a letter in its pixels', { json: [{ group_id: 1, group_list: [{ ...passport, width_px: '39O' }] }] }, /"width_px"/],
+    [
+      'a size with a letter in its pixels',
+      { json: [{ group_id: 1, group_list: [{ ...passport, width_px: '39O' }] }] },
+      /"width_px"/,
+    ],
   ])('rejects %s', async (_what, answer, message) => {
     host.answer(answer);
     await expect(getIdPhotoConfigGroup()).rejects.toThrow(message);
@@ -56,7 +76,9 @@ describe('getIdPhotoConfigGroup', () => {
 
 describe('getIdPhotoConfig', () => {
   it('posts the sort type and reads the hot list in order', async () => {
-    api.answer('/api/getConfig', { record: { code: 10000, msg: '成功', data: [passport, { config_id: 9, show_name: '一寸' }] } });
+    api.answer('/api/getConfig', {
+      record: { code: 10000, msg: '成功', data: [passport, { config_id: 9, show_name: '一寸' }] },
+    });
     expect((await getIdPhotoConfig())?.map((c) => c.config_id)).toEqual([7, 9]);
     expect(api.requests[0]).toMatchObject({ path: '/api/getConfig', params: { sort_type: 'sort', user_id: 5 } });
   });
@@ -74,7 +96,11 @@ describe('getIdPhotoConfig', () => {
 
   it.each([
     ['data that is not a list', { code: 10000, data: { list: [] } }, /"data" should be a list/],
-    ['a pixel text with letters', { code: 10000, data: [{ ...passport, height_px: 'tall' }] }, /"height_px" should be a decimal integer/],
+    [
+      'a pixel text with letters',
+      { code: 10000, data: [{ ...passport, height_px: 'tall' }] },
+      /"height_px" should be a decimal integer/,
+    ],
   ])('rejects %s', async (_what, record, message) => {
     api.answer('/api/getConfig', { record });
     await expect(getIdPhotoConfig()).rejects.toThrow(message);

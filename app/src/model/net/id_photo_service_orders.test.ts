@@ -9,7 +9,13 @@ const lines = collectLogLines();
 
 describe('getIdPhotoOrders', () => {
   it('posts no parameters of its own and reads the orders in server order', async () => {
-    api.answer('/api/getOrderList', ok([{ order_id: 9, status: '1' }, { order_id: 4, status: '2', order_type: '3' }]));
+    api.answer(
+      '/api/getOrderList',
+      ok([
+        { order_id: 9, status: '1' },
+        { order_id: 4, status: '2', order_type: '3' },
+      ]),
+    );
     const orders = await getIdPhotoOrders();
     expect(orders?.map((o) => [o.order_id, o.statusStr])).toEqual([
       [9, '待支付'],
@@ -43,7 +49,10 @@ describe('getIdPhotoOrders', () => {
 
 describe('getShippingInfo', () => {
   it('sends the order id and reads the courier', async () => {
-    api.answer('/api/shipping', ok({ address: '某地', company: '顺丰速运', company_code: 'SF', code: 'SF0000000000001' }));
+    api.answer(
+      '/api/shipping',
+      ok({ address: '某地', company: '顺丰速运', company_code: 'SF', code: 'SF0000000000001' }),
+    );
     expect(await getShippingInfo(41)).toEqual(new ShippingInfo({ company: '顺丰速运', code: 'SF0000000000001' }));
     expect(api.requests[0]!.params.order_id).toBe(41);
   });

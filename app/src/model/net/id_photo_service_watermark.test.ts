@@ -14,7 +14,10 @@ describe('getPicWithWatermark', () => {
     const outcome = await getPicWithWatermark(3, 'AAEC');
     expect(outcome).toBeInstanceOf(IdPhotoResult);
     expect((outcome as IdPhotoResult).order_id).toBe(40);
-    expect(api.requests[0]).toMatchObject({ path: '/api/setOrder', params: { config_id: 3, photo: 'AAEC', user_id: 5 } });
+    expect(api.requests[0]).toMatchObject({
+      path: '/api/setOrder',
+      params: { config_id: 3, photo: 'AAEC', user_id: 5 },
+    });
   });
 
   it('sends config_id as null when no size is chosen', async () => {

@@ -13,16 +13,39 @@ async function ownMembers(index = 0): Promise<[string, unknown][]> {
 }
 
 describe('the order body of "/api/payOrder"', () => {
-  const address: OrderOptions = { address_id: '31', contact: '张三', country_id: 650102, detail: '友好北路 1 号', mobile: '13800138000' };
+  const address: OrderOptions = {
+    address_id: '31',
+    contact: '张三',
+    country_id: 650102,
+    detail: '友好北路 1 号',
+    mobile: '13800138000',
+  };
 
   it.each<[string, number | undefined, number | undefined, OrderOptions, [string, unknown][]]>([
-    ['the single photo', 12, 7, { need_paper: 0 }, [['order_id', 12], ['pay_type', 'wx'], ['photo_id', 7], ['need_paper', 0]]],
+    [
+      'the single photo',
+      12,
+      7,
+      { need_paper: 0 },
+      [
+        ['order_id', 12],
+        ['pay_type', 'wx'],
+        ['photo_id', 7],
+        ['need_paper', 0],
+      ],
+    ],
     [
       'the typeset photo',
       12,
       7,
       { only_print_photo: 1 },
-      [['order_id', 12], ['pay_type', 'wx'], ['photo_id', 7], ['need_paper', 0], ['only_print_photo', 1]],
+      [
+        ['order_id', 12],
+        ['pay_type', 'wx'],
+        ['photo_id', 7],
+        ['need_paper', 0],
+        ['only_print_photo', 1],
+      ],
     ],
     [
       'printed photos, the options given in another order',
@@ -42,13 +65,32 @@ describe('the order body of "/api/payOrder"', () => {
         ['print_num', 3],
       ],
     ],
-    ['no result nor background', undefined, undefined, {}, [['order_id', null], ['pay_type', 'wx'], ['photo_id', null], ['need_paper', 0]]],
+    [
+      'no result nor background',
+      undefined,
+      undefined,
+      {},
+      [
+        ['order_id', null],
+        ['pay_type', 'wx'],
+        ['photo_id', null],
+        ['need_paper', 0],
+      ],
+    ],
     [
       'an address without some members',
       12,
       7,
       { need_paper: 1, contact: undefined, mobile: '13800138000', address_id: 4, print_num: 1 },
-      [['order_id', 12], ['pay_type', 'wx'], ['photo_id', 7], ['need_paper', 1], ['mobile', '13800138000'], ['address_id', 4], ['print_num', 1]],
+      [
+        ['order_id', 12],
+        ['pay_type', 'wx'],
+        ['photo_id', 7],
+        ['need_paper', 1],
+        ['mobile', '13800138000'],
+        ['address_id', 4],
+        ['print_num', 1],
+      ],
     ],
   ])('%s', async (_case, orderId, photoId, options, members) => {
     await createPayOrder(orderId, 'wx', photoId, options);
@@ -57,7 +99,15 @@ describe('the order body of "/api/payOrder"', () => {
   });
 
   it('gives the reply data unchanged, for the payment SDK', async () => {
-    const data = { appid: 'wx1', partnerid: 'p', prepayid: 'wx9', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1767225600', sign: 'S' };
+    const data = {
+      appid: 'wx1',
+      partnerid: 'p',
+      prepayid: 'wx9',
+      package: 'Sign=WXPay',
+      noncestr: 'n',
+      timestamp: '1767225600',
+      sign: 'S',
+    };
     api.answer('/api/payOrder', ok(data));
     expect(await createPayOrder(1, 'wx', 2)).toEqual(data);
   });
@@ -76,7 +126,10 @@ describe('repayPayOrder', () => {
   it('sends order_id then pay_type and gives the data', async () => {
     api.answer('/api/repayOrder', ok({ link: 'app_id=1&sign=X' }));
     expect(await repayPayOrder(44, 'ali')).toEqual({ link: 'app_id=1&sign=X' });
-    expect(await ownMembers()).toEqual([['order_id', 44], ['pay_type', 'ali']]);
+    expect(await ownMembers()).toEqual([
+      ['order_id', 44],
+      ['pay_type', 'ali'],
+    ]);
   });
 
   it('writes its failure line and gives none when the request fails', async () => {
@@ -92,7 +145,9 @@ describe('cancelOrder', () => {
     ['the text 200', '200', false],
     ['no status', undefined, false],
   ])('reads the top-level status: %s', async (_case, status, cancelled) => {
-    api.answer('/api/orderDel', { record: { code: 10000, msg: '成功', data: { status: 200 }, ...(status === undefined ? {} : { status }) } });
+    api.answer('/api/orderDel', {
+      record: { code: 10000, msg: '成功', data: { status: 200 }, ...(status === undefined ? {} : { status }) },
+    });
     expect(await cancelOrder(8)).toBe(cancelled);
     expect(await ownMembers()).toEqual([['order_id', 8]]);
   });

@@ -30,7 +30,15 @@ export interface OrderOptions {
 }
 
 /** The order members in the order the server is sent them; members not given are left out. */
-const OPTIONAL_ORDER_KEYS = ['country_id', 'detail', 'contact', 'mobile', 'address_id', 'print_num', 'only_print_photo'] as const;
+const OPTIONAL_ORDER_KEYS = [
+  'country_id',
+  'detail',
+  'contact',
+  'mobile',
+  'address_id',
+  'print_num',
+  'only_print_photo',
+] as const;
 
 /**
  * The body of "/api/payOrder": `order_id`, `pay_type`, `photo_id` (null when none), `need_paper`,

@@ -113,7 +113,9 @@ export async function _uploadAdInfoParams(aid: string | undefined, info: string)
 /** The advert list: the reply body as text, or none on a request failure. */
 export async function getAdList(): Promise<string | undefined> {
   const params = await _getAdListParameter();
-  const body = await plainRequest(AD_LIST_FAILED, (client) => client.get('/LR_WaterMark/AppData/GetAllAdList', { params }));
+  const body = await plainRequest(AD_LIST_FAILED, (client) =>
+    client.get('/LR_WaterMark/AppData/GetAllAdList', { params }),
+  );
   if (body !== undefined) log('广告:', body);
   return body;
 }
@@ -201,7 +203,8 @@ export function addOrEditAddress(
       ...(addressId === undefined ? {} : { address_id: addressId }),
     },
     failureMessage: ADDRESS_SAVE_FAILED,
-    read: (reply) => (reply.data === undefined || reply.data === null ? undefined : AddressInfo.fromJson(reply.data, 'data')),
+    read: (reply) =>
+      reply.data === undefined || reply.data === null ? undefined : AddressInfo.fromJson(reply.data, 'data'),
   });
 }
 
@@ -232,7 +235,11 @@ export async function getSwitch(): Promise<string | undefined> {
     version: packageInfo.version,
     channel: isIOS() ? 'iOS' : channel,
   };
-  const body = await plainRequest(SWITCH_FAILED, (client) => client.get('/api/getSwitch', { params }), () => plainClient(utilHosts.switchUrl));
+  const body = await plainRequest(
+    SWITCH_FAILED,
+    (client) => client.get('/api/getSwitch', { params }),
+    () => plainClient(utilHosts.switchUrl),
+  );
   if (body === undefined) return undefined;
   log('sadsadfsada ', body);
   const reply = decodeObject(body, 'getSwitch');
@@ -300,7 +307,9 @@ export async function checkUpdate(): Promise<UpdateInfo | undefined> {
     if (ios) return client.post('/lookup', { bundleId: requestContext().packageInfo.packageName });
     return client.post('/Browser/AppData/GetNewapk', { appname: settings.appId, channel: requestContext().channel });
   };
-  const body = await plainRequest(CHECK_UPDATE_FAILED, send, () => plainClient(ios ? utilHosts.appStoreUrl : utilHosts.appSetUrl));
+  const body = await plainRequest(CHECK_UPDATE_FAILED, send, () =>
+    plainClient(ios ? utilHosts.appStoreUrl : utilHosts.appSetUrl),
+  );
   if (body === undefined) return undefined;
   log(body);
   if (ios) {
@@ -331,7 +340,8 @@ export async function download(url: string, path: string, onProgress?: DownloadP
   const storage = externalStorage();
   try {
     const target = new URL(url);
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error(`not a web address: ${target.protocol}`);
+    if (target.protocol !== 'http:' && target.protocol !== 'https:')
+      throw new Error(`not a web address: ${target.protocol}`);
     // The fetch adapter gives the body as a stream in the page and in Node alike.
     const response = await axios.create({ adapter: 'fetch' }).get<ReadableStream<Uint8Array>>(target.href, {
       params: await downloadQuery(target),

@@ -86,13 +86,20 @@ afterEach(() => setLogEnabled(false));
 describe('checkUpdate', () => {
   it('gives the package the app-settings backend offers for the channel', async () => {
     const info = await checkUpdate();
-    expect(info).toMatchObject({ version: '1.1.0', appUrl: new URL(`downloads/${PACKAGE_FILE}`, backends.urls.ads).href });
+    expect(info).toMatchObject({
+      version: '1.1.0',
+      appUrl: new URL(`downloads/${PACKAGE_FILE}`, backends.urls.ads).href,
+    });
     expect(info?.offersUpdate).toBe(true);
   });
 
   it.each([
     ['an empty address', { AppUrl: '' }, false],
-    ['the installed version, which is still offered', { AppUrl: 'http://127.0.0.1:1/same.apk', Version: NODE_PLATFORM_CONFIG.versionName }, true],
+    [
+      'the installed version, which is still offered',
+      { AppUrl: 'http://127.0.0.1:1/same.apk', Version: NODE_PLATFORM_CONFIG.versionName },
+      true,
+    ],
   ])('reads %s from the package list', async (_case, change, offered) => {
     const pkg = { appname: settings.appId, channel: '*', VersionCode: 2, Version: '1.1.0', ...change };
     expect((await adminPackages([pkg])).status).toBe(200);
@@ -137,7 +144,9 @@ describe('download', () => {
 
     const expected = readFileSync(path.join(dataDir, 'downloads', PACKAGE_FILE));
     const written = (await storage.bytes(target))!;
-    expect(createHash('sha256').update(written).digest('hex')).toBe(createHash('sha256').update(expected).digest('hex'));
+    expect(createHash('sha256').update(written).digest('hex')).toBe(
+      createHash('sha256').update(expected).digest('hex'),
+    );
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toEqual([expected.length, expected.length]);
     expect(progress.every(([received], i) => i === 0 || received > progress[i - 1]![0])).toBe(true);

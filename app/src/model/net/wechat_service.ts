@@ -17,7 +17,11 @@ export function setWechatApiUrl(url: string): void {
  * GETs a path of the WeChat open API with its own client: no interceptor and no time-outs, the
  * body kept as text. Gives the body, or none when the request fails (the failure is logged).
  */
-async function getText(path: string, params: Record<string, string>, failureMessage: string): Promise<string | undefined> {
+async function getText(
+  path: string,
+  params: Record<string, string>,
+  failureMessage: string,
+): Promise<string | undefined> {
   const client = axios.create({ baseURL: baseUrl, responseType: 'text', transformResponse: [(data: unknown) => data] });
   try {
     const response = await client.get<string>(path, { params });

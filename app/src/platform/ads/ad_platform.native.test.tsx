@@ -29,7 +29,9 @@ describe('the native advert view', () => {
   it('is made by the host with its creation parameters and where its box stands, and removed with the box', async () => {
     const { plugin, ads } = setUp();
     const { view, created } = await showView(ads);
-    expect(plugin.created).toEqual([{ viewType: VIEW_TYPE, creationParams: PARAMS, frame: { x: 0, y: 0, width: 0, height: 0 } }]);
+    expect(plugin.created).toEqual([
+      { viewType: VIEW_TYPE, creationParams: PARAMS, frame: { x: 0, y: 0, width: 0, height: 0 } },
+    ]);
     expect(created.mock.calls).toEqual([[7]]);
     view.unmount();
     expect(plugin.disposed).toEqual([7]);
@@ -49,14 +51,20 @@ describe("the host's calls on a view's channel", () => {
   const actions: MethodCallHandler = (call) => {
     if (call.method !== 'TTAdViewActions') throw new MissingMethodError(`${VIEW_TYPE}_7`, call.method);
     const actionType = (call.arguments as { actionType?: unknown } | undefined)?.actionType;
-    if (typeof actionType !== 'string' || actionType === '') throw new PlatformException('error', '失败', 'content is null');
+    if (typeof actionType !== 'string' || actionType === '')
+      throw new PlatformException('error', '失败', 'content is null');
     if (actionType === 'crash') throw new Error('boom');
     return 'success';
   };
 
   it.each([
     ['an action', 'TTAdViewActions', { actionType: 'onAdSkip' }, { result: 'success' }],
-    ['an empty action', 'TTAdViewActions', { actionType: '' }, { error: { code: 'error', message: '失败', details: 'content is null' } }],
+    [
+      'an empty action',
+      'TTAdViewActions',
+      { actionType: '' },
+      { error: { code: 'error', message: '失败', details: 'content is null' } },
+    ],
     ['another method', 'onShow', {}, { notImplemented: true }],
     ['a failing handler', 'TTAdViewActions', { actionType: 'crash' }, { error: { code: 'error', message: 'boom' } }],
   ])('answer %s once, as the handler did', async (_what, method, args, answer) => {
@@ -72,7 +80,10 @@ describe("the host's calls on a view's channel", () => {
     const channel = ads.methodChannel(`${VIEW_TYPE}_7`);
     channel.setMethodCallHandler(actions);
     channel.setMethodCallHandler(null);
-    expect(await plugin.call(`${VIEW_TYPE}_7`, 'TTAdViewActions', { actionType: 'onAdTimeOver' })).toEqual({ callId: 'call-1', notImplemented: true });
+    expect(await plugin.call(`${VIEW_TYPE}_7`, 'TTAdViewActions', { actionType: 'onAdTimeOver' })).toEqual({
+      callId: 'call-1',
+      notImplemented: true,
+    });
   });
 });
 
@@ -80,6 +91,10 @@ describe('"TTActivityAdChannel"', () => {
   it('goes to the native host', async () => {
     const { host, ads } = setUp();
     await ads.methodChannel(ACTIVITY_AD_CHANNEL).invokeMethod('activity', { codeId: '951', width: 600, height: 900 });
-    expect(host.invokeMethod).toHaveBeenCalledWith(ACTIVITY_AD_CHANNEL, 'activity', { codeId: '951', width: 600, height: 900 });
+    expect(host.invokeMethod).toHaveBeenCalledWith(ACTIVITY_AD_CHANNEL, 'activity', {
+      codeId: '951',
+      width: 600,
+      height: 900,
+    });
   });
 });

@@ -26,7 +26,10 @@ export interface HostMethodCall {
 /** The app's answer to a host call: a result, an error reply, or that nothing on the channel handles it. */
 export type HostCallAnswer =
   | { readonly callId: string; readonly result: unknown }
-  | { readonly callId: string; readonly error: { readonly code: string; readonly message: string; readonly details?: unknown } }
+  | {
+      readonly callId: string;
+      readonly error: { readonly code: string; readonly message: string; readonly details?: unknown };
+    }
   | { readonly callId: string; readonly notImplemented: true };
 
 /**
@@ -35,7 +38,11 @@ export type HostCallAnswer =
  */
 export interface TTAdViewPlugin {
   /** Makes a native view of `viewType` over the web view at `frame`; gives its view id. */
-  create(options: { viewType: string; creationParams: AdViewCreationParams; frame: AdViewFrame }): Promise<{ viewId: number }>;
+  create(options: {
+    viewType: string;
+    creationParams: AdViewCreationParams;
+    frame: AdViewFrame;
+  }): Promise<{ viewId: number }>;
   /** Moves the view with the box it stands in. */
   setFrame(options: { viewId: number; frame: AdViewFrame }): Promise<void>;
   /** Removes the view. */
@@ -73,9 +80,11 @@ export class NativeAdPlatform implements AdPlatform {
     private readonly host: () => NativeHost,
   ) {
     // Listening from the start: no call of a view made later can come before the listener.
-    void plugin.addListener('methodCall', (call) => void this.answer(call)).catch((error: unknown) => {
-      log('advert view calls cannot be received: ', error);
-    });
+    void plugin
+      .addListener('methodCall', (call) => void this.answer(call))
+      .catch((error: unknown) => {
+        log('advert view calls cannot be received: ', error);
+      });
     this.AdView = function NativeAdView(props: NativeAdViewProps) {
       return <HostAdView {...props} plugin={plugin} />;
     };
@@ -99,17 +108,27 @@ export class NativeAdPlatform implements AdPlatform {
       answer = { callId: call.callId, notImplemented: true };
     } else {
       try {
-        answer = { callId: call.callId, result: (await handler({ method: call.method, arguments: call.arguments })) ?? null };
+        answer = {
+          callId: call.callId,
+          result: (await handler({ method: call.method, arguments: call.arguments })) ?? null,
+        };
       } catch (error) {
         answer = errorAnswer(call.callId, error);
       }
     }
-    await this.plugin.answer(answer).catch((error: unknown) => log('advert view call ', call.method, ' not answered: ', error));
+    await this.plugin
+      .answer(answer)
+      .catch((error: unknown) => log('advert view call ', call.method, ' not answered: ', error));
   }
 }
 
 /** The box the native view stands in: made once with its creation parameters, moved with the box, removed with it. */
-function HostAdView({ viewType, creationParams, onPlatformViewCreated, plugin }: NativeAdViewProps & { plugin: TTAdViewPlugin }) {
+function HostAdView({
+  viewType,
+  creationParams,
+  onPlatformViewCreated,
+  plugin,
+}: NativeAdViewProps & { plugin: TTAdViewPlugin }) {
   const box = useRef<HTMLDivElement>(null);
   const created = useRef(onPlatformViewCreated);
   useLayoutEffect(() => {

@@ -85,8 +85,12 @@ describe('the sandbox open-screen advert', () => {
 describe('"TTActivityAdChannel"', () => {
   it('tells the native host and shows the activity advert until it is closed', async () => {
     const channel = ads.methodChannel(ACTIVITY_AD_CHANNEL);
-    await act(async () => void (await channel.invokeMethod('activity', { codeId: '946000002', width: 600, height: 900 })));
-    expect(asked).toEqual([{ channel: ACTIVITY_AD_CHANNEL, method: 'activity', args: { codeId: '946000002', width: 600, height: 900 } }]);
+    await act(
+      async () => void (await channel.invokeMethod('activity', { codeId: '946000002', width: 600, height: 900 })),
+    );
+    expect(asked).toEqual([
+      { channel: ACTIVITY_AD_CHANNEL, method: 'activity', args: { codeId: '946000002', width: 600, height: 900 } },
+    ]);
     const advert = document.querySelector<HTMLElement>('[data-testid="sandbox-activity-ad"]');
     expect(advert?.querySelector('img')?.getAttribute('src')).toBe('/pictures/946000002.png');
     await act(async () => document.querySelector<HTMLElement>('[aria-label="关闭广告"]')!.click());
@@ -94,8 +98,12 @@ describe('"TTActivityAdChannel"', () => {
   });
 
   it('answers other methods as not implemented', async () => {
-    await expect(ads.methodChannel(ACTIVITY_AD_CHANNEL).invokeMethod('banner')).rejects.toBeInstanceOf(MissingMethodError);
-    await expect(ads.messenger.sendToApp(`${VIEW_TYPE}_404`, 'TTAdViewActions', {})).rejects.toBeInstanceOf(MissingMethodError);
+    await expect(ads.methodChannel(ACTIVITY_AD_CHANNEL).invokeMethod('banner')).rejects.toBeInstanceOf(
+      MissingMethodError,
+    );
+    await expect(ads.messenger.sendToApp(`${VIEW_TYPE}_404`, 'TTAdViewActions', {})).rejects.toBeInstanceOf(
+      MissingMethodError,
+    );
     expect(asked).toEqual([]);
   });
 });

@@ -68,7 +68,13 @@ export class WebAdPlatform implements AdPlatform {
   }
 }
 
-function SandboxSplashAd({ viewType, creationParams, onPlatformViewCreated, messenger, pictureUrl }: NativeAdViewProps & {
+function SandboxSplashAd({
+  viewType,
+  creationParams,
+  onPlatformViewCreated,
+  messenger,
+  pictureUrl,
+}: NativeAdViewProps & {
   messenger: InPageMessenger;
   pictureUrl: (codeId: string) => string;
 }) {
@@ -126,7 +132,13 @@ function SandboxActivityAd({ picture, ratio, onClose }: { picture: string; ratio
   );
 }
 
-const SPLASH_BOX: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#ffffff' };
+const SPLASH_BOX: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  background: '#ffffff',
+};
 const SPLASH_PICTURE: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' };
 const SKIP_BUTTON: CSSProperties = {
   position: 'absolute',

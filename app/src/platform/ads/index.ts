@@ -4,7 +4,13 @@ import { WebAdPlatform, type WebAdPlatformOptions } from './ad_platform.web';
 
 export type { AdPlatform, AdViewCreationParams, NativeAdViewProps } from './ad_platform';
 
-export { InPageMessenger, PlatformException, type MethodCall, type MethodCallHandler, type MethodChannel } from './method_channel';
+export {
+  InPageMessenger,
+  PlatformException,
+  type MethodCall,
+  type MethodCallHandler,
+  type MethodChannel,
+} from './method_channel';
 export { WebAdPlatform, SPLASH_AD_SECONDS, type WebAdPlatformOptions } from './ad_platform.web';
 
 /** Chooses the advert layer once: the web sandbox, unless another one was installed before. */

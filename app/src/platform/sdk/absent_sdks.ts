@@ -21,11 +21,15 @@ export class AbsentWeChatSdk implements WeChatSdk {
   }
 
   async authorize(_scope: string, state: string): Promise<void> {
-    queueMicrotask(() => this.responses.emit({ kind: 'auth', errCode: WeChatErrCode.unsupported, errStr: '未安装微信', state }));
+    queueMicrotask(() =>
+      this.responses.emit({ kind: 'auth', errCode: WeChatErrCode.unsupported, errStr: '未安装微信', state }),
+    );
   }
 
   async pay(): Promise<void> {
-    queueMicrotask(() => this.responses.emit({ kind: 'pay', errCode: WeChatErrCode.unsupported, errStr: '未安装微信' }));
+    queueMicrotask(() =>
+      this.responses.emit({ kind: 'pay', errCode: WeChatErrCode.unsupported, errStr: '未安装微信' }),
+    );
   }
 
   onResponse(listener: (response: WeChatResponse) => void): Subscription {

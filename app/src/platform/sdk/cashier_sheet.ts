@@ -29,7 +29,12 @@ export function showCashierSheet(request: CashierRequest, doc: Document = docume
   const brand = BRANDS[request.brand];
   const merchant = element(doc, 'div', { marginTop: '20px', fontSize: '15px', color: '#333333' }, request.merchant);
   const subject = element(doc, 'div', { marginTop: '6px', fontSize: '13px', color: '#888888' }, request.subject);
-  const amount = element(doc, 'div', { marginTop: '14px', fontSize: '34px', fontWeight: '600', color: '#111111' }, `¥${request.amount}`);
+  const amount = element(
+    doc,
+    'div',
+    { marginTop: '14px', fontSize: '34px', fontWeight: '600', color: '#111111' },
+    `¥${request.amount}`,
+  );
   amount.dataset.testid = 'sdk-cashier-amount';
   return showSheet(
     {

@@ -26,8 +26,18 @@ const BRANDS: Record<SdkBrand, { title: string; colour: string }> = {
 /** Shows the consent sheet in `doc` and resolves with the user's answer once a button is tapped. */
 export function showConsentSheet(request: ConsentRequest, doc: Document = document): Promise<boolean> {
   const brand = BRANDS[request.brand];
-  const app = element(doc, 'div', { marginTop: '16px', fontSize: '18px', fontWeight: '600', color: '#111111' }, `${request.appName} 申请`);
-  const scope = element(doc, 'div', { marginTop: '8px', fontSize: '14px', lineHeight: '1.5', color: '#666666' }, request.scopeText);
+  const app = element(
+    doc,
+    'div',
+    { marginTop: '16px', fontSize: '18px', fontWeight: '600', color: '#111111' },
+    `${request.appName} 申请`,
+  );
+  const scope = element(
+    doc,
+    'div',
+    { marginTop: '8px', fontSize: '14px', lineHeight: '1.5', color: '#666666' },
+    request.scopeText,
+  );
   return showSheet(
     {
       testId: 'sdk-sandbox-sheet',

@@ -46,7 +46,12 @@ export function createSandboxSdks(config: SdkConfig, parts: SandboxParts = {}): 
   const ask = parts.ask ?? ((request) => showConsentSheet(request));
   const storage = parts.storage ?? globalThis.localStorage ?? memoryStorage();
   const cashier = parts.cashier ?? ((request) => showCashierSheet(request));
-  const options = (key: string) => ({ transport, ask, appName: config.appName, account: () => sandboxAccount(storage, key) });
+  const options = (key: string) => ({
+    transport,
+    ask,
+    appName: config.appName,
+    account: () => sandboxAccount(storage, key),
+  });
   return {
     wechat: new SandboxWeChatSdk({ ...options('sdkSandbox.wechatAccount'), cashier }),
     qq: new SandboxQQSdk(options('sdkSandbox.qqAccount')),

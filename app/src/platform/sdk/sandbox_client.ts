@@ -15,7 +15,10 @@ class SandboxUnreachable extends Error {
 }
 
 /** The sandbox over `fetch` at `baseUrl` ("http://host:port/"). */
-export function fetchTransport(baseUrl: string, fetchImpl: typeof fetch = (...args) => fetch(...args)): SandboxTransport {
+export function fetchTransport(
+  baseUrl: string,
+  fetchImpl: typeof fetch = (...args) => fetch(...args),
+): SandboxTransport {
   const exchange = async (url: URL, init: RequestInit) => {
     let response: Response;
     try {

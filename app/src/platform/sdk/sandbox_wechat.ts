@@ -92,7 +92,11 @@ export class SandboxWeChatSdk implements WeChatSdk {
         amount: textOf(sheet, 'amount') ?? '',
       });
       const reply = await transport.post('pay/wechat/confirm', { ...body, action: paid ? 'pay' : 'cancel' });
-      return { kind: 'pay', errCode: numberOf(reply, 'errCode', WeChatErrCode.common), errStr: textOf(reply, 'errStr') };
+      return {
+        kind: 'pay',
+        errCode: numberOf(reply, 'errCode', WeChatErrCode.common),
+        errStr: textOf(reply, 'errStr'),
+      };
     } catch {
       return { kind: 'pay', errCode: WeChatErrCode.common };
     }

@@ -19,17 +19,22 @@ export function element<K extends keyof HTMLElementTagNameMap>(
 
 /** A sheet button: filled with the brand colour, or outlined when `filled` is null. */
 function button(doc: Document, label: string, filled: string | null, testId: string): HTMLButtonElement {
-  const node = element(doc, 'button', {
-    flex: '1',
-    height: '44px',
-    borderRadius: '8px',
-    fontSize: '16px',
-    fontFamily: 'inherit',
-    cursor: 'pointer',
-    border: filled ? 'none' : '1px solid #D9D9D9',
-    background: filled ?? '#FFFFFF',
-    color: filled ? '#FFFFFF' : '#333333',
-  }, label);
+  const node = element(
+    doc,
+    'button',
+    {
+      flex: '1',
+      height: '44px',
+      borderRadius: '8px',
+      fontSize: '16px',
+      fontFamily: 'inherit',
+      cursor: 'pointer',
+      border: filled ? 'none' : '1px solid #D9D9D9',
+      background: filled ?? '#FFFFFF',
+      color: filled ? '#FFFFFF' : '#333333',
+    },
+    label,
+  );
   node.type = 'button';
   node.dataset.testid = testId;
   return node;
@@ -81,7 +86,12 @@ export function showSheet(sheet: Sheet, doc: Document): Promise<boolean> {
     padding: '20px 20px 28px',
     ...sheet.cardStyle,
   });
-  const title = element(doc, 'div', { fontSize: '15px', fontWeight: '600', color: sheet.colour, ...sheet.titleStyle }, sheet.title);
+  const title = element(
+    doc,
+    'div',
+    { fontSize: '15px', fontWeight: '600', color: sheet.colour, ...sheet.titleStyle },
+    sheet.title,
+  );
   const row = element(doc, 'div', { display: 'flex', gap: '12px', marginTop: sheet.buttonsGap });
   const decline = button(doc, sheet.decline.label, null, sheet.decline.testId);
   const accept = button(doc, sheet.accept.label, sheet.colour, sheet.accept.testId);

@@ -38,10 +38,7 @@ interface WeChatLaunchMiniProgramResponse {
 }
 
 export type WeChatResponse =
-  | WeChatAuthResponse
-  | WeChatShareResponse
-  | WeChatPayResponse
-  | WeChatLaunchMiniProgramResponse;
+  WeChatAuthResponse | WeChatShareResponse | WeChatPayResponse | WeChatLaunchMiniProgramResponse;
 
 /** The members of an app payment request, as the merchant's server signed them. */
 export interface WeChatPayRequest {

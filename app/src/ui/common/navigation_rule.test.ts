@@ -20,7 +20,10 @@ describe('navigation rule of the web page', () => {
     ['an https document', 'https://127.0.0.1:8711/agreement/user.html'],
     ['a WeChat Pay page without a referer', pay],
     ['a WeChat Pay page whose referer has no ".com"', `${pay}&Referer=https%3A%2F%2Fshop.example.cn%2Fpay`],
-    ['a referer on a page that is not WeChat Pay', 'https://shop.example.com/?a=1&Referer=https%3A%2F%2Fshop.example.com'],
+    [
+      'a referer on a page that is not WeChat Pay',
+      'https://shop.example.com/?a=1&Referer=https%3A%2F%2Fshop.example.com',
+    ],
     ['"weixin://" without the payment path', 'weixin://dl/business'],
     ['an app-link prefix that is not at the start', 'https://m.example.com/jump?to=alipays://platformapi/startApp'],
   ])('loads %s in the web view', (_case, url) => {

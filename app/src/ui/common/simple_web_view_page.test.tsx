@@ -65,7 +65,10 @@ describe('SimpleWebViewPage', () => {
     const url = `${WECHAT_PAY_WEB_PREFIX}?prepay_id=wx1&Referer=https%3A%2F%2Fh5.shop.example.com%2Fpay`;
     await show(url);
     await act(async () => vi.waitFor(() => expect(frame()?.getAttribute('src')).toBe(url)));
-    expect(lines.slice(0, 2)).toEqual(['XXXXXXReferer=https%3A%2F%2Fh5.shop.example.com', 'a frame cannot send the headers Referer']);
+    expect(lines.slice(0, 2)).toEqual([
+      'XXXXXXReferer=https%3A%2F%2Fh5.shop.example.com',
+      'a frame cannot send the headers Referer',
+    ]);
   });
 
   it('requires both texts of its argument', () => {

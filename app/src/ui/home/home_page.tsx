@@ -59,7 +59,12 @@ function GroupSection() {
   return (
     <div className="home-groups" data-testid="home-groups">
       {groups.map((group, index) => (
-        <button type="button" key={`${group.group_id ?? 'none'}-${index}`} className="home-group-tile" onClick={() => openGroup(group)}>
+        <button
+          type="button"
+          key={`${group.group_id ?? 'none'}-${index}`}
+          className="home-group-tile"
+          onClick={() => openGroup(group)}
+        >
           {group.group_name ?? ''}
         </button>
       ))}
@@ -78,7 +83,12 @@ export function HomePage() {
     <div className="home-page" data-testid="home-page">
       <div className="home-band" />
       <div className="home-top">
-        <button type="button" className="home-mine" aria-label="个人中心" onClick={() => void open(RouteNames.minePage)}>
+        <button
+          type="button"
+          className="home-mine"
+          aria-label="个人中心"
+          onClick={() => void open(RouteNames.minePage)}
+        >
           <img src={Images.home_ic_grzx} alt="" draggable={false} />
         </button>
         <button type="button" className="home-search" onClick={() => void open(RouteNames.idPhotoConfigPage)}>
@@ -88,7 +98,11 @@ export function HomePage() {
       </div>
       <div className="home-scroll">
         <div className="home-upload">
-          <button type="button" className="home-upload-button" onClick={() => startWithoutWaiting('library upload failed', uploadFromLibrary)}>
+          <button
+            type="button"
+            className="home-upload-button"
+            onClick={() => startWithoutWaiting('library upload failed', uploadFromLibrary)}
+          >
             <img src={Images.home_ic_xc} alt="" draggable={false} />
             <span>相册上传</span>
           </button>

@@ -37,7 +37,13 @@ export function ConfirmPhotoPage() {
       <CommonBar title="确认照片" />
       <div className="confirm-photo">
         {photoUrl && photoUrl !== unreadable ? (
-          <img src={photoUrl} alt="" draggable={false} data-testid="confirm-photo" onError={() => setUnreadable(photoUrl)} />
+          <img
+            src={photoUrl}
+            alt=""
+            draggable={false}
+            data-testid="confirm-photo"
+            onError={() => setUnreadable(photoUrl)}
+          />
         ) : null}
       </div>
       {chosenSize ? <ChosenSize config={chosenSize} className="confirm-size" /> : null}

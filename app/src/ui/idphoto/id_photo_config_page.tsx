@@ -53,7 +53,12 @@ export function IdPhotoConfigPage({ chooseImage = false }: { chooseImage?: boole
   return (
     <div className="config-page" data-testid="id-photo-config-page">
       <div className="config-top">
-        <button type="button" className="config-back" aria-label="返回" onClick={() => route.isCurrent && route.navigator.pop()}>
+        <button
+          type="button"
+          className="config-back"
+          aria-label="返回"
+          onClick={() => route.isCurrent && route.navigator.pop()}
+        >
           <img src={Images.ic_back} alt="" draggable={false} />
         </button>
         <label className="config-search">
@@ -103,7 +108,12 @@ export function IdPhotoConfigPage({ chooseImage = false }: { chooseImage?: boole
       <RefreshList className="config-list" testId="config-list" onRefresh={bounceOnly}>
         {nowConfigs && nowConfigs.length > 0 ? (
           nowConfigs.map((config, index) => (
-            <button type="button" key={`${config.config_id ?? 'none'}-${index}`} className="config-card" onClick={() => pick(config)}>
+            <button
+              type="button"
+              key={`${config.config_id ?? 'none'}-${index}`}
+              className="config-card"
+              onClick={() => pick(config)}
+            >
               <span className="config-card-name">{config.show_name ?? ''}</span>
               <span className="config-card-size">{config.size ?? ''}</span>
             </button>

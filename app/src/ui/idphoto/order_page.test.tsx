@@ -35,8 +35,28 @@ let printFailed: Json;
 
 /** The orders of the cases, their images on the loopback image host `img`. */
 function planOrders(img: string): void {
-  single = { ...base, order_id: 1, trade_no: 'LM001', status: '2', order_type: '1', amount: 1, total_money: '9.90', img: `${img}/1.jpg`, pay_type: 'wx' };
-  typesetUnpaid = { ...base, order_id: 2, trade_no: 'LM002', status: '1', order_type: '2', amount: 1, total_money: '12.90', img: `${img}/2.jpg`, print_url: `${img}/2s.jpg` };
+  single = {
+    ...base,
+    order_id: 1,
+    trade_no: 'LM001',
+    status: '2',
+    order_type: '1',
+    amount: 1,
+    total_money: '9.90',
+    img: `${img}/1.jpg`,
+    pay_type: 'wx',
+  };
+  typesetUnpaid = {
+    ...base,
+    order_id: 2,
+    trade_no: 'LM002',
+    status: '1',
+    order_type: '2',
+    amount: 1,
+    total_money: '12.90',
+    img: `${img}/2.jpg`,
+    print_url: `${img}/2s.jpg`,
+  };
   printPaid = {
     ...base,
     order_id: 3,
@@ -67,7 +87,9 @@ let toastsBefore: number;
 function routes(routeSettings: RouteSettings) {
   if (routeSettings.name === '/') return new MyMaterialPageRoute(routeSettings, () => <OrderPage />);
   if (routeSettings.name === ORDER_DETAIL) {
-    return new MyMaterialPageRoute(routeSettings, () => <PhotoOrderPage order={routeSettings.arguments as IdPhotoOrder} />);
+    return new MyMaterialPageRoute(routeSettings, () => (
+      <PhotoOrderPage order={routeSettings.arguments as IdPhotoOrder} />
+    ));
   }
   return new MyMaterialPageRoute(routeSettings, () => <div data-stand-in={routeSettings.name} />);
 }
@@ -102,7 +124,9 @@ beforeEach(async () => {
   installClipboard({ setText: async (text) => void copied.push(text) });
   installPhotoSaver({ saveImage: async (_bytes, name) => void saved.push(name) });
   api.requests.length = 0;
-  api.answer('/api/getOrderList', { record: { code: 10000, msg: '成功', data: [single, typesetUnpaid, printPaid, printFailed] } });
+  api.answer('/api/getOrderList', {
+    record: { code: 10000, msg: '成功', data: [single, typesetUnpaid, printPaid, printFailed] },
+  });
   api.answer('/api/orderDel', { record: { code: 10000, msg: '成功', data: null } });
   idPhotoProvider.changeOrderFilter(0);
   // The holder outlives each drawing: start every case from the orders it plans.
@@ -142,12 +166,16 @@ async function openOrders(): Promise<void> {
 
 const cards = () => [...host.querySelectorAll<HTMLElement>('[data-testid="order-card"]')];
 const cardOf = (tradeNo: string) => cards().find((card) => card.textContent!.includes(tradeNo))!;
-const buttonsOf = (card: HTMLElement) => [...card.querySelectorAll('.order-card-buttons button')].map((b) => b.textContent);
+const buttonsOf = (card: HTMLElement) =>
+  [...card.querySelectorAll('.order-card-buttons button')].map((b) => b.textContent);
 const button = (within: ParentNode, label: string) =>
   [...within.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === label)!;
 const tap = (element: HTMLElement) => act(() => element.click());
 const openPopups = () => [...document.querySelectorAll<HTMLElement>('.popup:not(.popup-closing)')];
-const popupText = () => openPopups().map((p) => p.textContent).join('|');
+const popupText = () =>
+  openPopups()
+    .map((p) => p.textContent)
+    .join('|');
 /** A button of the popup on top. */
 const popupButton = (label: string) => button(openPopups().at(-1)!, label);
 /** The toasts shown since the case began (earlier cases' toasts may still be fading). */
@@ -168,7 +196,9 @@ describe('OrderPage', () => {
     expect(card.querySelector('.order-status')!.textContent).toBe('支付成功');
 
     tap(button(host, ' 纸质冲印 '));
-    await until(() => expect(cards().map((c) => c.querySelector('.order-card-number')!.textContent)).toEqual(['LM003', 'LM004']));
+    await until(() =>
+      expect(cards().map((c) => c.querySelector('.order-card-number')!.textContent)).toEqual(['LM003', 'LM004']),
+    );
     expect(host.querySelector('[aria-selected="true"]')!.textContent).toBe(' 纸质冲印 ');
   });
 
@@ -225,7 +255,9 @@ describe('OrderPage', () => {
     api.answer('/api/getOrderList', { record: { code: 10000, msg: '成功', data: [single, printPaid] } });
     tap(button(cardOf('LM002'), '取消订单'));
     tap(popupButton('取消'));
-    await until(() => expect(cards().map((c) => c.querySelector('.order-card-number')!.textContent)).toEqual(['LM001']));
+    await until(() =>
+      expect(cards().map((c) => c.querySelector('.order-card-number')!.textContent)).toEqual(['LM001']),
+    );
     expect(api.requests.filter((r) => r.path === '/api/orderDel').map((r) => r.params.order_id)).toEqual([2]);
     await until(() => expect(popupText()).toBe(''));
   });
@@ -258,7 +290,9 @@ describe('OrderPage', () => {
   it('copies the tracking number and keeps the logistics dialog open', async () => {
     act(() => idPhotoProvider.changeOrderFilter(1));
     await openOrders();
-    api.answer('/api/shipping', { record: { code: 10000, msg: '成功', data: { company: '中通快递', code: 73100000000001 } } });
+    api.answer('/api/shipping', {
+      record: { code: 10000, msg: '成功', data: { company: '中通快递', code: 73100000000001 } },
+    });
     tap(button(cardOf('LM003'), '查看物流'));
     await until(() => expect(popupText()).toContain('中通快递'));
     tap(popupButton('复制物流单号'));
@@ -277,7 +311,13 @@ describe('OrderPage', () => {
 
   it.each([
     ['saves the print sheet of a paid printed-photo order', () => printPaid, 'LM003', ['/3s.jpg'], ['已保存到相册']],
-    ['saves nothing for a printed-photo order without a print sheet', () => ({ ...printFailed, status: '2' }), 'LM004', [], []],
+    [
+      'saves nothing for a printed-photo order without a print sheet',
+      () => ({ ...printFailed, status: '2' }),
+      'LM004',
+      [],
+      [],
+    ],
   ])('%s', async (_what, json, tradeNo, fetched, said) => {
     api.answer('/api/getOrderList', { record: { code: 10000, msg: '成功', data: [json()] } });
     await idPhotoProvider.getOrders();
@@ -298,14 +338,20 @@ describe('PhotoOrderPage', () => {
     return [...host.querySelectorAll<HTMLElement>('[data-testid="photo-order-page"]')].at(-1)!;
   }
   const rows = (page: HTMLElement) =>
-    [...page.querySelectorAll('.photo-order-row')].map((row) => [row.children[0]!.textContent, row.children[1]!.textContent]);
+    [...page.querySelectorAll('.photo-order-row')].map((row) => [
+      row.children[0]!.textContent,
+      row.children[1]!.textContent,
+    ]);
   const lines = (page: HTMLElement) => [...page.querySelectorAll('.photo-order-line')].map((line) => line.textContent);
-  const bottomButtons = (page: HTMLElement) => [...page.querySelectorAll('[data-testid="order-bottom"] button')].map((b) => b.textContent);
+  const bottomButtons = (page: HTMLElement) =>
+    [...page.querySelectorAll('[data-testid="order-bottom"] button')].map((b) => b.textContent);
 
   it('shows a paid printed-photo order with its address, print rows, postage, and save and logistics', async () => {
     const page = await openDetail(printPaid);
     expect(page.querySelector('.common-bar-title')!.textContent).toBe('打印照');
-    expect(page.querySelector('[data-testid="order-address"]')!.textContent).toBe('张三 13800138000新疆维吾尔自治区乌鲁木齐市天山区 友好北路 1 号');
+    expect(page.querySelector('[data-testid="order-address"]')!.textContent).toBe(
+      '张三 13800138000新疆维吾尔自治区乌鲁木齐市天山区 友好北路 1 号',
+    );
     expect(page.querySelector<HTMLImageElement>('[data-testid="order-image"]')!.src).toBe(`${imageHost}/3s.jpg`);
     expect(rows(page)).toEqual([
       ['照片信息', '8张/版 蓝底'],
@@ -313,7 +359,12 @@ describe('PhotoOrderPage', () => {
       ['冲印版数', '3'],
       ['合计', '¥50.00'],
     ]);
-    expect(lines(page)).toEqual(['订单编号： LM003复制', '提交时间： 2024-03-07 09:05:03', '支付方式： 支付宝', '邮费合计： ¥20.00']);
+    expect(lines(page)).toEqual([
+      '订单编号： LM003复制',
+      '提交时间： 2024-03-07 09:05:03',
+      '支付方式： 支付宝',
+      '邮费合计： ¥20.00',
+    ]);
     expect(bottomButtons(page)).toEqual(['保存照片', '查看物流']);
     expect(page.querySelector('.photo-order-total')).toBeNull();
   });

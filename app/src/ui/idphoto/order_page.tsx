@@ -33,7 +33,9 @@ async function copyText(text: string, done: string): Promise<void> {
 
 /** Copies the order number ("-" for an order without one). */
 export function copyTradeNo(order: IdPhotoOrder): void {
-  startWithoutWaiting('copy of the order number failed', () => copyText(textOr(order.trade_no, '-'), '订单号已复制到剪切板'));
+  startWithoutWaiting('copy of the order number failed', () =>
+    copyText(textOr(order.trade_no, '-'), '订单号已复制到剪切板'),
+  );
 }
 
 /** Saves the order's photo (the print sheet of a printed-photo order) under a new name; an order without one saves nothing. */
@@ -45,7 +47,9 @@ export function saveOrderPhoto(order: IdPhotoOrder): void {
 
 function LogisticsContent({ info }: { info: ShippingInfo }) {
   const copy = () =>
-    startWithoutWaiting('copy of the tracking number failed', () => copyText(textOr(info.code, '-'), '物流单号已复制到剪切板'));
+    startWithoutWaiting('copy of the tracking number failed', () =>
+      copyText(textOr(info.code, '-'), '物流单号已复制到剪切板'),
+    );
   return (
     <div className="logistics" data-testid="logistics-dialog">
       <div className="logistics-company">{info.company}</div>
@@ -154,7 +158,9 @@ function _getOrderItem(order: IdPhotoOrder): ReactNode {
       </div>
       <div className="order-divider" />
       <div className="order-card-body">
-        <div className="order-thumb">{order.img ? <img src={order.img} alt="" loading="lazy" draggable={false} /> : null}</div>
+        <div className="order-thumb">
+          {order.img ? <img src={order.img} alt="" loading="lazy" draggable={false} /> : null}
+        </div>
         <div className="order-card-lines">
           <div className="order-card-name">
             {order.show_name ?? ''}
@@ -210,7 +216,11 @@ function EmptyOrders() {
     <div className="order-empty" data-testid="order-empty">
       <img src={Images.dd_img_zwdd} alt="" draggable={false} />
       <div className="order-empty-text">暂无订单</div>
-      <button type="button" className="order-empty-button" onClick={() => void navigatorKey.currentState?.pushNamed(RouteNames.photoPage)}>
+      <button
+        type="button"
+        className="order-empty-button"
+        onClick={() => void navigatorKey.currentState?.pushNamed(RouteNames.photoPage)}
+      >
         去拍照
       </button>
     </div>
@@ -218,7 +228,9 @@ function EmptyOrders() {
 }
 
 function OrderList() {
-  const shown = useHolder(idPhotoProvider, (p) => (p.orderFilter === ORDER_FILTER.photo ? p.photoOrders : p.printOrders));
+  const shown = useHolder(idPhotoProvider, (p) =>
+    p.orderFilter === ORDER_FILTER.photo ? p.photoOrders : p.printOrders,
+  );
   if (!shown || shown.length === 0) return <EmptyOrders />;
   // A pull past the trigger loads the orders again: what a user who pulls a list expects.
   return (

@@ -95,7 +95,11 @@ function BottomBar({ order }: { order: IdPhotoOrder }) {
         {'合计  '}
         <span className="photo-order-money">¥{textOr(order.total_money, '-')}</span>
       </div>
-      <button type="button" className="photo-order-primary" onClick={() => showPriceDialog(returnToOrders(orderListOf(order)), { order })}>
+      <button
+        type="button"
+        className="photo-order-primary"
+        onClick={() => showPriceDialog(returnToOrders(orderListOf(order)), { order })}
+      >
         立即支付
       </button>
     </div>

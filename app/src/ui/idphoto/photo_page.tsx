@@ -22,7 +22,10 @@ function CameraPreview({ camera }: { camera: CameraController | undefined }) {
 
 /** The library button: the newest library item in a circle, or an empty purple circle. */
 function LibraryButton({ latest, onTap }: { latest: LatestAsset | undefined; onTap: () => void }) {
-  const url = useMemo(() => (latest ? URL.createObjectURL(new Blob([latest.bytes as Uint8Array<ArrayBuffer>])) : undefined), [latest]);
+  const url = useMemo(
+    () => (latest ? URL.createObjectURL(new Blob([latest.bytes as Uint8Array<ArrayBuffer>])) : undefined),
+    [latest],
+  );
   useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
   return (
     <button type="button" className="photo-library" aria-label="相册" data-testid="photo-library" onClick={onTap}>
@@ -195,10 +198,22 @@ export function PhotoPage({ config }: { config?: IdPhotoConfig }) {
 
       <div className="photo-bottom">
         <LibraryButton latest={latestAsset} onTap={tap(pickFromLibrary)} />
-        <button type="button" className="photo-shutter" aria-label="拍照" data-testid="photo-shutter" onClick={tap(shoot)}>
+        <button
+          type="button"
+          className="photo-shutter"
+          aria-label="拍照"
+          data-testid="photo-shutter"
+          onClick={tap(shoot)}
+        >
           <img src={Images.tab_ic_paizhao} alt="" draggable={false} />
         </button>
-        <button type="button" className="photo-icon photo-lens" aria-label="切换镜头" data-testid="photo-lens" onClick={tap(switchLens)}>
+        <button
+          type="button"
+          className="photo-icon photo-lens"
+          aria-label="切换镜头"
+          data-testid="photo-lens"
+          onClick={tap(switchLens)}
+        >
           <img src={Images.icon_lens_switching} alt="" draggable={false} />
         </button>
       </div>

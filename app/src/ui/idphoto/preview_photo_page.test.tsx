@@ -18,14 +18,27 @@ afterEach(async () => {
   screens = undefined;
 });
 
-const buttons = (s: PurchaseScreens) => [...s.host.querySelectorAll('.preview-bottom button')].map((b) => b.textContent);
+const buttons = (s: PurchaseScreens) =>
+  [...s.host.querySelectorAll('.preview-bottom button')].map((b) => b.textContent);
 const printable = new IdPhotoBg({ id: 7, url: 'http://img.test/7.jpg', print_url: 'http://img.test/7-sheet.jpg' });
 
 describe('PreviewPhotoPage', () => {
   it.each<[string, 'android' | 'ios', IdPhotoBg | undefined, boolean, string[]]>([
     ['a printable variant', 'android', printable, true, ['纸质冲印', '保存电子照']],
-    ['a variant with an empty print_url', 'android', new IdPhotoBg({ id: 8, url: 'http://img.test/8.jpg', print_url: '' }), false, ['保存电子照']],
-    ['a variant without print_url', 'android', new IdPhotoBg({ id: 9, url: 'http://img.test/9.jpg' }), false, ['保存电子照']],
+    [
+      'a variant with an empty print_url',
+      'android',
+      new IdPhotoBg({ id: 8, url: 'http://img.test/8.jpg', print_url: '' }),
+      false,
+      ['保存电子照'],
+    ],
+    [
+      'a variant without print_url',
+      'android',
+      new IdPhotoBg({ id: 9, url: 'http://img.test/9.jpg' }),
+      false,
+      ['保存电子照'],
+    ],
     ['review mode (iOS before the switch answers)', 'ios', printable, true, ['纸质冲印']],
     ['review mode with a variant that cannot be printed', 'ios', new IdPhotoBg({ id: 9 }), false, []],
   ])('%s', async (_case, platform, background, sheet, offered) => {
@@ -41,7 +54,9 @@ describe('PreviewPhotoPage', () => {
   it('shows the variant chosen after coming back from the edit screen', async () => {
     setPurchaseState({});
     screens = await startPurchaseScreens(PREVIEW);
-    await act(async () => photoProvider.changeSelectIdPhotoBg(new IdPhotoBg({ id: 8, url: 'http://img.test/8.jpg', print_url: '' })));
+    await act(async () =>
+      photoProvider.changeSelectIdPhotoBg(new IdPhotoBg({ id: 8, url: 'http://img.test/8.jpg', print_url: '' })),
+    );
     expect(screens.byTestId('preview-photo')!.getAttribute('src')).toBe('http://img.test/8.jpg');
     expect(buttons(screens)).toEqual(['保存电子照']);
   });

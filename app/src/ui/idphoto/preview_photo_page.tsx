@@ -32,7 +32,13 @@ export function PreviewPhotoPage() {
       <CommonBar title="照片预览" />
       <div className="preview-scroll">
         <figure className="preview-figure">
-          <img className="preview-photo" src={background?.url || undefined} alt="" draggable={false} data-testid="preview-photo" />
+          <img
+            className="preview-photo"
+            src={background?.url || undefined}
+            alt=""
+            draggable={false}
+            data-testid="preview-photo"
+          />
           <figcaption>电子照</figcaption>
         </figure>
         {printable ? (

@@ -5,7 +5,13 @@ import { IdPhotoOrder } from '@/model/idphoto/order';
 import { PayInfo } from '@/model/pay';
 import { payProvider, type PayResultCallback } from '@/provider/pay_provider';
 import { settle } from '../screen_testing';
-import { guangdong, setPurchaseState, startPurchaseScreens, type PurchaseScreens, type PurchaseState } from './purchase_testing';
+import {
+  guangdong,
+  setPurchaseState,
+  startPurchaseScreens,
+  type PurchaseScreens,
+  type PurchaseState,
+} from './purchase_testing';
 import { showPriceDialog } from './price_dialog';
 
 const PREVIEW = '/ui/idphoto/PreviewPhotoPage';
@@ -54,7 +60,11 @@ describe('the sign-in gate', () => {
 describe('an electronic photo (type 0)', () => {
   it.each<[string, PayInfo | undefined, string[]]>([
     ['before the price list has loaded', undefined, ['单张电子照\n¥0', '排版电子照\n¥0.00']],
-    ['with the server\'s price list', new PayInfo({ price: 9.9, contain_print_photo: 3 }), ['单张电子照\n¥9.9', '排版电子照\n¥12.90']],
+    [
+      "with the server's price list",
+      new PayInfo({ price: 9.9, contain_print_photo: 3 }),
+      ['单张电子照\n¥9.9', '排版电子照\n¥12.90'],
+    ],
   ])('shows both price items %s', async (_case, payInfo, texts) => {
     const s = await open(PREVIEW, { payInfo });
     await s.click(s.byText('保存电子照'));
@@ -127,7 +137,9 @@ describe('an existing order', () => {
 describe('tapping a pay button', () => {
   it('places one order however often it is tapped while that order is being placed', async () => {
     let placed: () => void = () => undefined;
-    const pay = vi.spyOn(payProvider, 'pay').mockImplementation(() => new Promise<void>((resolve) => (placed = resolve)));
+    const pay = vi
+      .spyOn(payProvider, 'pay')
+      .mockImplementation(() => new Promise<void>((resolve) => (placed = resolve)));
     const s = await open(PREVIEW);
     await s.click(s.byText('保存电子照'));
     await s.click(s.byText('微信支付'));
@@ -146,7 +158,9 @@ describe('after the payment SDK has answered', () => {
     const s = await open(PRINT, { addresses: [guangdong()] });
     const seen: [boolean, number][] = [];
     await act(async () => {
-      showPriceDialog((flag) => seen.push([flag, s.popups()]), { order: new IdPhotoOrder({ order_id: 1, total_money: '9.90' }) });
+      showPriceDialog((flag) => seen.push([flag, s.popups()]), {
+        order: new IdPhotoOrder({ order_id: 1, total_money: '9.90' }),
+      });
     });
     await s.click(s.byText('支付宝'));
     expect(s.popups()).toBe(1);

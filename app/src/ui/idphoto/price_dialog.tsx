@@ -66,7 +66,10 @@ function needsSignIn(): boolean {
  * Opens the purchase dialog at the bottom of the screen, or, for an anonymous user outside iOS,
  * the login screen instead (then none is given back).
  */
-export function showPriceDialog(afterPayment?: AfterPayment, { order, type = PurchaseType.electronic }: PriceDialogOptions = {}): Popup | undefined {
+export function showPriceDialog(
+  afterPayment?: AfterPayment,
+  { order, type = PurchaseType.electronic }: PriceDialogOptions = {},
+): Popup | undefined {
   if (needsSignIn()) {
     void navigatorKey.currentState?.pushNamed(RouteNames.loginPage);
     return undefined;
@@ -84,7 +87,9 @@ export function showPriceDialog(afterPayment?: AfterPayment, { order, type = Pur
           placing = false;
         });
       };
-      return <PriceDialog title={title} order={order} type={type} onClose={() => void popup.dismiss()} onPay={tapPay} />;
+      return (
+        <PriceDialog title={title} order={order} type={type} onClose={() => void popup.dismiss()} onPay={tapPay} />
+      );
     },
     { gravity: 'bottom' },
   );

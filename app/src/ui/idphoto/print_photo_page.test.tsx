@@ -5,7 +5,14 @@ import { AddressInfo } from '@/model/other';
 import { payProvider } from '@/provider/pay_provider';
 import { utilProvider } from '@/provider/util_provider';
 import { shownToasts } from '@/utils/widgets/toast';
-import { guangdong, sampleResult, setPurchaseState, startPurchaseScreens, type PurchaseScreens, type PurchaseState } from './purchase_testing';
+import {
+  guangdong,
+  sampleResult,
+  setPurchaseState,
+  startPurchaseScreens,
+  type PurchaseScreens,
+  type PurchaseState,
+} from './purchase_testing';
 
 const PRINT = '/ui/idphoto/PrintPhotoPage';
 const ADD_ADDRESS = '/ui/mine/AddAddressPage';
@@ -30,7 +37,15 @@ const totals = (s: PurchaseScreens) =>
 const rows = (s: PurchaseScreens) => [...s.host.querySelectorAll('.print-row')].map((row) => row.textContent);
 
 const xinjiang = () =>
-  new AddressInfo({ address_id: 9, contact: '李四', mobile: '13900139000', province_id: 650000, country_id: 650102, detail: '友好北路 1 号', full_address: '新疆维吾尔自治区乌鲁木齐市天山区 友好北路 1 号' });
+  new AddressInfo({
+    address_id: 9,
+    contact: '李四',
+    mobile: '13900139000',
+    province_id: 650000,
+    country_id: 650102,
+    detail: '友好北路 1 号',
+    full_address: '新疆维吾尔自治区乌鲁木齐市天山区 友好北路 1 号',
+  });
 
 describe('PrintPhotoPage', () => {
   it('shows the address, the sheet and its details', async () => {
@@ -40,7 +55,13 @@ describe('PrintPhotoPage', () => {
     expect(s.host.querySelector('.print-address-full')!.textContent).toBe('广东省广州市天河区 天河路 1 号');
     expect(s.host.querySelector('.print-name')!.textContent).toBe('一寸');
     expect(s.byTestId('print-sheet')!.getAttribute('src')).toBe('http://img.test/7-sheet.jpg');
-    expect(rows(s)).toEqual(['冲印信息8张/版 白底', '冲印尺寸25*35mm', '冲印版数加版仅需 5.00 元/版-1+', '邮费¥8.00', '合计¥28.00']);
+    expect(rows(s)).toEqual([
+      '冲印信息8张/版 白底',
+      '冲印尺寸25*35mm',
+      '冲印版数加版仅需 5.00 元/版-1+',
+      '邮费¥8.00',
+      '合计¥28.00',
+    ]);
     expect(s.host.querySelector('.print-bar-total')!.textContent).toBe('合计  ¥28.00');
   });
 
@@ -105,7 +126,13 @@ describe('PrintPhotoPage', () => {
     const s = await open({ result: undefined, background: undefined, addresses: [guangdong()] });
     expect(s.host.querySelector('.print-name')!.textContent).toBe('');
     expect(s.byTestId('print-sheet')).toBeNull();
-    expect(rows(s)).toEqual(['冲印信息-张/版 -底', '冲印尺寸25*35mm', '冲印版数加版仅需 - 元/版-1+', '邮费¥0.00', '合计¥0.00']);
+    expect(rows(s)).toEqual([
+      '冲印信息-张/版 -底',
+      '冲印尺寸25*35mm',
+      '冲印版数加版仅需 - 元/版-1+',
+      '邮费¥0.00',
+      '合计¥0.00',
+    ]);
   });
 
   it('shows "-" for a total whose price text is not a number', async () => {

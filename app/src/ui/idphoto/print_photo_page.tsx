@@ -55,7 +55,12 @@ function AddressCard() {
 
   if (addresses === undefined || addresses.length === 0) {
     return (
-      <button type="button" className="print-card print-address-add" data-testid="print-address-add" onClick={() => open()}>
+      <button
+        type="button"
+        className="print-card print-address-add"
+        data-testid="print-address-add"
+        onClick={() => open()}
+      >
         添加收货地址
         <img src={Images.zhizhi_ic_add} alt="" draggable={false} />
       </button>
@@ -97,7 +102,9 @@ function PrintCard() {
   return (
     <div className="print-card print-details" data-testid="print-card">
       <div className="print-name">{result?.show_name ?? ''}</div>
-      {sheetUrl ? <img className="print-sheet" src={sheetUrl} alt="" draggable={false} data-testid="print-sheet" /> : null}
+      {sheetUrl ? (
+        <img className="print-sheet" src={sheetUrl} alt="" draggable={false} data-testid="print-sheet" />
+      ) : null}
       <PrintRow label="冲印信息">
         {`${result?.one_sheet_num ?? MISSING}张/版 ${backgroundName(background?.color_cn)}底`}
       </PrintRow>

@@ -40,9 +40,18 @@ export function sampleResult(fields: Partial<IdPhotoResult> = {}): IdPhotoResult
     one_sheet_num: 8,
     print_price: '20.00',
     addition_print_price: '5.00',
-    postage_price: [new IdPhotoPost({ province_id: 440000, sale_price: '8.00' }), new IdPhotoPost({ province_id: 650000, sale_price: '20.00' })],
+    postage_price: [
+      new IdPhotoPost({ province_id: 440000, sale_price: '8.00' }),
+      new IdPhotoPost({ province_id: 650000, sale_price: '20.00' }),
+    ],
     photo: [
-      new IdPhotoBg({ id: 7, color: 'white', color_cn: '白', url: 'http://img.test/7.jpg', print_url: 'http://img.test/7-sheet.jpg' }),
+      new IdPhotoBg({
+        id: 7,
+        color: 'white',
+        color_cn: '白',
+        url: 'http://img.test/7.jpg',
+        print_url: 'http://img.test/7-sheet.jpg',
+      }),
       new IdPhotoBg({ id: 8, color: 'blue3', color_cn: '蓝', url: 'http://img.test/8.jpg', print_url: '' }),
     ],
     ...fields,
@@ -50,7 +59,16 @@ export function sampleResult(fields: Partial<IdPhotoResult> = {}): IdPhotoResult
 }
 
 export const guangdong = () =>
-  new AddressInfo({ address_id: '3', contact: '张三', mobile: '13800138000', province_id: 440000, city_id: 440100, country_id: 440106, detail: '天河路 1 号', full_address: '广东省广州市天河区 天河路 1 号' });
+  new AddressInfo({
+    address_id: '3',
+    contact: '张三',
+    mobile: '13800138000',
+    province_id: 440000,
+    city_id: 440100,
+    country_id: 440106,
+    detail: '天河路 1 号',
+    full_address: '广东省广州市天河区 天河路 1 号',
+  });
 
 export interface PurchaseState {
   platform?: 'android' | 'ios';
@@ -105,7 +123,10 @@ export async function startPurchaseScreens(initialRoute: string) {
     routeNames: () => navigatorKey.currentState?.routes.map((route) => route.name) ?? [],
     byTestId: (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`),
     /** The innermost element whose text is exactly `text`. */
-    byText: (text: string) => all().reverse().find((e) => e.textContent === text),
+    byText: (text: string) =>
+      all()
+        .reverse()
+        .find((e) => e.textContent === text),
     click: async (element: HTMLElement | undefined | null) => {
       if (!element) throw new Error('nothing to click');
       await act(async () => element.click());
@@ -121,4 +142,3 @@ export async function startPurchaseScreens(initialRoute: string) {
 }
 
 export type PurchaseScreens = Awaited<ReturnType<typeof startPurchaseScreens>>;
-

@@ -43,7 +43,8 @@ const click = async (element: HTMLElement | undefined | null) => {
   expect(element).toBeTruthy();
   await act(async () => element!.click());
 };
-const storedConsent = async (s: Screens) => (await s.Global.instance.database.accountDao.findLocalInfos()).at(-1)?.readAggrement;
+const storedConsent = async (s: Screens) =>
+  (await s.Global.instance.database.accountDao.findLocalInfos()).at(-1)?.readAggrement;
 const analyticsStarts = (s: Screens) => (s.services.analytics as RecordedAnalytics).starts;
 const hostMethods = (s: Screens) => s.nativeHost.calls.map((call) => call.method);
 
@@ -85,7 +86,10 @@ describe('the consent popup on a first start', () => {
     expect(operatorDialog()!.textContent).toContain(
       '您需要同意《用户协议》和《隐私政策》才能继续使用此APP\n如您不同意，很遗憾我们将无法为您继续提供服务',
     );
-    expect([...operatorDialog()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['退出应用', '查看协议']);
+    expect([...operatorDialog()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      '退出应用',
+      '查看协议',
+    ]);
     await click(s.byText('查看协议'));
     await settle(300);
     expect(operatorDialog()).toBeNull();
@@ -107,21 +111,30 @@ describe('the consent popup on a first start', () => {
     ['web', true],
     ['oppo', false],
     ['vivo', false],
-  ])('"同意" on channel %s stores consent, goes on to the open-screen page; analytics starts: %s', async (channel, analytics) => {
-    const s = await firstStart({ channel });
-    await click(s.byText('同意'));
-    await until(() => expect(s.routeNames()).toEqual(['/ui/ads/openscreenad/OpenScreenAdPage']));
-    expect(dialog()).toBeNull();
-    expect(await storedConsent(s)).toBe(true);
-    expect(analyticsStarts(s)).toEqual(analytics ? [{ appKey: settings.umengAppKey, channel }] : []);
-    expect(hostMethods(s).includes('initUmeng')).toBe(analytics);
-  });
+  ])(
+    '"同意" on channel %s stores consent, goes on to the open-screen page; analytics starts: %s',
+    async (channel, analytics) => {
+      const s = await firstStart({ channel });
+      await click(s.byText('同意'));
+      await until(() => expect(s.routeNames()).toEqual(['/ui/ads/openscreenad/OpenScreenAdPage']));
+      expect(dialog()).toBeNull();
+      expect(await storedConsent(s)).toBe(true);
+      expect(analyticsStarts(s)).toEqual(analytics ? [{ appKey: settings.umengAppKey, channel }] : []);
+      expect(hostMethods(s).includes('initUmeng')).toBe(analytics);
+    },
+  );
 });
 
 describe('a start with consent stored', () => {
   it.each(['web', 'oppo'])('on channel %s shows no popup, starts analytics and goes on', async (channel) => {
     const install = { store: newInstallStore(), preferences: new MemoryPreferences() };
-    const before = await startScreens({ adsUrl: nobody, photoApiUrl: nobody, channel, ...install, initialRoute: '/none' });
+    const before = await startScreens({
+      adsUrl: nobody,
+      photoApiUrl: nobody,
+      channel,
+      ...install,
+      initialRoute: '/none',
+    });
     await storeConsent(before.Global.instance);
     await before.close();
 

@@ -20,7 +20,8 @@ const PRIVACY_POLICY_LINK = '《隐私政策》';
 const AFTER_LINKS = '，在您阅读及同意所有条款后，方可开始使用本软件。';
 const NOTICE =
   '\n现向您做如下说明：\n1.为给您提供发布服务，我们可能会申请手机存储权限, 用于数据采集存储；\n2.我们会申请系统设备权限收集设备信息、日志信息；其中包括：安卓ID 、运营商信息，应用列表、移动设备型号、移动设备系统版本、APP版本号、互联网服务提供商、网络状态、IP地址、MAC地址、IMEI、SIM卡IMSI信息、地理位置。用于统计APP的使用情况、定位错误问题和不断提供APP稳定性、安全性；\n3.我们会努力采取各种安全技术保护您的个人信息，未经您的同意，我们不会从第三方获取、共享或对外提供您的信息；\n4.您可以访问、更正、删除您的个人信息，我们也提供注销、投诉方式。\n5.摄像头\n允许获取摄像头权限，用于访问摄像头拍照进行图文识别\n6.网络\n用于连接网络获取app应用数据更新，用户登陆注册及提交反馈信息\n\n如您已阅读并同意政策，请点击“同意”，开始使用我们的产品和服务。上述权限以及摄像头、麦克风、相册、存储空间、 GPS 、日历等敏感权限均不会默认或强制开启收集信息。';
-const DECLINED_TEXT = '您需要同意《用户协议》和《隐私政策》才能继续使用此APP\n如您不同意，很遗憾我们将无法为您继续提供服务';
+const DECLINED_TEXT =
+  '您需要同意《用户协议》和《隐私政策》才能继续使用此APP\n如您不同意，很遗憾我们将无法为您继续提供服务';
 
 /** Channels whose stores want analytics to wait for the next start after consent. */
 const CHANNELS_WITHOUT_ANALYTICS_AT_CONSENT = ['oppo', 'vivo'];
@@ -83,13 +84,26 @@ function showDeclined(): void {
   });
 }
 
-function PrivacyDialog({ appName, onDecline, onAgree }: { appName: string; onDecline: () => void; onAgree: () => void }) {
+function PrivacyDialog({
+  appName,
+  onDecline,
+  onAgree,
+}: {
+  appName: string;
+  onDecline: () => void;
+  onAgree: () => void;
+}) {
   return (
     <div
       className="privacy-dialog"
       role="dialog"
       aria-label={PRIVACY_TITLE}
-      style={{ ...CARD, width: `calc(var(--frame-width) - ${w(120)})`, borderRadius: w(24), padding: `${h(44)} ${w(40)} ${h(40)}` }}
+      style={{
+        ...CARD,
+        width: `calc(var(--frame-width) - ${w(120)})`,
+        borderRadius: w(24),
+        padding: `${h(44)} ${w(40)} ${h(40)}`,
+      }}
     >
       <div style={{ ...TITLE, fontSize: sp(34), marginBottom: h(28) }}>{PRIVACY_TITLE}</div>
       <div className="privacy-dialog-text" style={{ ...TEXT, height: h(400), fontSize: sp(26) }}>
@@ -107,10 +121,18 @@ function PrivacyDialog({ appName, onDecline, onAgree }: { appName: string; onDec
         {NOTICE}
       </div>
       <div style={{ ...BUTTONS, marginTop: h(36), gap: w(24) }}>
-        <button type="button" style={{ ...BUTTON, ...DECLINE, height: h(80), borderRadius: h(80), fontSize: sp(30) }} onClick={onDecline}>
+        <button
+          type="button"
+          style={{ ...BUTTON, ...DECLINE, height: h(80), borderRadius: h(80), fontSize: sp(30) }}
+          onClick={onDecline}
+        >
           不同意
         </button>
-        <button type="button" style={{ ...BUTTON, ...AGREE, height: h(80), borderRadius: h(80), fontSize: sp(30) }} onClick={onAgree}>
+        <button
+          type="button"
+          style={{ ...BUTTON, ...AGREE, height: h(80), borderRadius: h(80), fontSize: sp(30) }}
+          onClick={onAgree}
+        >
           同意
         </button>
       </div>

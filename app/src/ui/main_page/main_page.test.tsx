@@ -42,7 +42,15 @@ async function openMainPage({ consent = false } = {}) {
   const s = screens;
   const lifecycle = drivenLifecycle();
   (await import('@/platform/lifecycle')).installAppLifecycle(lifecycle);
-  const slot = (location: string) => s.AdEntity.fromJson({ advert_location: location, advert_param_1: `code-${location}`, aid: location, is_open: 1, width: 600, height: 900 });
+  const slot = (location: string) =>
+    s.AdEntity.fromJson({
+      advert_location: location,
+      advert_param_1: `code-${location}`,
+      aid: location,
+      is_open: 1,
+      width: 600,
+      height: 900,
+    });
   s.AdManager.mainAdMultiModel = slot('mainadmulti');
   s.AdManager.activeAdMultiModel = slot('activemulti');
   const { mainPageProvider } = await import('@/provider/main_page_provider');
@@ -59,7 +67,9 @@ async function passDrawing(ms: number) {
 const shownTab = (s: Screens) => s.host.querySelector<HTMLElement>('.main-pager-page:not([hidden])')?.dataset.tab;
 const selectedLabel = (s: Screens) => s.host.querySelector('.main-tab-item-selected')?.textContent;
 const tap = (s: Screens, label: string) =>
-  act(async () => [...s.host.querySelectorAll<HTMLElement>('.main-tab-item')].find((item) => item.textContent === label)!.click());
+  act(async () =>
+    [...s.host.querySelectorAll<HTMLElement>('.main-tab-item')].find((item) => item.textContent === label)!.click(),
+  );
 
 describe('the tabs', () => {
   it('follows a tab change from anywhere about 100 ms later', async () => {

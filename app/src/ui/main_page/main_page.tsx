@@ -26,8 +26,18 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { label: '首页', normalIcon: Images.tab_ic_home_normal, selectedIcon: Images.tab_ic_home_selected, page: () => <HomePage /> },
-  { label: '订单', normalIcon: Images.tab_ic_dingdan_normal, selectedIcon: Images.tab_ic_dingdan_selected, page: () => <OrderPage /> },
+  {
+    label: '首页',
+    normalIcon: Images.tab_ic_home_normal,
+    selectedIcon: Images.tab_ic_home_selected,
+    page: () => <HomePage />,
+  },
+  {
+    label: '订单',
+    normalIcon: Images.tab_ic_dingdan_normal,
+    selectedIcon: Images.tab_ic_dingdan_selected,
+    page: () => <OrderPage />,
+  },
 ];
 
 /** Takes the input focus away (closing the keyboard). */

@@ -10,16 +10,31 @@ import { AddAddressPage } from './add_address_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const [guangdong] = [{ code: 440000, label: '广东省', children: [{ code: 440100, label: '广州市', children: [{ code: 440106, label: '天河区' }] }] }].map(
-  (node) => CityInfo.fromJson(node),
-);
+const [guangdong] = [
+  {
+    code: 440000,
+    label: '广东省',
+    children: [{ code: 440100, label: '广州市', children: [{ code: 440106, label: '天河区' }] }],
+  },
+].map((node) => CityInfo.fromJson(node));
 const tianhe = guangdong.children![0].children![0];
-const shanghai = new AddressInfo({ address_id: '7', contact: '王五', mobile: '13900139000', province_id: 310000, city_id: 310100, country_id: 310104, pcc_str: '上海市 市辖区 徐汇区', detail: '漕溪路 2 号' });
+const shanghai = new AddressInfo({
+  address_id: '7',
+  contact: '王五',
+  mobile: '13900139000',
+  province_id: 310000,
+  city_id: 310100,
+  country_id: 310104,
+  pcc_str: '上海市 市辖区 徐汇区',
+  detail: '漕溪路 2 号',
+});
 
 function routes(settings: RouteSettings) {
   if (settings.name === '/') return new MyMaterialPageRoute(settings, () => <div />);
   if (settings.name === '/editor') {
-    return new MyMaterialPageRoute(settings, () => <AddAddressPage address={settings.arguments as AddressInfo | undefined} />);
+    return new MyMaterialPageRoute(settings, () => (
+      <AddAddressPage address={settings.arguments as AddressInfo | undefined} />
+    ));
   }
   return null;
 }

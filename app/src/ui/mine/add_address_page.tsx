@@ -34,7 +34,17 @@ interface InputItemProps {
   readonly multiline?: boolean;
 }
 
-function InputItem({ label, hint, value, onChange, f, inputFormatters, trailing, inputMode = 'text', multiline = false }: InputItemProps) {
+function InputItem({
+  label,
+  hint,
+  value,
+  onChange,
+  f,
+  inputFormatters,
+  trailing,
+  inputMode = 'text',
+  multiline = false,
+}: InputItemProps) {
   const formatters = inputFormatters ?? [baseFilteringTextInputFormatter];
   const field = {
     'aria-label': label,
@@ -67,7 +77,9 @@ function InputItem({ label, hint, value, onChange, f, inputFormatters, trailing,
  * picker and its wheel library load on first use, outside the start-up bundle.
  */
 function openCityPicker(onPicked: () => void): void {
-  startWithoutWaiting('city picker failed', () => import('./city_picker').then(({ showPickerCity }) => showPickerCity(onPicked)));
+  startWithoutWaiting('city picker failed', () =>
+    import('./city_picker').then(({ showPickerCity }) => showPickerCity(onPicked)),
+  );
 }
 
 /**
@@ -106,7 +118,15 @@ export function AddAddressPage({ address }: { address?: AddressInfo }) {
     }
     const { provinceId, cityId, countryId } = regionCodes(picked, address);
     run('saving the address', async () => {
-      const saved = await utilProvider.addAddress(receiver, phone, provinceId, cityId, countryId, detail, address?.addressIdText);
+      const saved = await utilProvider.addAddress(
+        receiver,
+        phone,
+        provinceId,
+        cityId,
+        countryId,
+        detail,
+        address?.addressIdText,
+      );
       // A refused save keeps the form, so the user can correct what the server's toast names.
       if (saved) route.navigator.pop();
     });
@@ -128,7 +148,14 @@ export function AddAddressPage({ address }: { address?: AddressInfo }) {
   };
 
   const deleteArea = address ? (
-    <button type="button" className="address-delete-area" style={{ height: h(96) }} onClick={confirmDelete} aria-label="删除地址" data-testid="address-delete">
+    <button
+      type="button"
+      className="address-delete-area"
+      style={{ height: h(96) }}
+      onClick={confirmDelete}
+      aria-label="删除地址"
+      data-testid="address-delete"
+    >
       删除
     </button>
   ) : undefined;
@@ -163,7 +190,13 @@ export function AddAddressPage({ address }: { address?: AddressInfo }) {
               />
             }
           />
-          <InputItem label="详细地址" hint="如道路、门牌号、小区、楼栋号、单元室等" value={detail} onChange={setDetail} multiline />
+          <InputItem
+            label="详细地址"
+            hint="如道路、门牌号、小区、楼栋号、单元室等"
+            value={detail}
+            onChange={setDetail}
+            multiline
+          />
         </div>
         <button type="button" className="address-save" onClick={save}>
           保存

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { AddressInfo, CityInfo } from '@/model/other';
-import { columnsFor, convert, keyed, keysOf, missingFieldToast, phoneText, regionCodes, regionTextOf, selectedPath, withoutPlaceholderLevels } from './address_rules';
+import {
+  columnsFor,
+  convert,
+  keyed,
+  keysOf,
+  missingFieldToast,
+  phoneText,
+  regionCodes,
+  regionTextOf,
+  selectedPath,
+  withoutPlaceholderLevels,
+} from './address_rules';
 
 /** A slice of the region tree, read the way the asset is read (with parent links). */
 const [guangdong, beijing] = [
@@ -18,7 +29,13 @@ const guangzhou = guangdong.children![0];
 const tianhe = guangzhou.children![0];
 const dongguan = guangdong.children![1];
 
-const edited = new AddressInfo({ address_id: '7', province_id: 310000, city_id: '310100', country_id: 310104, pcc_str: '上海市 市辖区 徐汇区' });
+const edited = new AddressInfo({
+  address_id: '7',
+  province_id: 310000,
+  city_id: '310100',
+  country_id: 310104,
+  pcc_str: '上海市 市辖区 徐汇区',
+});
 
 describe('phone field', () => {
   it.each([
@@ -100,7 +117,13 @@ describe('required fields', () => {
 
 describe('picker items', () => {
   it('mirror the tree, with "---" for a node without a name and no children for an empty list', () => {
-    const tree = CityInfo.fromJson({ code: 1, children: [{ code: 11, label: '甲', children: [] }, { code: 12, label: '乙', children: [{ code: 121, label: '丙' }] }] });
+    const tree = CityInfo.fromJson({
+      code: 1,
+      children: [
+        { code: 11, label: '甲', children: [] },
+        { code: 12, label: '乙', children: [{ code: 121, label: '丙' }] },
+      ],
+    });
     const item = convert(tree);
     expect(item.text).toBe('---');
     expect(item.value).toBe(tree);
@@ -114,11 +137,15 @@ describe('picker items', () => {
 
 describe('cascading columns', () => {
   const columns = keyed([guangdong, beijing].map(convert));
-  const labels = (value: (string | null)[]) => columnsFor(columns, value).map((column) => column.map((entry) => entry.item.text));
+  const labels = (value: (string | null)[]) =>
+    columnsFor(columns, value).map((column) => column.map((entry) => entry.item.text));
 
   it('show a column only as far as the selected branch goes', () => {
     expect(labels([])).toEqual([['广东省', '北京市'], ['广州市', '东莞市'], ['天河区']]);
-    expect(labels(['0', '0.1'])).toEqual([['广东省', '北京市'], ['广州市', '东莞市']]);
+    expect(labels(['0', '0.1'])).toEqual([
+      ['广东省', '北京市'],
+      ['广州市', '东莞市'],
+    ]);
     expect(labels(['1'])).toEqual([['广东省', '北京市']]);
   });
 

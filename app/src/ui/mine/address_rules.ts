@@ -6,7 +6,10 @@ export type PickerKey = string | number | null;
 
 /** The phone field keeps the first 11 characters of what it is given, and of those only the digits. */
 export function phoneText(input: string): string {
-  return [...input].slice(0, 11).join('').replace(/[^0-9]/g, '');
+  return [...input]
+    .slice(0, 11)
+    .join('')
+    .replace(/[^0-9]/g, '');
 }
 
 /**
@@ -54,7 +57,11 @@ export interface RegionCodes {
  */
 export function regionCodes(picked: CityInfo | undefined, edited: AddressInfo | undefined): RegionCodes {
   if (picked) {
-    return { provinceId: picked.parent?.parent?.code ?? 0, cityId: picked.parent?.code ?? 0, countryId: picked.code ?? 0 };
+    return {
+      provinceId: picked.parent?.parent?.code ?? 0,
+      cityId: picked.parent?.code ?? 0,
+      countryId: picked.code ?? 0,
+    };
   }
   return { provinceId: edited?.province_id ?? 0, cityId: edited?.city_id ?? 0, countryId: edited?.country_id ?? 0 };
 }

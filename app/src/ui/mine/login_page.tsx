@@ -90,13 +90,21 @@ export function LoginPage({ canBack }: LoginPageProps) {
           </button>
         )}
         {WeChatManager.wechatInstalled && (
-          <button type="button" className="login-button" onClick={signIn(() => userInfoProvider.loginWx(closeTopScreen))}>
+          <button
+            type="button"
+            className="login-button"
+            onClick={signIn(() => userInfoProvider.loginWx(closeTopScreen))}
+          >
             <img src={Images.login_icon_wechat} alt="" draggable={false} />
             微信登录
           </button>
         )}
         {QQManager.qqInstalled && (
-          <button type="button" className="login-button" onClick={signIn(() => userInfoProvider.loginQQ(closeTopScreen))}>
+          <button
+            type="button"
+            className="login-button"
+            onClick={signIn(() => userInfoProvider.loginQQ(closeTopScreen))}
+          >
             <img src={Images.login_icon_qq} alt="" draggable={false} />
             QQ登录
           </button>

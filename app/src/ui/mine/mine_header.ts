@@ -22,7 +22,8 @@ export function headerOf(user: UserInfo | undefined): MineHeader {
   const nickname = user?.nickname ?? '';
   return {
     avatar: user?.avatar ? user.avatar : undefined,
-    name: user?.login_type === undefined ? SIGN_IN_PROMPT : anonymous && nickname.trim() === '' ? ANONYMOUS_NAME : nickname,
+    name:
+      user?.login_type === undefined ? SIGN_IN_PROMPT : anonymous && nickname.trim() === '' ? ANONYMOUS_NAME : nickname,
     opensLogin: anonymous,
   };
 }

@@ -84,7 +84,12 @@ export function MinePage() {
           <Item title="问题反馈" icon={Images.me_ic_advice} onTap={() => open(RouteNames.feedbackPage)} />
           <Item title="联系客服" icon={Images.me_ic_service} onTap={() => open(RouteNames.servicePage)} />
           <Item title="检查更新" icon={Images.my_ic_gengxin} onTap={checkVersion} />
-          <Item title="关于我们" icon={Images.my_ic_aboutus} onTap={() => open(RouteNames.aboutPage)} isNeedLine={false} />
+          <Item
+            title="关于我们"
+            icon={Images.my_ic_aboutus}
+            onTap={() => open(RouteNames.aboutPage)}
+            isNeedLine={false}
+          />
         </div>
         <TTBannerAd />
       </div>

@@ -77,7 +77,12 @@ beforeAll(async () => {
     if (request.url?.startsWith('/lookup')) {
       lookups++;
       // The store knows the app; the iOS build reports it up to date whatever the store says.
-      response.end(JSON.stringify({ resultCount: 1, results: [{ bundleId: 'com.lumora.idphoto', Version: '9.0', AppUrl: newestPackage.AppUrl }] }));
+      response.end(
+        JSON.stringify({
+          resultCount: 1,
+          results: [{ bundleId: 'com.lumora.idphoto', Version: '9.0', AppUrl: newestPackage.AppUrl }],
+        }),
+      );
       return;
     }
     if (request.url?.startsWith('/Browser/') || request.url?.startsWith('/api/')) {
@@ -140,7 +145,8 @@ const top = () => [...host.querySelectorAll<HTMLElement>('[data-route]')].at(-1)
 /** The innermost element whose whole text is `text`. */
 const byText = (text: string, within: ParentNode = document.body) =>
   [...within.querySelectorAll<HTMLElement>('*')].reverse().find((e) => e.textContent === text);
-const button = (label: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
+const button = (label: string) =>
+  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
 const dialogText = () => document.body.querySelector('.operator-dialog-content')?.textContent;
 const tap = (element: Element | undefined | null) => {
   if (!element) throw new Error('nothing to tap');
@@ -161,19 +167,29 @@ describe('MinePage', () => {
     ['a user without sign-in kind', new UserInfo({ user_id: 1, nickname: '小红' }), '点击登录', false],
     ['an anonymous account', new UserInfo({ user_id: 2, nickname: '游客8', login_type: 'skip' }), '游客8', true],
     ['an anonymous account without nickname', new UserInfo({ user_id: 5, login_type: 'skip' }), '游客', true],
-    ['a WeChat account', new UserInfo({ user_id: 3, nickname: '小明', login_type: 'wx', avatar: 'http://img.test/a.png' }), '小明', false],
+    [
+      'a WeChat account',
+      new UserInfo({ user_id: 3, nickname: '小明', login_type: 'wx', avatar: 'http://img.test/a.png' }),
+      '小明',
+      false,
+    ],
     ['a QQ account without nickname', new UserInfo({ user_id: 4, login_type: 'qq' }), '', false],
-  ])('shows %s in the header, and only an anonymous one leads to the login screen', async (_case, user, name, opensLogin) => {
-    userInfoProvider.userInfo = user;
-    const mine = await openOverMain(MINE);
-    const header = mine.querySelector('[data-testid="mine-header"]')!;
-    expect(header.querySelector('.mine-name')!.textContent).toBe(name);
-    expect(header.querySelector('[data-testid="mine-sign-in"]')?.textContent).toBe(opensLogin ? '点击登录' : undefined);
-    const avatar = header.querySelector('img')!.getAttribute('src');
-    expect(avatar).toEqual(user?.avatar ?? expect.stringContaining('assets/images/me_ic_account.png'));
-    tap(header);
-    await until(() => expect(names().at(-1)).toBe(opensLogin ? '/ui/mine/LoginPage' : MINE));
-  });
+  ])(
+    'shows %s in the header, and only an anonymous one leads to the login screen',
+    async (_case, user, name, opensLogin) => {
+      userInfoProvider.userInfo = user;
+      const mine = await openOverMain(MINE);
+      const header = mine.querySelector('[data-testid="mine-header"]')!;
+      expect(header.querySelector('.mine-name')!.textContent).toBe(name);
+      expect(header.querySelector('[data-testid="mine-sign-in"]')?.textContent).toBe(
+        opensLogin ? '点击登录' : undefined,
+      );
+      const avatar = header.querySelector('img')!.getAttribute('src');
+      expect(avatar).toEqual(user?.avatar ?? expect.stringContaining('assets/images/me_ic_account.png'));
+      tap(header);
+      await until(() => expect(names().at(-1)).toBe(opensLogin ? '/ui/mine/LoginPage' : MINE));
+    },
+  );
 
   it('draws the header again when the held user changes', async () => {
     const mine = await openOverMain(MINE);
@@ -186,7 +202,9 @@ describe('MinePage', () => {
 
   it('lists its items in their cards and opens each screen', async () => {
     const mine = await openOverMain(MINE);
-    const cards = [...mine.querySelectorAll('.mine-card')].map((card) => [...card.querySelectorAll('.mine-item')].map((i) => i.textContent));
+    const cards = [...mine.querySelectorAll('.mine-card')].map((card) =>
+      [...card.querySelectorAll('.mine-item')].map((i) => i.textContent),
+    );
     expect(cards).toEqual([['我的订单'], ['问题反馈', '联系客服', '检查更新', '关于我们']]);
     expect(mine.querySelectorAll('.mine-item-line')).toHaveLength(3);
     for (const [item, route] of [
@@ -225,7 +243,10 @@ describe('update check from the mine screen', () => {
   it('offers a newer package and downloads it with its percentage into "tovrenapk1.1.0.apk"', async () => {
     await checkForUpdate();
     expect(dialogText()).toBe('新版本更新！');
-    expect([...document.body.querySelectorAll('.operator-dialog button')].map((b) => b.textContent)).toEqual(['残忍拒绝', '立即更新']);
+    expect([...document.body.querySelectorAll('.operator-dialog button')].map((b) => b.textContent)).toEqual([
+      '残忍拒绝',
+      '立即更新',
+    ]);
     const seen = new Set<string>();
     const observer = new MutationObserver(() => {
       const percent = document.body.querySelector('.download-progress-percent')?.textContent;
@@ -238,7 +259,9 @@ describe('update check from the mine screen', () => {
     observer.disconnect();
 
     expect(delivered).toEqual([{ name: 'tovrenapk1.1.0.apk', size: PACKAGE.length }]);
-    expect(await storage.bytes('/storage/emulated/0/Android/data/files/tovrenapk1.1.0.apk')).toEqual(new Uint8Array(PACKAGE));
+    expect(await storage.bytes('/storage/emulated/0/Android/data/files/tovrenapk1.1.0.apk')).toEqual(
+      new Uint8Array(PACKAGE),
+    );
     expect(seen.has('100%')).toBe(true);
     expect(shownToasts()).not.toContain('下载失败,请重试');
   });
@@ -253,13 +276,19 @@ describe('update check from the mine screen', () => {
 
   it.each([
     ['the up-to-date dialog for no package address', () => void (newestPackage.AppUrl = ''), UP_TO_DATE],
-    ['that the check failed for an unreachable backend', () => configureUtilHosts({ appSetUrl: 'http://127.0.0.1:1/' }), CHECK_FAILED],
+    [
+      'that the check failed for an unreachable backend',
+      () => configureUtilHosts({ appSetUrl: 'http://127.0.0.1:1/' }),
+      CHECK_FAILED,
+    ],
   ])('shows %s', async (_case, arrange, said) => {
     arrange();
     try {
       await checkForUpdate();
       expect(dialogText()).toBe(said);
-      expect([...document.body.querySelectorAll('.operator-dialog button')].map((b) => b.textContent)).toEqual(['确定']);
+      expect([...document.body.querySelectorAll('.operator-dialog button')].map((b) => b.textContent)).toEqual([
+        '确定',
+      ]);
       tap(button('确定'));
     } finally {
       configureUtilHosts({ appSetUrl: packageHostUrl });
@@ -371,7 +400,9 @@ describe('AboutPage', () => {
     const page = await openOverMain(ABOUT);
     await until(() => expect(page.querySelector('.about-name')!.textContent).toBe('Lumora\n\nv 1.0.0'));
     expect(page.textContent).not.toContain('ICP备案号');
-    expect([...page.querySelectorAll('.about-item')].map((item) => item.textContent)).toEqual(ABOUT_DOCUMENTS.map((d) => d.title));
+    expect([...page.querySelectorAll('.about-item')].map((item) => item.textContent)).toEqual(
+      ABOUT_DOCUMENTS.map((d) => d.title),
+    );
   });
 
   it.each([

@@ -74,9 +74,12 @@ async function settle(step: () => unknown = () => undefined): Promise<void> {
 
 const names = () => nav.routes.map((r) => r.name);
 const top = () => [...host.querySelectorAll<HTMLElement>('[data-route]')].at(-1)!;
-const buttons = (within: ParentNode = top()) => [...within.querySelectorAll('button')].map((b) => b.textContent?.trim());
+const buttons = (within: ParentNode = top()) =>
+  [...within.querySelectorAll('button')].map((b) => b.textContent?.trim());
 const byText = (text: string, within: ParentNode = document.body) =>
-  [...within.querySelectorAll<HTMLElement>('*')].find((e) => e.childNodes.length > 0 && [...e.childNodes].every((n) => n.nodeType === 3) && e.textContent === text);
+  [...within.querySelectorAll<HTMLElement>('*')].find(
+    (e) => e.childNodes.length > 0 && [...e.childNodes].every((n) => n.nodeType === 3) && e.textContent === text,
+  );
 const tap = (element: Element | undefined) => settle(() => (element as HTMLElement).click());
 const button = (label: string, within?: ParentNode) =>
   [...(within ?? document.body).querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
@@ -178,7 +181,9 @@ describe('SettingsPage', () => {
     await settle(() => nav.pushNamed(SETTINGS));
 
     await tap(byText('注销账号', top()));
-    expect(document.querySelector('.popup-bottom')?.textContent).toContain('确定要注销账号吗？一旦注销数据将无法恢复。');
+    expect(document.querySelector('.popup-bottom')?.textContent).toContain(
+      '确定要注销账号吗？一旦注销数据将无法恢复。',
+    );
     await tap(button('我再想想'));
     expect(document.querySelector('.popup')).toBeNull();
     expect(names()).toEqual(['/', SETTINGS]);
@@ -193,7 +198,8 @@ describe('SettingsPage', () => {
   it('withdrawal: "取消" keeps the consent; "确定" stores the refusal, then has the host wipe the data', async () => {
     const global = Global.instance;
     await global.updateLocalInfo(Object.assign(global.localInfo!, { readAggrement: true }));
-    const hostCalls = () => (platform.nativeHost as WebNativeHost).calls.filter((c) => c.method === 'clearApplicationUserData');
+    const hostCalls = () =>
+      (platform.nativeHost as WebNativeHost).calls.filter((c) => c.method === 'clearApplicationUserData');
     await settle(() => nav.pushNamed(SETTINGS));
 
     await tap(byText('撤回同意隐私政策', top()));

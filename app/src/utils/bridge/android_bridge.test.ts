@@ -13,7 +13,10 @@ let stores = 0;
 function start(events: string[] = []) {
   const store = `bridge-test-${++stores}`;
   installPlatform(
-    createNodePlatform({ ...NODE_PLATFORM_CONFIG, channel: 'huawei' }, { sqliteStore: store, restart: () => events.push('restart') }),
+    createNodePlatform(
+      { ...NODE_PLATFORM_CONFIG, channel: 'huawei' },
+      { sqliteStore: store, restart: () => events.push('restart') },
+    ),
   );
   return { host: platform().nativeHost as WebNativeHost, store };
 }
@@ -33,7 +36,9 @@ describe('native host bridge on the web', () => {
 
   it('answers a method it does not have as missing', async () => {
     start();
-    await expect(platform().nativeHost.invokeMethod(ANDROID_BRIDGE_CHANNEL, 'exitApp')).rejects.toThrow(MissingMethodError);
+    await expect(platform().nativeHost.invokeMethod(ANDROID_BRIDGE_CHANNEL, 'exitApp')).rejects.toThrow(
+      MissingMethodError,
+    );
   });
 
   it('withdraws consent: stores the refusal first, then wipes the data and restarts', async () => {

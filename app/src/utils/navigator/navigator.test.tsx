@@ -178,7 +178,9 @@ describe('navigator', () => {
   });
 
   it('covers a popup with the screen pushed over it and gives the back key to that screen', async () => {
-    const [popup] = await settle(() => showPopup(<span data-testid="consent">consent</span>, { clickBackDismiss: false }));
+    const [popup] = await settle(() =>
+      showPopup(<span data-testid="consent">consent</span>, { clickBackDismiss: false }),
+    );
     expect(page('/').querySelector('[data-testid="consent"]')).not.toBeNull();
     await settle(() => nav.pushNamed('/a'));
     expect(isShown('/')).toBe(false);

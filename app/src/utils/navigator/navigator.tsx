@@ -69,7 +69,12 @@ function pageClass(entry: RouteEntry): string {
   return 'nav-page';
 }
 
-function Page({ entry, visible, current, navigator }: {
+function Page({
+  entry,
+  visible,
+  current,
+  navigator,
+}: {
   entry: RouteEntry;
   visible: boolean;
   current: boolean;
@@ -102,7 +107,11 @@ function Page({ entry, visible, current, navigator }: {
  * The screen stack. Starts with `initialRoute` and publishes its state through `navigatorKey`.
  * Covered screens stay mounted but hidden, so they keep their state.
  */
-export function Navigator({ navigatorKey, onGenerateRoute, initialRoute = '/' }: {
+export function Navigator({
+  navigatorKey,
+  onGenerateRoute,
+  initialRoute = '/',
+}: {
   navigatorKey: NavigatorKey;
   onGenerateRoute: RouteFactory;
   initialRoute?: string;

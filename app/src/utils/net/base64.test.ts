@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeBase64, encodeBase64 } from './base64';
 
 describe('Base64', () => {
-  it('agrees with node:crypto\'s Buffer for every length of a block and more', () => {
+  it("agrees with node:crypto's Buffer for every length of a block and more", () => {
     for (let length = 0; length < 50; length++) {
       const bytes = new Uint8Array(randomBytes(length));
       const text = Buffer.from(bytes).toString('base64');

@@ -90,12 +90,16 @@ describe('opening', () => {
 
   it('raises on an outer text that is not an envelope', () => {
     const withControl = `{"iv":"a","value":"b","mac":"c\u0001"}`;
-    for (const body of ['not base64!', btoa('[1,2]'), btoa('{"iv":'), btoa(withControl)]) expect(() => readEnvelope(body)).toThrow();
+    for (const body of ['not base64!', btoa('[1,2]'), btoa('{"iv":'), btoa(withControl)])
+      expect(() => readEnvelope(body)).toThrow();
   });
 });
 
 describe('the envelope key', () => {
-  it.each([['not Base64', '%%%%'], ['16 bytes', btoa('0123456789abcdef')]])('is refused when %s', (_name, key) => {
+  it.each([
+    ['not Base64', '%%%%'],
+    ['16 bytes', btoa('0123456789abcdef')],
+  ])('is refused when %s', (_name, key) => {
     expect(() => new Crypto(key)).toThrow(/envelope key/);
   });
 });

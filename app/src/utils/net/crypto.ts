@@ -53,7 +53,10 @@ export class Crypto {
    * @param keyBase64 the envelope key, 44-character Base64 of 32 bytes
    * @param newRandom makes the generator of each envelope's vector digits (tests inject theirs)
    */
-  constructor(keyBase64: string, private readonly newRandom: RandomFactory = secureRandom) {
+  constructor(
+    keyBase64: string,
+    private readonly newRandom: RandomFactory = secureRandom,
+  ) {
     let key: Bytes;
     try {
       key = decodeBase64(keyBase64);

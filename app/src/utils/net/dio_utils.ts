@@ -32,7 +32,10 @@ export class DioUtils {
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
     });
-    new NormalInterceptor(() => this._crypto, () => this._timeoutMs).attach(this._dio);
+    new NormalInterceptor(
+      () => this._crypto,
+      () => this._timeoutMs,
+    ).attach(this._dio);
   }
 
   /** The one instance, made on first use. */
@@ -85,6 +88,7 @@ export function requestBytes(body: { APIDATA: string }): Blob | ArrayBuffer {
   const made = bodyBytes.get(body);
   const bytes = made?.envelope === body.APIDATA ? made.bytes : jsonUtf8(body);
   // Only a Blob that can be read as a stream goes as one (not jsdom's, which axios cannot send from Node).
-  if (typeof Blob === 'function' && typeof Blob.prototype.stream === 'function') return new Blob([bytes], { type: 'application/json' });
+  if (typeof Blob === 'function' && typeof Blob.prototype.stream === 'function')
+    return new Blob([bytes], { type: 'application/json' });
   return bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
 }

@@ -54,7 +54,12 @@ describe('replies', () => {
     ['code 10000 as a number', { record: { code: 10000, msg: '成功', data: { a: 1 } } }, [], { a: 1 }],
     ['code "10000" as text', { record: { code: '10000', msg: '成功', data: [1] } }, [], [1]],
     ['silent code 9100', { record: { code: 9100, msg: '请稍候', data: null } }, [], 'no data'],
-    ['another code: its msg is shown, data still read', { record: { code: '4003', msg: '登录已失效', data: 5 } }, ['登录已失效'], 5],
+    [
+      'another code: its msg is shown, data still read',
+      { record: { code: '4003', msg: '登录已失效', data: 5 } },
+      ['登录已失效'],
+      5,
+    ],
     ['another code without msg', { record: { code: 500 } }, [''], 'no data'],
   ] as const)('%s', async (_name, answer, toasts, result) => {
     expect(await call('/api/case', answer)).toEqual(result);
@@ -70,12 +75,15 @@ describe('replies', () => {
 });
 
 describe('failures', () => {
-  it.each([500, 401, 403, 422, 404])('HTTP %i: an empty toast, the reply logged, none and the failure line', async (status) => {
-    expect(await call('/api/case', { status, body: 'boom' })).toBeUndefined();
-    expect(recordedToasts()).toEqual(['']);
-    expect(lines).toContain(`${api.url}api/caseboom`);
-    expect(lines.at(-1)).toBe(`${FAILURE}http request exception [${status}]: `);
-  });
+  it.each([500, 401, 403, 422, 404])(
+    'HTTP %i: an empty toast, the reply logged, none and the failure line',
+    async (status) => {
+      expect(await call('/api/case', { status, body: 'boom' })).toBeUndefined();
+      expect(recordedToasts()).toEqual(['']);
+      expect(lines).toContain(`${api.url}api/caseboom`);
+      expect(lines.at(-1)).toBe(`${FAILURE}http request exception [${status}]: `);
+    },
+  );
 
   it('a body that is not an envelope: none, no toast', async () => {
     expect(await call('/api/case', { raw: 'not an envelope' })).toBeUndefined();
@@ -105,7 +113,9 @@ describe('failures', () => {
 
   it('a cancelled request gives a cancel failure', async () => {
     const signal = AbortSignal.abort();
-    expect(await callService({ path: '/api/case', failureMessage: FAILURE, read: () => 'read', signal })).toBeUndefined();
+    expect(
+      await callService({ path: '/api/case', failureMessage: FAILURE, read: () => 'read', signal }),
+    ).toBeUndefined();
     expect(recordedToasts()).toEqual([]);
     expect(lines.at(-1)).toBe(`${FAILURE}http request exception [499]: CanceledError: canceled`);
   });
@@ -136,7 +146,12 @@ describe('time-outs', () => {
   it('a request cancelled by its caller is still a cancel failure', async () => {
     api.answer('/api/case', { record, stallMs: TIMEOUT_MS / 2 });
     const controller = new AbortController();
-    const result = callService({ path: '/api/case', failureMessage: FAILURE, read: () => 'read', signal: controller.signal });
+    const result = callService({
+      path: '/api/case',
+      failureMessage: FAILURE,
+      read: () => 'read',
+      signal: controller.signal,
+    });
     setTimeout(() => controller.abort(), 50);
     expect(await result).toBeUndefined();
     expect(lines.at(-1)).toBe(`${FAILURE}http request exception [499]: CanceledError: canceled`);

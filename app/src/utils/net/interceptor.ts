@@ -3,12 +3,7 @@ import { log } from '@/platform/logger';
 import { joinUrl } from '@/utils/join_url';
 import { showToast } from '@/utils/toast_port';
 import { readEnvelope, type Crypto, type JsonMap } from './crypto';
-import {
-  CancelRequestException,
-  NetworkException,
-  StatusException,
-  exceptionForStatus,
-} from './exceptions';
+import { CancelRequestException, NetworkException, StatusException, exceptionForStatus } from './exceptions';
 import { MAX_RELOGINS, RELOGIN_CODE, SIGN_IN_PATHS, SILENT_CODES, SUCCESS_CODE, codeText } from './reply_codes';
 import { eitherSignal, IdleWatch } from './idle_watch';
 import { requestContext } from './request_context';
@@ -75,7 +70,8 @@ export class NormalInterceptor {
     if (response.config.responseType === 'stream') return response;
     const payload = await this.open(response.data);
     const code = codeText(payload.code);
-    if (!SILENT_CODES.has(code)) showToast(payload.msg === undefined || payload.msg === null ? '' : String(payload.msg));
+    if (!SILENT_CODES.has(code))
+      showToast(payload.msg === undefined || payload.msg === null ? '' : String(payload.msg));
     response.data = payload;
     if (!SIGN_IN_PATHS.has(pathOf(response.config))) this.afterReply(code);
     return response;

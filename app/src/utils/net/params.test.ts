@@ -9,8 +9,10 @@ import { makeParams, _baseParams } from './params';
 import { setRequestContext } from './request_context';
 import { testRequestContext } from './photo_api_testing';
 
-const PIXEL = 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1';
+const PIXEL =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Version/17.4 Mobile/15E148 Safari/604.1';
 const UNBRANDED = 'Mozilla/5.0 (Linux; Android 10; ; Build/QP1A) Chrome/120.0 Mobile Safari/537.36';
 
 function useDevice(platform: 'android' | 'ios', userAgent: string): void {
@@ -24,12 +26,40 @@ beforeEach(() => useDevice('android', PIXEL));
 
 describe('base parameters', () => {
   it.each([
-    ['signed out, before consent', 'android', PIXEL, undefined, false, { user_id: '0', token: '0', ...common, model: null, os_version: null }],
+    [
+      'signed out, before consent',
+      'android',
+      PIXEL,
+      undefined,
+      false,
+      { user_id: '0', token: '0', ...common, model: null, os_version: null },
+    ],
     ['signed in, before consent', 'android', PIXEL, user, false, { ...user, ...common, model: null, os_version: null }],
-    ['after consent on Android', 'android', PIXEL, user, true, { ...user, ...common, brand: 'google', model: 'Pixel 8', os_version: 'AP2A.240805.005' }],
-    ['after consent, brand unknown to the device', 'android', UNBRANDED, user, true, { ...user, ...common, brand: 'Android', model: 'Android', os_version: 'QP1A' }],
+    [
+      'after consent on Android',
+      'android',
+      PIXEL,
+      user,
+      true,
+      { ...user, ...common, brand: 'google', model: 'Pixel 8', os_version: 'AP2A.240805.005' },
+    ],
+    [
+      'after consent, brand unknown to the device',
+      'android',
+      UNBRANDED,
+      user,
+      true,
+      { ...user, ...common, brand: 'Android', model: 'Android', os_version: 'QP1A' },
+    ],
     ['on iOS before consent', 'ios', IPHONE, user, false, { ...user, ...common, model: null, os_version: null }],
-    ['on iOS after consent', 'ios', IPHONE, user, true, { ...user, ...common, brand: 'Apple', model: 'iPhone', os_version: '17.4' }],
+    [
+      'on iOS after consent',
+      'ios',
+      IPHONE,
+      user,
+      true,
+      { ...user, ...common, brand: 'Apple', model: 'iPhone', os_version: '17.4' },
+    ],
   ] as const)('%s', async (_name, platform, userAgent, signedIn, consent, expected) => {
     useDevice(platform, userAgent);
     setRequestContext(testRequestContext({ userInfo: signedIn, consent, channel: 'huawei' }));
@@ -43,7 +73,7 @@ describe('request body', () => {
   const open = async (body: { APIDATA: string }) =>
     new Crypto(settings.envelopeKey).aesDecrypt(readEnvelope(body.APIDATA));
 
-  it('seals the base parameters followed by the call\'s, which replace a base one of the same name', async () => {
+  it("seals the base parameters followed by the call's, which replace a base one of the same name", async () => {
     setRequestContext(testRequestContext({ userInfo: user }));
     const params = await open(await makeParams({ user_id: 7, config_id: 3 }));
     expect(params).toMatchObject({ user_id: 7, token: 't0k3n', config_id: 3 });

@@ -92,7 +92,11 @@ export async function startFakePhotoApi(envelopeKey: string): Promise<FakePhotoA
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Writes the text after `stallMs`, in `pieces` pieces `gapMs` apart. */
-async function sendSlowly(response: ServerResponse, text: string, { stallMs = 0, pieces = 1, gapMs = 0 }: { stallMs?: number; pieces?: number; gapMs?: number }) {
+async function sendSlowly(
+  response: ServerResponse,
+  text: string,
+  { stallMs = 0, pieces = 1, gapMs = 0 }: { stallMs?: number; pieces?: number; gapMs?: number },
+) {
   response.writeHead(200, { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(text) });
   response.flushHeaders();
   if (stallMs > 0) await pause(stallMs);
@@ -115,7 +119,12 @@ export function testRequestContext(
   return {
     userInfo: fields.userInfo,
     channel: fields.channel ?? 'web',
-    packageInfo: fields.packageInfo ?? { appName: 'Lumora', packageName: 'com.lumora.idphoto', version: '1.2.0', buildNumber: '3' },
+    packageInfo: fields.packageInfo ?? {
+      appName: 'Lumora',
+      packageName: 'com.lumora.idphoto',
+      version: '1.2.0',
+      buildNumber: '3',
+    },
     deviceId: fields.deviceId ?? '0.123456789',
     signIns: 0,
     async consentGiven() {
@@ -129,7 +138,8 @@ export function testRequestContext(
 }
 
 /** The context most service tests run under: the anonymous user 5. */
-export const anonymousUserContext = (): RequestContext => testRequestContext({ userInfo: { user_id: 5, token: 'anon' } });
+export const anonymousUserContext = (): RequestContext =>
+  testRequestContext({ userInfo: { user_id: 5, token: 'anon' } });
 
 /** A reply record with code 10000 carrying `data`. */
 export const ok = (data: unknown): Answer => ({ record: { code: 10000, msg: '成功', data } });

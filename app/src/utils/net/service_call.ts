@@ -31,7 +31,11 @@ export async function callService<T>(call: ServiceCall<T>): Promise<T | undefine
     let reply: ReplyRecord;
     let status: number;
     try {
-      const response = await DioUtils.instance.post(call.path, await makeParams(call.params, call.logParams), call.signal);
+      const response = await DioUtils.instance.post(
+        call.path,
+        await makeParams(call.params, call.logParams),
+        call.signal,
+      );
       reply = response.data;
       status = response.status;
     } catch (error) {

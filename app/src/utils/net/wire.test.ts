@@ -18,10 +18,12 @@ const vectors = JSON.parse(
 ) as { key_b64: string; seal: { payload_text: string; iv_digits: string; envelope: string }[] };
 
 /** Generators that give these digits, one per draw. */
-const digits = (text: string): RandomFactory => () => {
-  let at = 0;
-  return { nextInt: () => Number(text[at++]) };
-};
+const digits =
+  (text: string): RandomFactory =>
+  () => {
+    let at = 0;
+    return { nextInt: () => Number(text[at++]) };
+  };
 
 /**
  * Today's form of a request body, written independently of the client: the JSON text of {APIDATA: Base64 of the
@@ -33,7 +35,9 @@ function todaysBody(keyBase64: string, payload: JsonMap, ivDigits: string): Buff
   const cipher = createCipheriv('aes-256-cbc', key, ivBytes);
   const value = Buffer.concat([cipher.update(JSON.stringify(payload), 'utf8'), cipher.final()]).toString('base64');
   const iv = ivBytes.toString('base64');
-  const mac = createHmac('sha256', key).update(iv + value, 'utf8').digest('hex');
+  const mac = createHmac('sha256', key)
+    .update(iv + value, 'utf8')
+    .digest('hex');
   const envelope = Buffer.from(JSON.stringify({ iv, value, mac }), 'utf8').toString('base64');
   return Buffer.from(JSON.stringify({ APIDATA: envelope }), 'utf8');
 }
@@ -58,7 +62,11 @@ describe('request bodies on the wire', () => {
 
   it.each([
     ['a phone-size photo', randomBytes(2.8 * 2 ** 20).toString('base64'), { config_id: 3 }],
-    ['a photo and a size in Chinese', randomBytes(100_000).toString('base64'), { config_id: null, note: '二寸 "证件照"\n' }],
+    [
+      'a photo and a size in Chinese',
+      randomBytes(100_000).toString('base64'),
+      { config_id: null, note: '二寸 "证件照"\n' },
+    ],
     ['no photo at all', undefined, { config_id: 3 }],
   ])('seal an upload with %s byte for byte as before', async (_name, photo, params) => {
     const ivDigits = '0470912385564318';
@@ -68,11 +76,21 @@ describe('request bodies on the wire', () => {
     const body = await makeParams(map);
     await DioUtils.instance.post('/api/setOrder', body);
 
-    const payload = { user_id: 1024, token: 't0k3n', version: 'V1.2.0', channel: 'web', package_name: 'com.lumora.idphoto', model: null, os_version: null, ...map };
+    const payload = {
+      user_id: 1024,
+      token: 't0k3n',
+      version: 'V1.2.0',
+      channel: 'web',
+      package_name: 'com.lumora.idphoto',
+      model: null,
+      os_version: null,
+      ...map,
+    };
     const expected = todaysBody(vectors.key_b64, payload, ivDigits);
     expect(sent().length).toBe(expected.length);
     expect(sent().equals(expected)).toBe(true);
-    const bytesOf = async (blob: Blob | ArrayBuffer) => Buffer.from(blob instanceof Blob ? await blob.arrayBuffer() : blob);
+    const bytesOf = async (blob: Blob | ArrayBuffer) =>
+      Buffer.from(blob instanceof Blob ? await blob.arrayBuffer() : blob);
     expect((await bytesOf(requestBytes(body))).equals(expected)).toBe(true);
     // A copy of the body, which was not made by sealing, is written from what it holds.
     expect((await bytesOf(requestBytes({ ...body }))).equals(expected)).toBe(true);

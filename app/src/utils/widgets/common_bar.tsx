@@ -17,9 +17,11 @@ export interface CommonBarOptions {
 /** The title bar: 96 units high, back icon at the left, the title centred on one line. */
 export function CommonBar({ title, bgColor = '#FFFFFF', trailing, onBack }: CommonBarOptions & { title: string }) {
   const route = useMaybeRoute();
-  const back = onBack ?? (() => {
-    if (route?.isCurrent) route.navigator.pop();
-  });
+  const back =
+    onBack ??
+    (() => {
+      if (route?.isCurrent) route.navigator.pop();
+    });
   return (
     <div className="common-bar" style={{ height: h(96), background: bgColor }}>
       <button

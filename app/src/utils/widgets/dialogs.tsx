@@ -3,7 +3,11 @@ import { h, w } from './screen_util';
 
 function ProgressBox() {
   return (
-    <div className="progress-box" style={{ width: w(280), padding: `${h(50)} 0`, borderRadius: w(8) }} role="progressbar">
+    <div
+      className="progress-box"
+      style={{ width: w(280), padding: `${h(50)} 0`, borderRadius: w(8) }}
+      role="progressbar"
+    >
       <div className="progress-spinner" style={{ width: w(50), height: w(50), borderWidth: w(4) }} />
     </div>
   );

@@ -56,7 +56,10 @@ function DownloadProgressBox({ percent }: { percent: PercentValue }) {
  */
 export function showDownloadProgress(): DownloadProgressDialog {
   const percent = new PercentValue();
-  const popup: Popup = showPopup(<DownloadProgressBox percent={percent} />, { clickBackDismiss: false, clickOutDismiss: false });
+  const popup: Popup = showPopup(<DownloadProgressBox percent={percent} />, {
+    clickBackDismiss: false,
+    clickOutDismiss: false,
+  });
   return {
     report: (received, total) => percent.set(percentOf(received, total)),
     dismiss: () => popup.dismiss(),

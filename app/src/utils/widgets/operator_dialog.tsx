@@ -42,7 +42,14 @@ function OperatorDialog({ popup, options }: { popup: Popup; options: OperatorDia
   const hasLeft = Boolean(left);
   const hasRight = Boolean(right);
   return (
-    <div className="operator-dialog" style={{ width: `calc(var(--frame-width) - ${w(60)})`, borderRadius: w(40), padding: `${h(60)} ${w(40)} ${h(40)}` }}>
+    <div
+      className="operator-dialog"
+      style={{
+        width: `calc(var(--frame-width) - ${w(60)})`,
+        borderRadius: w(40),
+        padding: `${h(60)} ${w(40)} ${h(40)}`,
+      }}
+    >
       {content ? (
         <div className="operator-dialog-content" style={{ fontSize: sp(30) }}>
           {content}

@@ -117,8 +117,8 @@ export function setPopupOwnerSource(source: () => PopupOwner): void {
  */
 export function popupBackPressed(owner: PopupOwner): boolean {
   const showing = entries.filter((e) => !e.closing);
-  const top = [...showing].reverse().find((e) => e.owner === null) ??
-    [...showing].reverse().find((e) => e.owner === owner);
+  const top =
+    [...showing].reverse().find((e) => e.owner === null) ?? [...showing].reverse().find((e) => e.owner === owner);
   if (!top) return false;
   if (top.options.clickBackDismiss) void top.popup.dismiss();
   return true;
@@ -160,7 +160,11 @@ function PopupView({ entry }: { entry: Entry }) {
 
 /** Draws the popups of one owner; the screen stack puts one in each screen and one above all. */
 export function PopupLayer({ owner }: { owner: PopupOwner }) {
-  const all = useSyncExternalStore(subscribe, () => entries, () => entries);
+  const all = useSyncExternalStore(
+    subscribe,
+    () => entries,
+    () => entries,
+  );
   const mine = all.filter((e) => e.owner === owner);
   if (mine.length === 0) return null;
   return (

@@ -8,7 +8,13 @@ describe('design-size scaling', () => {
     [412, 915, 412 / 720, 915 / 1280, 412 / 720],
     [480, 600, 480 / 720, 600 / 1280, 600 / 1280],
   ])('a %i × %i frame scales widths, heights and fonts by the smaller factor', (width, height, sw, sh, st) => {
-    expect(metricsFor(width, height)).toEqual({ screenWidth: width, screenHeight: height, scaleWidth: sw, scaleHeight: sh, scaleText: st });
+    expect(metricsFor(width, height)).toEqual({
+      screenWidth: width,
+      screenHeight: height,
+      scaleWidth: sw,
+      scaleHeight: sh,
+      scaleText: st,
+    });
   });
 
   it('follows the window up to a phone-wide frame and keeps its height while the keyboard is up', () => {

@@ -42,7 +42,10 @@ function leave(id: number): void {
 
 function armLeave(id: number, durationMs: number): void {
   clearTimeout(timers.get(id));
-  timers.set(id, setTimeout(() => leave(id), TOAST_FADE_MS + durationMs));
+  timers.set(
+    id,
+    setTimeout(() => leave(id), TOAST_FADE_MS + durationMs),
+  );
 }
 
 /**
@@ -90,7 +93,11 @@ function subscribe(listener: () => void): () => void {
 
 /** Draws the toasts, centred, above screens and popups; it never takes a tap. */
 export function ToastHost() {
-  const shown = useSyncExternalStore(subscribe, () => toasts, () => toasts);
+  const shown = useSyncExternalStore(
+    subscribe,
+    () => toasts,
+    () => toasts,
+  );
   if (shown.length === 0) return null;
   return (
     <div className="toast-host" aria-live="polite">

@@ -11,7 +11,10 @@ const loginKinds = ['skip', ...providers] as const;
 const providerNames: Record<Provider, string> = { wx: '微信', qq: 'QQ' };
 
 function profileOf(params: Payload): Profile {
-  return { nickname: optionalTextOf(params, 'nickname', { max: 100 }, badParam), avatar: optionalUrlOf(params, 'avatar', badParam) };
+  return {
+    nickname: optionalTextOf(params, 'nickname', { max: 100 }, badParam),
+    avatar: optionalUrlOf(params, 'avatar', badParam),
+  };
 }
 
 function accountOf(params: Payload): string {
@@ -61,7 +64,9 @@ export const accountRoutes: RouteGroup = (router, services) => {
 
   // WeChat's token reply for the app's one-time code; the exchange needs the secret, which stays here. An empty
   // code goes to WeChat too (the app asks with one when the authorisation gave none), which refuses it.
-  router.post('/api/wechatToken', ({ params }) => wechat.redeem(optionalTextOf(params, 'code', { max: 256 }, badParam) ?? ''));
+  router.post('/api/wechatToken', ({ params }) =>
+    wechat.redeem(optionalTextOf(params, 'code', { max: 256 }, badParam) ?? ''),
+  );
 
   // What the chat page is opened with: proof of the user that the static host can check.
   router.postForUser('/api/chatTicket', ({ caller }) => {

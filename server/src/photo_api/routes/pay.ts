@@ -27,7 +27,8 @@ export const payRoutes: RouteGroup = (router, services) => {
     '/api/payOrder',
     ({ params, caller }) => {
       const printNum = optionalIdOf(params, 'print_num', refuseWith('冲印版数有误'));
-      if (params.photo_id === null || params.photo_id === undefined) throw new ApiError(replyCodes.badParam, '请选择照片背景');
+      if (params.photo_id === null || params.photo_id === undefined)
+        throw new ApiError(replyCodes.badParam, '请选择照片背景');
       return shop.desk.place(caller.userId, {
         orderId: idOf(params, 'order_id', refuseWith(orderIdMsg)),
         channel: channelOf(params),
@@ -43,7 +44,8 @@ export const payRoutes: RouteGroup = (router, services) => {
 
   router.postForUser(
     '/api/repayOrder',
-    ({ params, caller }) => shop.desk.repay(caller.userId, idOf(params, 'order_id', refuseWith(orderIdMsg)), channelOf(params)),
+    ({ params, caller }) =>
+      shop.desk.repay(caller.userId, idOf(params, 'order_id', refuseWith(orderIdMsg)), channelOf(params)),
     { onStale: 'refuse' },
   );
 };

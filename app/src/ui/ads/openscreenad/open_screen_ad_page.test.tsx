@@ -58,7 +58,13 @@ async function hostSends(s: Screens, args: Record<string, unknown> | undefined, 
 const reports = (info: '展示' | '点击' | '跳过', aid = '1001') => stack.countReports({ aid, info });
 const drawingsWithAdvert = (s: Screens) => s.logLines.filter((line) => line.startsWith('开屏广告展示 ')).length;
 const bandText = (s: Screens) => s.byTestId('open-screen-page')!.querySelector('span')?.textContent;
-const stored = (entry: Record<string, unknown>) => ({ advert_param_1: '887000009', is_open: 1, width: 600, height: 900, ...entry });
+const stored = (entry: Record<string, unknown>) => ({
+  advert_param_1: '887000009',
+  is_open: 1,
+  width: 600,
+  height: 900,
+  ...entry,
+});
 
 describe('without consent', () => {
   it('shows the splash for 2 seconds, then the main page, with no advert request and no advertising SDK', async () => {
@@ -73,7 +79,12 @@ describe('without consent', () => {
   });
 
   it('shows "证件照" until the package information is known', async () => {
-    const info: PackageInfo = { appName: 'Lumora', packageName: 'com.lumora.idphoto', version: '1.0.0', buildNumber: '1' };
+    const info: PackageInfo = {
+      appName: 'Lumora',
+      packageName: 'com.lumora.idphoto',
+      version: '1.0.0',
+      buildNumber: '1',
+    };
     const slow = { read: () => new Promise<PackageInfo>((resolve) => setTimeout(() => resolve(info), 400)) };
     const s = await open({ replacements: { packageInfo: slow } });
     expect(bandText(s)).toBe('证件照');
@@ -95,7 +106,9 @@ describe('with consent', () => {
 
     const drawings = drawingsWithAdvert(s);
     expect(drawings).toBeGreaterThan(0);
-    await until(async () => expect([await reports('展示'), await reports('点击'), await reports('跳过')]).toEqual([drawings, 1, 1]));
+    await until(async () =>
+      expect([await reports('展示'), await reports('点击'), await reports('跳过')]).toEqual([drawings, 1, 1]),
+    );
   });
 
   it('opens the main page as soon as a list without an "open" entry has been handled', async () => {
@@ -114,7 +127,9 @@ describe('the advert view events', () => {
     if (fakeTimers) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { AdEntity } = s;
     await act(async () => {
-      void s.navigatorKey.currentState!.pushNamed(PAGE, { adModel: AdEntity.fromJson(stored({ advert_location: 'open', aid: '1001' })) });
+      void s.navigatorKey.currentState!.pushNamed(PAGE, {
+        adModel: AdEntity.fromJson(stored({ advert_location: 'open', aid: '1001' })),
+      });
     });
     return s;
   }

@@ -143,11 +143,15 @@ function OpenScreenContent({ needPop, advert, appName, onClicked, onEnd }: Conte
     AdManager.uploadAdInfo(advert.aid, '展示');
   });
 
-  const advertView = advert ? <OpenScreenAdView advert={advert} needPop={needPop} onClicked={onClicked} onEnd={onEnd} /> : null;
+  const advertView = advert ? (
+    <OpenScreenAdView advert={advert} needPop={needPop} onClicked={onClicked} onEnd={onEnd} />
+  ) : null;
   if (needPop) return advertView && <div style={FILL}>{advertView}</div>;
   return (
     <>
-      <div style={TOP_AREA}>{advertView ?? <img src={Images.image_open} alt="" style={SPLASH_PICTURE} draggable={false} />}</div>
+      <div style={TOP_AREA}>
+        {advertView ?? <img src={Images.image_open} alt="" style={SPLASH_PICTURE} draggable={false} />}
+      </div>
       <div style={{ ...BOTTOM_BAND, height: h(220) }}>
         <img src={Images.default_logo} alt="" style={{ width: w(150), height: w(150) }} draggable={false} />
         <span style={{ ...APP_NAME, marginLeft: w(31), fontSize: sp(30) }}>{appName ?? '证件照'}</span>
@@ -157,7 +161,12 @@ function OpenScreenContent({ needPop, advert, appName, onClicked, onEnd }: Conte
 }
 
 /** The native advert view of the advert, and its event channel. */
-function OpenScreenAdView({ advert, needPop, onClicked, onEnd }: {
+function OpenScreenAdView({
+  advert,
+  needPop,
+  onClicked,
+  onEnd,
+}: {
   advert: AdEntity;
   needPop: boolean;
   onClicked: () => void;
@@ -175,7 +184,8 @@ function OpenScreenAdView({ advert, needPop, onClicked, onEnd }: {
     channel.current.setMethodCallHandler((call: MethodCall) => {
       if (call.method !== VIEW_ACTIONS) throw new MissingMethodError(name, call.method);
       const actionType = isJsonObject(call.arguments) ? call.arguments.actionType : undefined;
-      if (typeof actionType !== 'string' || actionType === '') throw new PlatformException('error', '失败', 'content is null');
+      if (typeof actionType !== 'string' || actionType === '')
+        throw new PlatformException('error', '失败', 'content is null');
       if (actionType === 'onAdClicked') actions.current.onClicked();
       else if (actionType === 'onAdSkip' || actionType === 'onAdTimeOver') actions.current.onEnd();
       return 'success';
@@ -194,7 +204,13 @@ function OpenScreenAdView({ advert, needPop, onClicked, onEnd }: {
   );
 }
 
-const PAGE: CSSProperties = { display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#FFFFFF' };
+const PAGE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  height: '100%',
+  background: '#FFFFFF',
+};
 const FILL: CSSProperties = { width: '100%', height: '100%' };
 const TOP_AREA: CSSProperties = {
   flex: 1,
@@ -204,6 +220,12 @@ const TOP_AREA: CSSProperties = {
   justifyContent: 'center',
   overflow: 'hidden',
 };
-const SPLASH_PICTURE: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top' };
+const SPLASH_PICTURE: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  objectPosition: 'top',
+};
 const BOTTOM_BAND: CSSProperties = { flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 const APP_NAME: CSSProperties = { color: '#523CCC', fontWeight: 'bold', whiteSpace: 'nowrap' };
