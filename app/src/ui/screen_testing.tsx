@@ -39,7 +39,7 @@ export function unmountScreens(host: HTMLElement): void {
   host.remove();
 }
 
-export const STAND_IN_ROUTES = ['/ui/common/SimpleWebViewPage', '/ui/idphoto/PhotoPage'];
+const STAND_IN_ROUTES = ['/ui/common/SimpleWebViewPage', '/ui/idphoto/PhotoPage'];
 
 function StandIn({ settings }: { settings: RouteSettings }) {
   return <div data-stand-in={settings.name}>{JSON.stringify(settings.arguments ?? null)}</div>;

@@ -10,7 +10,7 @@ import type { AdPlatform } from '@/platform/ads';
 import type { HostCall, WebNativeHost } from '@/platform/native_host.web';
 import { MemoryPreferences, type PreferencesStore } from '@/platform/preferences';
 
-export const HUAWEI_AGENT =
+const HUAWEI_AGENT =
   'Mozilla/5.0 (Linux; Android 12; HUAWEI P50 Build/HUAWEIABR-AL00) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36';
 
 export interface AdsAppOptions {

@@ -138,8 +138,7 @@ export function testRequestContext(
 }
 
 /** The context most service tests run under: the anonymous user 5. */
-export const anonymousUserContext = (): RequestContext =>
-  testRequestContext({ userInfo: { user_id: 5, token: 'anon' } });
+const anonymousUserContext = (): RequestContext => testRequestContext({ userInfo: { user_id: 5, token: 'anon' } });
 
 /** A reply record with code 10000 carrying `data`. */
 export const ok = (data: unknown): Answer => ({ record: { code: 10000, msg: '成功', data } });
