@@ -138,10 +138,17 @@ async function openApp(browser: Browser, viewport = PHONE): Promise<Page> {
 /** Waits until the camera screen shows a running picture; gives its size. */
 async function livePicture(page: Page): Promise<{ width: number; height: number }> {
   const video = screen(page, CAMERA).getByTestId('camera-preview');
+  // Size and readiness are read together: a lens switch may replace the stream between two reads.
+  const picture = () =>
+    video.evaluate((v: HTMLVideoElement) => ({ live: v.readyState >= 2, width: v.videoWidth, height: v.videoHeight }));
   await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0), LONG)
+    .poll(async () => {
+      const now = await picture();
+      return now.live && now.width > 0;
+    }, LONG)
     .toBe(true);
-  return video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }));
+  const { width, height } = await picture();
+  return { width, height };
 }
 
 /** The photo the confirm screen shows: its bytes' size, first bytes and pixel size. */
@@ -224,7 +231,8 @@ describe('camera road with a portrait in front of the only camera', () => {
     // The second camera of the list is opened first; with one camera the lens switch opens it.
     await screen(page, CAMERA).waitFor(LONG);
     await screen(page, CAMERA).getByTestId('photo-lens').click();
-    expect(await livePicture(page)).toEqual({ width: 1920, height: 1080 });
+    // The switch stops the first stream before the second is live: wait for the second's picture.
+    await expect.poll(() => livePicture(page), LONG).toEqual({ width: 1920, height: 1080 });
     await snap(page, 'capture-02-camera');
 
     await screen(page, CAMERA).getByTestId('photo-shutter').click();
