@@ -126,3 +126,40 @@ export async function sandboxIdentity(
   const token = (await (await fetch(url)).json()) as Record<string, string>;
   return { account: token.openid!, access_token: token.access_token! };
 }
+
+/** A request body the photo API cannot open, with the content type it is sent as and the msg of its "4001". */
+export type UnopenableBody = [name: string, body: () => string, contentType: string, msg: string];
+
+/**
+ * The bodies every route must refuse with a sealed "4001" before any handler runs; `sealed` seals the route's own
+ * payload with the server's key (for the wrong-tag case), `payload` is that payload.
+ */
+export function unopenableBodies(sealed: () => string, payload: () => Payload): UnopenableBody[] {
+  const otherKey = createEnvelope(Buffer.alloc(32, 7).toString('base64'));
+  const tamperedMac = () => {
+    const fields = JSON.parse(Buffer.from(sealed(), 'base64').toString('utf8')) as { mac: string };
+    fields.mac = fields.mac.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+    return Buffer.from(JSON.stringify(fields)).toString('base64');
+  };
+  const json = 'application/json';
+  const format = '请求数据格式错误';
+  return [
+    ['a body that is not JSON', () => 'APIDATA=1', json, format],
+    ['a body of another content type', () => 'hello', 'text/plain', format],
+    ['no APIDATA member', () => JSON.stringify({ data: 'x' }), json, format],
+    ['an APIDATA that is not Base64', () => JSON.stringify({ APIDATA: '@@@@' }), json, format],
+    [
+      'an envelope lacking its mac',
+      () => JSON.stringify({ APIDATA: Buffer.from('{"iv":"a","value":"b"}').toString('base64') }),
+      json,
+      format,
+    ],
+    ['a wrong tag', () => JSON.stringify({ APIDATA: tamperedMac() }), json, '请求数据校验失败'],
+    [
+      'an envelope of another key',
+      () => JSON.stringify({ APIDATA: otherKey.seal(payload()) }),
+      json,
+      '请求数据校验失败',
+    ],
+  ];
+}

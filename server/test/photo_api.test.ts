@@ -2,9 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEnvelope } from '../src/envelope.js';
 import { ApiError, withMembers } from '../src/photo_api/replies.js';
 import type { RouteGroup } from '../src/photo_api/router.js';
-import { baseParams, startTestBackends, whoamiRoutes, type TestBackends } from './backends_testing.js';
-
-const otherKey = createEnvelope(Buffer.alloc(32, 7).toString('base64'));
+import {
+  baseParams,
+  startTestBackends,
+  unopenableBodies,
+  whoamiRoutes,
+  type TestBackends,
+} from './backends_testing.js';
 
 // A route that changes the database, to prove that a refused envelope never reaches a handler.
 const probeRoutes: RouteGroup = (router, { db }) => {
@@ -30,42 +34,16 @@ beforeAll(async () => {
 });
 afterAll(() => backends.close());
 
-function tamperedMac(): string {
-  const fields = JSON.parse(Buffer.from(sealOwn(baseParams()), 'base64').toString('utf8')) as { mac: string };
-  fields.mac = fields.mac.replace(/^./, (c) => (c === '0' ? '1' : '0'));
-  return Buffer.from(JSON.stringify(fields)).toString('base64');
-}
-
 describe('a request the photo API cannot open', () => {
-  it.each([
-    ['a body that is not JSON', () => 'APIDATA=1', 'application/json', '请求数据格式错误'],
-    ['a body of another content type', () => 'hello', 'text/plain', '请求数据格式错误'],
-    ['no APIDATA member', () => JSON.stringify({ data: 'x' }), 'application/json', '请求数据格式错误'],
-    [
-      'an APIDATA that is not Base64',
-      () => JSON.stringify({ APIDATA: '@@@@' }),
-      'application/json',
-      '请求数据格式错误',
-    ],
-    [
-      'an envelope lacking its mac',
-      () => JSON.stringify({ APIDATA: Buffer.from('{"iv":"a","value":"b"}').toString('base64') }),
-      'application/json',
-      '请求数据格式错误',
-    ],
-    ['a wrong tag', () => JSON.stringify({ APIDATA: tamperedMac() }), 'application/json', '请求数据校验失败'],
-    [
-      'an envelope of another key',
-      () => JSON.stringify({ APIDATA: otherKey.seal(baseParams()) }),
-      'application/json',
-      '请求数据校验失败',
-    ],
-  ])('gets a sealed "4001" reply for %s and changes nothing', async (_name, body, type, msg) => {
-    const before = backends.rowCounts();
-    const reply = await backends.post('/api/test/insert', body(), type);
-    expect(reply).toEqual({ code: '4001', msg, data: null });
-    expect(backends.rowCounts()).toEqual(before);
-  });
+  it.each(unopenableBodies(() => sealOwn(baseParams()), baseParams))(
+    'gets a sealed "4001" reply for %s and changes nothing',
+    async (_name, body, type, msg) => {
+      const before = backends.rowCounts();
+      const reply = await backends.post('/api/test/insert', body(), type);
+      expect(reply).toEqual({ code: '4001', msg, data: null });
+      expect(backends.rowCounts()).toEqual(before);
+    },
+  );
 
   it('still runs the handler for the same request sealed properly', async () => {
     const before = backends.rowCounts().users!;

@@ -8,7 +8,13 @@ import { createEnvelope } from '../src/envelope.js';
 import { openBody } from '../src/photo_api/open_body.js';
 import { SMALL_BODY_LIMIT } from '../src/photo_api/server.js';
 import { refusalMessages } from '../src/engine/errors.js';
-import { baseParams, startTestBackends, type TestBackends } from './backends_testing.js';
+import {
+  baseParams,
+  startTestBackends,
+  unopenableBodies,
+  type TestBackends,
+  type UnopenableBody,
+} from './backends_testing.js';
 
 let backends: TestBackends;
 let seal: (payload: object) => string;
@@ -19,42 +25,15 @@ beforeAll(async () => {
 });
 afterAll(() => backends.close());
 
-const otherKey = createEnvelope(Buffer.alloc(32, 7).toString('base64'));
 const photo = Buffer.alloc(3 * 1024 * 1024, 9).toString('base64');
-
-function tamperedMac(): string {
-  const fields = JSON.parse(Buffer.from(seal({ ...baseParams(), photo }), 'base64').toString('utf8')) as {
-    mac: string;
-  };
-  fields.mac = fields.mac.replace(/^./, (c) => (c === '0' ? '1' : '0'));
-  return Buffer.from(JSON.stringify(fields)).toString('base64');
-}
 
 describe('a photo request that cannot be opened', () => {
   it.each([
-    ['a body that is not JSON', () => 'APIDATA=1', 'application/json', '请求数据格式错误'],
-    ['a body of another content type', () => 'hello', 'text/plain', '请求数据格式错误'],
-    ['an empty body', () => '', 'application/json', '请求数据格式错误'],
-    ['no APIDATA member', () => JSON.stringify({ data: 'x' }), 'application/json', '请求数据格式错误'],
-    [
-      'an APIDATA that is not Base64',
-      () => JSON.stringify({ APIDATA: '@@@@' }),
-      'application/json',
-      '请求数据格式错误',
-    ],
-    [
-      'an envelope lacking its mac',
-      () => JSON.stringify({ APIDATA: Buffer.from('{"iv":"a","value":"b"}').toString('base64') }),
-      'application/json',
-      '请求数据格式错误',
-    ],
-    ['a wrong tag', () => JSON.stringify({ APIDATA: tamperedMac() }), 'application/json', '请求数据校验失败'],
-    [
-      'an envelope of another key',
-      () => JSON.stringify({ APIDATA: otherKey.seal({ ...baseParams(), photo }) }),
-      'application/json',
-      '请求数据校验失败',
-    ],
+    ['an empty body', () => '', 'application/json', '请求数据格式错误'] as UnopenableBody,
+    ...unopenableBodies(
+      () => seal({ ...baseParams(), photo }),
+      () => ({ ...baseParams(), photo }),
+    ),
   ])('gets the sealed "4001" reply for %s and changes nothing', async (_name, body, type, msg) => {
     const before = backends.rowCounts();
     expect(await backends.post('/api/setOrder', body(), type)).toEqual({ code: '4001', msg, data: null });
