@@ -1,6 +1,10 @@
 /** Steps of the user's road that many e2e tests share, and the names of the screens it passes. */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { writeSamplePortrait } from '../server/test/portrait_testing';
 import { newPhone, PHONE, snap, type Viewport } from './browser_testing';
 
 /** How long a step of the road may take: the first photo of a run waits for the engine to start. */
@@ -156,4 +160,22 @@ export function storedDatabaseBytes(page: Page): Promise<number[] | null> {
       }),
     [APP_SQLITE_STORE, APP_DATABASE] as const,
   );
+}
+
+/**
+ * The sample portrait for a suite's uploads, in a folder of its own, with adverts off for the suite (they cover the
+ * screens at unforeseeable moments): made before its tests and taken down after them. Gives the portrait's path.
+ */
+export function portraitWithoutAdverts(prefix: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const portrait = path.join(dir, 'portrait.jpg');
+  beforeAll(async () => {
+    await writeSamplePortrait(portrait);
+    await setAdverts('none');
+  });
+  afterAll(async () => {
+    await setAdverts('reset');
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return portrait;
 }

@@ -3,12 +3,8 @@
  * camera, the photo API or the update service out of reach, a paid print order, and the profile
  * header of an anonymous account. Screenshots of each end state are kept as test artefacts.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { writeSamplePortrait } from '../../server/test/portrait_testing';
 import { launchBrowser, PHONE, SMALL_PHONE } from '../browser_testing';
 import {
   ADDRESS,
@@ -24,9 +20,9 @@ import {
   PRINT,
   SETTINGS,
   openAppWithoutAdverts,
+  portraitWithoutAdverts,
   openMine,
   screen,
-  setAdverts,
   settled,
   snapStill,
   toast,
@@ -92,24 +88,16 @@ async function pullDown(page: Page, target: Locator, distance: number): Promise<
   await cdp.detach();
 }
 
-let dir: string;
-let portrait: string;
+const portrait = portraitWithoutAdverts('lumora-first-use-');
 let browser: Browser;
 let oneCamera: Browser;
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-first-use-'));
-  portrait = path.join(dir, 'portrait.jpg');
-  await writeSamplePortrait(portrait);
-  // Adverts cover the screens at unforeseeable moments; these roads are tested without them.
-  await setAdverts('none');
   browser = await launchBrowser();
   oneCamera = await launchBrowser({ cameras: 1 });
 });
 afterAll(async () => {
   await browser?.close();
   await oneCamera?.close();
-  await setAdverts('reset');
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe.each([SMALL_PHONE, PHONE])('a new user at %o', (viewport) => {

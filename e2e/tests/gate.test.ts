@@ -3,15 +3,13 @@
  * bound to an account earlier, a new install makes a photo as its anonymous account, "保存电子照" sends it to the
  * login screen, WeChat signs it in to the earlier account, and the photo is paid and saved there.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadConfig } from '../../server/src/config';
 import { personOf } from '../../server/src/wechat/open_platform';
-import { writeSamplePortrait } from '../../server/test/portrait_testing';
 import { launchBrowser, PHONE, snap } from '../browser_testing';
 import {
   CONFIG,
@@ -22,8 +20,8 @@ import {
   MAIN,
   PREVIEW,
   openAppWithoutAdverts,
+  portraitWithoutAdverts,
   screen,
-  setAdverts,
   signInWithWeChat,
   toast,
 } from '../road_testing';
@@ -75,20 +73,13 @@ function accountOfWeChat(wechatAccount: string): number | undefined {
   );
 }
 
-let dir: string;
-let portrait: string;
+const portrait = portraitWithoutAdverts('lumora-gate-');
 let browser: Browser;
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-gate-'));
-  portrait = path.join(dir, 'portrait.jpg');
-  await writeSamplePortrait(portrait);
-  await setAdverts('none');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await setAdverts('reset');
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('the purchase gate of a returning user', () => {

@@ -3,8 +3,7 @@
  * typeset electronic photo through the sandbox WeChat Pay, and a print order shipped to an address
  * picked with the city picker, cancelled at the sandbox Alipay cashier, then cancelled in the list.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
@@ -13,7 +12,6 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { loadCatalogue } from '../../server/src/catalogue';
 import { loadPriceList } from '../../server/src/orders/prices';
 import { fenOf, yuanText } from '../../server/src/orders/money';
-import { writeSamplePortrait } from '../../server/test/portrait_testing';
 import { launchBrowser, PHONE, SMALL_PHONE, snap } from '../browser_testing';
 import {
   ADDRESS,
@@ -25,8 +23,8 @@ import {
   PREVIEW,
   PRINT,
   openAppWithoutAdverts,
+  portraitWithoutAdverts,
   screen,
-  setAdverts,
   signInWithWeChat,
   toast,
 } from '../road_testing';
@@ -105,21 +103,13 @@ function newestOrder() {
   }
 }
 
-let dir: string;
-let portrait: string;
+const portrait = portraitWithoutAdverts('lumora-purchase-');
 let browser: Browser;
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-purchase-'));
-  portrait = path.join(dir, 'portrait.jpg');
-  await writeSamplePortrait(portrait);
-  // Adverts cover the screens at unforeseeable moments; these roads are tested without them.
-  await setAdverts('none');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await setAdverts('reset');
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('buying the typeset electronic photo', () => {
