@@ -18,11 +18,16 @@ export async function phonePhoto12mp(): Promise<Buffer> {
     .resize(WIDTH, HEIGHT, { fit: 'fill', kernel: 'lanczos3' })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  // A fixed linear congruential sequence: the same photo on every run.
+  // A fixed pseudo-random sequence (mulberry32): the same photo on every run. Not a linear
+  // congruential one: its values fall on a lattice, a periodic pattern that no sensor's grain has
+  // (the engine refuses such patterns on a face as a photo of a screen or a print).
   let seed = 1;
   for (let i = 0; i < data.length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    data[i] = Math.max(0, Math.min(255, data[i]! + ((seed >>> 24) % (2 * GRAIN + 1)) - GRAIN));
+    seed = (seed + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    const value = (t ^ (t >>> 14)) >>> 0;
+    data[i] = Math.max(0, Math.min(255, data[i]! + (value % (2 * GRAIN + 1)) - GRAIN));
   }
   return sharp(data, { raw: info }).jpeg({ quality: 92 }).toBuffer();
 }

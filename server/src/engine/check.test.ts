@@ -1,10 +1,14 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { verdict as checked } from '../../test/engine/checks_testing.js';
+import { crowdNames, person } from '../../test/engine/crowd_testing.js';
+import { eyesClosed, type EyesPortrait, withGlare } from '../../test/engine/eyes_testing.js';
 import { drawing, jpeg, lit, portrait, sideBySide, turned, withGlasses } from '../../test/portrait_testing.js';
-import { checkFace } from './check.js';
+import { checkEyes, checkFace, eyeDark } from './check.js';
 import { decodePhoto } from './decode.js';
-import { PhotoRefusal, type RefusalCode, refusalMessages } from './errors.js';
+import { type RefusalCode, refusalMessages } from './errors.js';
 import { type Face, findFace } from './face.js';
+import { faceAtFullSize } from './live.js';
 import { loadModels, type Models } from './models.js';
 
 let models: Models;
@@ -13,16 +17,8 @@ beforeAll(async () => {
 });
 
 /** The face and check steps alone, as the pipeline runs them: the refusal's code, or 'accepted'. */
-async function verdict(photo: Buffer): Promise<RefusalCode | 'accepted'> {
-  try {
-    const decoded = await decodePhoto(photo);
-    const found = await findFace(models, decoded.detect, decoded.detectPerSource);
-    checkFace(found.main, decoded.detect);
-    return 'accepted';
-  } catch (err) {
-    if (err instanceof PhotoRefusal) return err.code;
-    throw err;
-  }
+function verdict(photo: Buffer): Promise<RefusalCode | 'accepted'> {
+  return checked(models, photo);
 }
 
 const ordinary: [string, () => Promise<Buffer>][] = [
@@ -43,6 +39,8 @@ const ordinary: [string, () => Promise<Buffer>][] = [
         .toBuffer(),
   ],
   ['a soft, enlarged photo', async () => jpeg(sharp(await jpeg(portrait('longHair').resize(145))).resize(580))],
+  ['glasses with glare over both eyes', withGlare],
+  ...crowdNames.map((name): [string, () => Promise<Buffer>] => [`a group photo’s person: ${name}`, () => person(name)]),
 ];
 
 const refused: [string, () => Promise<Buffer>, RefusalCode][] = [
@@ -57,6 +55,13 @@ const refused: [string, () => Promise<Buffer>, RefusalCode][] = [
     'face_cut',
   ],
   ['two people side by side', () => sideBySide(0.75), 'many_faces'],
+  ...(['longHair', 'curls', 'armRaised'] as EyesPortrait[]).map(
+    (name): [string, () => Promise<Buffer>, RefusalCode] => [
+      `closed eyes (${name})`,
+      () => eyesClosed(name),
+      'eyes_closed',
+    ],
+  ),
 ];
 
 describe('the face check', () => {
@@ -85,4 +90,28 @@ describe('the face check on measured faces', () => {
     expect(() => checkFace(main, decoded.detect)).not.toThrow();
     expect(() => checkFace({ ...main, ...change }, decoded.detect)).toThrow(refusalMessages[code]);
   });
+});
+
+describe('closed eyes on the photo itself', () => {
+  /** The face mesh's eyelid opening and the photo's dark of the eyes. */
+  async function measures(photo: Buffer) {
+    const decoded = await decodePhoto(photo);
+    const found = await findFace(models, decoded.detect, decoded.detectPerSource);
+    const detail = await faceAtFullSize(decoded, found.face);
+    return { mesh: found.main.eyeOpening, dark: eyeDark(found.face, detail), face: found.face, detail };
+  }
+
+  it.each(['longHair', 'curls', 'armRaised'] as EyesPortrait[])(
+    'are read as open by the face mesh but as closed on the photo: %s',
+    async (name) => {
+      const open = await measures(await jpeg(portrait(name)));
+      const closed = await measures(await eyesClosed(name));
+      // The mesh lays an open eye's outline over the painted lids (0.20-0.29 against 0.25-0.37 open).
+      expect(closed.mesh).toBeGreaterThan(0.15);
+      for (const eye of open.dark) expect(eye.dark).toBeGreaterThanOrEqual(0.15);
+      for (const eye of closed.dark) expect(eye.dark).toBeLessThan(0.04);
+      expect(() => checkEyes(open.face, open.detail)).not.toThrow();
+      expect(() => checkEyes(closed.face, closed.detail)).toThrow(refusalMessages.eyes_closed);
+    },
+  );
 });

@@ -1,6 +1,7 @@
+import type { Region } from './decode.js';
 import { PhotoRefusal } from './errors.js';
 import { type Face, rollOf } from './face.js';
-import type { RgbImage } from './raster.js';
+import type { Point, RgbImage } from './raster.js';
 
 const DEG = Math.PI / 180;
 
@@ -16,8 +17,22 @@ const LIMITS = {
   pitch: 30 * DEG,
   /** a head leaning further than this is no longer straightened: the shoulders would stand askew */
   roll: 50 * DEG,
-  /** eyelid opening over eye width: open eyes measure 0.25-0.45, closed ones under 0.1 */
+  /**
+   * eyelid opening over eye width, by the face mesh: open eyes measure 0.25-0.45, closed ones under
+   * 0.1 when the mesh sees them (it reads painted closed eyes as open: 0.20-0.28, see `eyeDark`)
+   */
   eyeOpening: 0.12,
+  /**
+   * height of the dark of the eye (iris and pupil, or the line of a closed lid's lashes) over the
+   * eye's width, measured on the photo, the more open of the two eyes: open eyes 0.13-0.40
+   * (narrowed by a smile, looking aside or down, lit dim; 0.10 squeezed by a laugh), closed ones
+   * 0.00-0.03
+   */
+  eyeDark: 0.06,
+  /** share of an eye's opening far brighter than its skin (glare on glasses): the eye cannot be read */
+  eyeGlare: 0.1,
+  /** eyes narrower than this (px at full size) are left to the face mesh's measure alone */
+  eyeWidth: 20,
   /** mean brightness of the face (0..255) below which no correction brings back the features */
   darkFace: 22,
   /** share of the face at full white beyond which the skin's detail is gone */
@@ -109,4 +124,125 @@ export function checkFace(face: Face, image: RgbImage): void {
   if (light.clipped > LIMITS.clippedFace) throw new PhotoRefusal('overexposed');
   if (light.flat > LIMITS.flatFace) throw new PhotoRefusal('not_live');
   if (face.eyeOpening < LIMITS.eyeOpening) throw new PhotoRefusal('eyes_closed');
+}
+
+/** An eye's width from the distance between the eye centres (the eye is about 0.45 of it). */
+const EYE_PER_EYES = 0.45;
+
+/**
+ * The square around each eye that `eyeDark` samples: 0.75 of an eye's width either side of its
+ * centre (the samples reach half a width along the eye line and 0.45 across it, turned with the head).
+ */
+function eyeSquares(face: Face): { centre: Point; half: number }[] {
+  const half = (EYE_PER_EYES * Math.hypot(face.eyeRight.x - face.eyeLeft.x, face.eyeRight.y - face.eyeLeft.y)) / 2;
+  return [face.eyeLeft, face.eyeRight].map((centre) => ({ centre, half: half * 1.5 }));
+}
+
+/** The part of the photo (source pixels) that `checkEyes` needs at full size: both eyes. */
+export function eyesRegion(face: Face): Region {
+  const squares = eyeSquares(face);
+  const left = Math.floor(Math.min(...squares.map((q) => q.centre.x - q.half)));
+  const top = Math.floor(Math.min(...squares.map((q) => q.centre.y - q.half)));
+  const right = Math.ceil(Math.max(...squares.map((q) => q.centre.x + q.half)));
+  const bottom = Math.ceil(Math.max(...squares.map((q) => q.centre.y + q.half)));
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/** A part of the photo at full size, and where it lies in the photo (source pixels). */
+export interface PhotoPart {
+  image: RgbImage;
+  left: number;
+  top: number;
+}
+
+/** Luminance at (x, y) of the photo, bilinear, from the part that holds it (edges repeated). */
+function lumaAt(part: PhotoPart, x: number, y: number): number {
+  const { image } = part;
+  const px = Math.min(image.width - 1.001, Math.max(0, x - part.left));
+  const py = Math.min(image.height - 1.001, Math.max(0, y - part.top));
+  const x0 = Math.floor(px);
+  const y0 = Math.floor(py);
+  const fx = px - x0;
+  const fy = py - y0;
+  const i = y0 * image.width + x0;
+  const d = image.data;
+  return (
+    (luma(d, i) * (1 - fx) + luma(d, i + 1) * fx) * (1 - fy) +
+    (luma(d, i + image.width) * (1 - fx) + luma(d, i + image.width + 1) * fx) * fy
+  );
+}
+
+/** Samples across an eye's width in `eyeDark`. */
+const EYE_STEPS = 60;
+
+/**
+ * How much of an open eye shows, measured on the photo rather than on the face mesh (which lays
+ * an open eye's outline over painted or closed lids alike): in the eye's own frame, the longest
+ * vertical run of dark pixels per column (darker than 0.55 of the eye area's median, which is its
+ * skin), the median over a quarter of the eye's width, at the place where that is highest (the iris
+ * may look aside), over the eye's width. An open eye's iris and pupil stand 0.13-0.40 of its width
+ * tall (0.10 squeezed by a laugh); a closed lid leaves only its line of lashes, 0.00-0.03. Also the
+ * share of the opening that glare (on glasses) makes unreadable.
+ */
+export function eyeDark(face: Face, part: PhotoPart): { dark: number; glare: number }[] {
+  const distance = Math.hypot(face.eyeRight.x - face.eyeLeft.x, face.eyeRight.y - face.eyeLeft.y);
+  const [cos, sin] = [(face.eyeRight.x - face.eyeLeft.x) / distance, (face.eyeRight.y - face.eyeLeft.y) / distance];
+  const step = (EYE_PER_EYES * distance) / EYE_STEPS;
+  const rows = Math.round(EYE_STEPS * 0.45);
+  const measure = (eye: Point) => {
+    const columns: Float64Array[] = [];
+    const all: number[] = [];
+    for (let i = -EYE_STEPS / 2; i <= EYE_STEPS / 2; i++) {
+      const column = new Float64Array(2 * rows + 1);
+      for (let j = -rows; j <= rows; j++) {
+        const [u, v] = [i * step, j * step];
+        column[j + rows] = lumaAt(part, eye.x + u * cos - v * sin, eye.y + u * sin + v * cos);
+        all.push(column[j + rows]);
+      }
+      columns.push(column);
+    }
+    all.sort((a, b) => a - b);
+    const median = all[all.length >> 1];
+    const dark = median * 0.55;
+    // Glare on glasses: the opening (the middle 80 % of the width, the middle half of the
+    // height) partly far brighter than the skin around, or near white.
+    const bright = Math.min(230, median * 1.3);
+    let glare = 0;
+    let opening = 0;
+    for (let i = Math.round(EYE_STEPS * 0.1); i <= Math.round(EYE_STEPS * 0.9); i++) {
+      for (let j = Math.round(rows / 2); j <= Math.round(rows * 1.5); j++) {
+        opening++;
+        if (columns[i][j] > bright) glare++;
+      }
+    }
+    const runs = columns.map((column) => {
+      let longest = 0;
+      let run = 0;
+      for (const v of column) {
+        run = v < dark ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+      return longest / EYE_STEPS;
+    });
+    const window = EYE_STEPS / 4;
+    let best = 0;
+    for (let i = Math.round(EYE_STEPS * 0.1); i + window <= Math.round(EYE_STEPS * 0.9); i++) {
+      const inWindow = runs.slice(i, i + window + 1).sort((a, b) => a - b);
+      best = Math.max(best, inWindow[inWindow.length >> 1]);
+    }
+    return { dark: best, glare: glare / opening };
+  };
+  return [measure(face.eyeLeft), measure(face.eyeRight)];
+}
+
+/**
+ * Refuses closed eyes that the face mesh reads as open: both eyes showing no dark of an open eye
+ * on the photo at full size (`part` holds `eyesRegion`). `face` is in source pixels. Eyes too small
+ * to measure are left to the mesh (`checkFace`).
+ */
+export function checkEyes(face: Face, part: PhotoPart): void {
+  const width = EYE_PER_EYES * Math.hypot(face.eyeRight.x - face.eyeLeft.x, face.eyeRight.y - face.eyeLeft.y);
+  if (width < LIMITS.eyeWidth) return;
+  if (eyeDark(face, part).every((eye) => eye.dark < LIMITS.eyeDark && eye.glare < LIMITS.eyeGlare))
+    throw new PhotoRefusal('eyes_closed');
 }

@@ -13,6 +13,7 @@ export const refusalMessages = {
   tilted: '头部倾斜过大，请保持头部端正后重新拍摄',
   eyes_closed: '检测到闭眼，请睁开双眼重新拍摄',
   not_live: '请上传真人实拍照片，不支持绘画、翻拍屏幕或打印的照片',
+  recaptured: '请直接拍摄本人，不要翻拍屏幕或纸质照片',
   too_dark: '照片太暗，请在光线充足处重新拍摄',
   overexposed: '照片曝光过度，请避开强光后重新拍摄',
   unknown_size: '未找到该证件照规格，请重新选择尺寸',

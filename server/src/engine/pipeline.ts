@@ -1,9 +1,10 @@
-import { checkFace } from './check.js';
+import { checkEyes, checkFace } from './check.js';
 import { cutout } from './compose.js';
 import { correctPerson, faceRegion } from './correct.js';
 import { type Cut, refineCrop } from './cut.js';
 import { decodePhoto } from './decode.js';
 import { findFace } from './face.js';
+import { checkLive, faceAtFullSize } from './live.js';
 import type { Models } from './models.js';
 import { composeAll, encodeAll } from './output.js';
 import { mattePerson, onPhotoTest, placeCrop } from './person.js';
@@ -31,9 +32,10 @@ class Clock {
     total: 0,
   };
 
+  /** Time since the last lap, added to `step` (the check runs in two parts, before and after the matte). */
   lap(step: Step) {
     const now = performance.now();
-    this.timings[step] = Math.round(now - this.last);
+    this.timings[step] += Math.round(now - this.last);
     this.last = now;
   }
 
@@ -44,9 +46,10 @@ class Clock {
 }
 
 /**
- * One photo through every step: decode, find the face, check it, straighten, matte, place, refine
- * the matte at output resolution, correct the person's exposure, compose on each background and
- * encode. Each step hands its record to the next; a refusal ends the chain before any file exists.
+ * One photo through every step: decode, find the face, check it, straighten, matte, place, check
+ * the face at full size (not a photo of a screen or a print, eyes open), refine the matte at output
+ * resolution, correct the person's exposure, compose on each background and encode. Each step hands
+ * its record to the next; a refusal ends the chain before any file exists.
  */
 export async function makeIdPhoto(models: Models, job: EngineJob): Promise<EngineResult> {
   const { size, sheet } = job;
@@ -58,12 +61,19 @@ export async function makeIdPhoto(models: Models, job: EngineJob): Promise<Engin
   const found = await findFace(models, decoded.detect, decoded.detectPerSource);
   clock.lap('face');
   checkFace(found.main, decoded.detect);
+  // The face's middle and eyes at full size, decoded on the image library's threads while the matte runs.
+  const detail = faceAtFullSize(decoded, found.face);
+  detail.catch(() => undefined);
   const upright = straighten(found.face);
   clock.lap('check');
   const matted = mattePerson(models, decoded, found, upright);
   const onPhoto = onPhotoTest(upright, decoded.source);
   const first = placeCrop(matted.marks, size, onPhoto);
   clock.lap('matte');
+  const part = await detail;
+  checkLive(part, found.face);
+  checkEyes(found.face, part);
+  clock.lap('check');
   const cut: Cut = await refineCrop(models, decoded, size, upright, matted, first, onPhoto);
   const person = estimateForeground(cut.guide, cut.alpha, Math.round(outH / 12));
   clock.lap('refine');

@@ -1,0 +1,24 @@
+// The engine's checks of a photo alone, chained as the pipeline runs them (face found, face check,
+// the face at full size, recapture check, eyes), for the tests of both sides of each refusal.
+import { checkEyes, checkFace } from '../../src/engine/check.js';
+import { decodePhoto } from '../../src/engine/decode.js';
+import { PhotoRefusal, type RefusalCode } from '../../src/engine/errors.js';
+import { findFace } from '../../src/engine/face.js';
+import { checkLive, faceAtFullSize } from '../../src/engine/live.js';
+import type { Models } from '../../src/engine/models.js';
+
+/** The refusal's code, or 'accepted' when every check lets the photo through. */
+export async function verdict(models: Models, photo: Uint8Array): Promise<RefusalCode | 'accepted'> {
+  try {
+    const decoded = await decodePhoto(photo);
+    const found = await findFace(models, decoded.detect, decoded.detectPerSource);
+    checkFace(found.main, decoded.detect);
+    const detail = await faceAtFullSize(decoded, found.face);
+    checkLive(detail, found.face);
+    checkEyes(found.face, detail);
+    return 'accepted';
+  } catch (err) {
+    if (err instanceof PhotoRefusal) return err.code;
+    throw err;
+  }
+}

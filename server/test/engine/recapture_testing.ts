@@ -1,0 +1,622 @@
+// Photos of a photo, made from our own portraits as a phone camera would take them: a portrait shown
+// on a screen (RGB stripes or an OLED diamond of sub-pixels), or printed (a CMYK dot screen, or an
+// inkjet's fine random dots) on paper, photographed at a slight angle. The camera is modelled as one:
+// each of its pixels integrates the light over its own area (jittered sub-samples), the lens blurs,
+// a Bayer mosaic keeps one colour a pixel with sensor noise, bilinear demosaicing, a little sharpening
+// and JPEG with halved colour resolution. Where the screen's pitch is close to the camera's, this is
+// what makes the moiré bands and the visible pixel grid of a real photo of a screen.
+import sharp from 'sharp';
+
+/** Where the recaptured portrait sits in the camera frame. */
+interface Framing {
+  /** camera frame, pixels */
+  width: number;
+  height: number;
+  /** the portrait's height in the frame, as a share of the frame's height */
+  fill: number;
+  /** the screen or sheet turned in the frame, degrees clockwise */
+  angle: number;
+  /** perspective: the top edge this share narrower than the bottom (camera held below, looking up) */
+  keystone: number;
+  /** the portrait's centre moved from the frame's centre, shares of the frame */
+  shiftX: number;
+  shiftY: number;
+}
+
+/** The phone camera that takes the photo of the photo. */
+interface CameraOptions {
+  /** lens blur (Gaussian sigma), camera pixels */
+  blur?: number;
+  /** the phone's colour noise reduction: colour blurred by this sigma, camera pixels (0: none) */
+  denoise?: number;
+  /** JPEG quality of the camera's file */
+  quality?: number;
+  seed?: number;
+}
+
+export interface ScreenOptions extends Partial<Framing>, CameraOptions {
+  /** camera pixels per screen pixel */
+  pitch: number;
+  /** sub-pixel layout: an LCD's vertical RGB stripes, or a phone OLED's diamond of R, G, B dots */
+  layout?: 'stripe' | 'diamond';
+  /** strength of a soft reflection of the room on the glass, 0..1 of the screen's white */
+  glare?: number;
+}
+
+export interface PrintOptions extends Partial<Framing>, CameraOptions {
+  /** a CMYK dot screen (period of its cells, camera pixels), or an inkjet's fine random dots */
+  dots: { screen: number } | 'inkjet';
+  /** black ink only (an office laser printer) */
+  mono?: boolean;
+  /** paper margin around the picture, shares of the picture's width */
+  border?: number;
+  /** the sheet's bow: the picture's middle pushed sideways by this share of its width */
+  warp?: number;
+}
+
+const FRAMING: Framing = { width: 1200, height: 1600, fill: 0.72, angle: 2.5, keystone: 0.03, shiftX: 0, shiftY: 0 };
+
+/** A fixed pseudo-random sequence (mulberry32): the same picture on every run. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function toLinear(v: number): number {
+  const s = v / 255;
+  return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+}
+
+const SRGB_STEPS = 16384;
+const SRGB = Uint8Array.from({ length: SRGB_STEPS + 1 }, (_, i) => {
+  const c = i / SRGB_STEPS;
+  return Math.round(255 * (c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055));
+});
+
+/** Linear light 0..1 to an sRGB byte, from a table. */
+function toSrgb(v: number): number {
+  return SRGB[Math.round(Math.min(1, Math.max(0, v)) * SRGB_STEPS)];
+}
+
+/** A linear-light RGB picture, values 0..1. */
+interface Linear {
+  width: number;
+  height: number;
+  data: Float32Array;
+}
+
+async function linearOf(photo: Buffer, width: number, height: number): Promise<Linear> {
+  const { data } = await sharp(photo)
+    .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const lut = Float32Array.from({ length: 256 }, (_, v) => toLinear(v));
+  return { width, height, data: Float32Array.from(data, (v) => lut[v]) };
+}
+
+/** 3 × 3 homography taking the unit square's corners (0,0), (1,0), (1,1), (0,1) to `to`. */
+function squareTo(to: [number, number][]): number[] {
+  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = to;
+  const dx1 = x1 - x2;
+  const dx2 = x3 - x2;
+  const dy1 = y1 - y2;
+  const dy2 = y3 - y2;
+  const sx = x0 - x1 + x2 - x3;
+  const sy = y0 - y1 + y2 - y3;
+  const det = dx1 * dy2 - dx2 * dy1;
+  const g = (sx * dy2 - dx2 * sy) / det;
+  const h = (dx1 * sy - sx * dy1) / det;
+  return [x1 - x0 + g * x1, x3 - x0 + h * x3, x0, y1 - y0 + g * y1, y3 - y0 + h * y3, y0, g, h, 1];
+}
+
+function invert3(m: number[]): number[] {
+  const [a, b, c, d, e, f, g, h, i] = m;
+  const A = e * i - f * h;
+  const B = -(d * i - f * g);
+  const C = d * h - e * g;
+  const det = a * A + b * B + c * C;
+  return [
+    A / det,
+    -(b * i - c * h) / det,
+    (b * f - c * e) / det,
+    B / det,
+    (a * i - c * g) / det,
+    -(a * f - c * d) / det,
+    C / det,
+    -(a * h - b * g) / det,
+    (a * e - b * d) / det,
+  ];
+}
+
+/**
+ * Camera pixel → the recaptured object's own coordinates, 0..1 across the object's picture (beyond
+ * it on its border, bezel or paper margin and further out), written into `out`. The object's picture
+ * is `aspect` wide per unit of height.
+ */
+function cameraToObject(framing: Framing, aspect: number): (x: number, y: number, out: Float64Array) => void {
+  const { width, height, fill, angle, keystone, shiftX, shiftY } = framing;
+  const h = height * fill;
+  const w = h * aspect;
+  const cx = width * (0.5 + shiftX);
+  const cy = height * (0.5 + shiftY);
+  const turn = (angle * Math.PI) / 180;
+  const corner = (u: number, v: number): [number, number] => {
+    // The top edge narrower: the camera looks up at the object.
+    const squeeze = 1 - keystone * (1 - v);
+    const px = (u - 0.5) * w * squeeze;
+    const py = (v - 0.5) * h;
+    return [cx + px * Math.cos(turn) - py * Math.sin(turn), cy + px * Math.sin(turn) + py * Math.cos(turn)];
+  };
+  const [a, b, c, d, e, f, g, k, l] = invert3(squareTo([corner(0, 0), corner(1, 0), corner(1, 1), corner(0, 1)]));
+  return (x, y, out) => {
+    const z = g * x + k * y + l;
+    out[0] = (a * x + b * y + c) / z;
+    out[1] = (d * x + e * y + f) / z;
+  };
+}
+
+/** A smooth value noise 0..1 with features about `scale` pixels across, for room surfaces. */
+function valueNoise(seed: number, scale: number): (x: number, y: number) => number {
+  const rnd = random(seed);
+  const size = 64;
+  const grid = Float32Array.from({ length: size * size }, rnd);
+  const at = (i: number, j: number) => grid[(((j % size) + size) % size) * size + (((i % size) + size) % size)];
+  return (x, y) => {
+    const u = x / scale;
+    const v = y / scale;
+    const i = Math.floor(u);
+    const j = Math.floor(v);
+    const fu = u - i;
+    const fv = v - j;
+    const su = fu * fu * (3 - 2 * fu);
+    const sv = fv * fv * (3 - 2 * fv);
+    const top = at(i, j) * (1 - su) + at(i + 1, j) * su;
+    const bottom = at(i, j + 1) * (1 - su) + at(i + 1, j + 1) * su;
+    return top * (1 - sv) + bottom * sv;
+  };
+}
+
+/**
+ * A room around the object, one colour a camera pixel (it is out of focus): a warm wall above a
+ * wooden table, softly lit, in linear light.
+ */
+function room(seed: number, width: number, height: number): Float32Array {
+  const grain = valueNoise(seed, 9);
+  const blotch = valueNoise(seed + 1, 120);
+  const out = new Float32Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const light = 0.55 + 0.35 * blotch(x, y) - 0.2 * (y / height);
+      const k = (y * width + x) * 3;
+      if (y < height * 0.18) {
+        const wall = 0.32 * light;
+        out.set([wall, wall * 0.95, wall * 0.85], k);
+      } else {
+        const wood = (0.16 + 0.06 * grain(x * 0.3, y * 3)) * light;
+        out.set([wood * 1.25, wood * 0.85, wood * 0.5], k);
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The light (linear RGB) the recaptured object sends into the camera pixel (x, y), averaged over the
+ * pixel's area, into `out`; false where the pixel does not see the object but the room around it.
+ */
+type Scene = (x: number, y: number, out: Float32Array) => boolean;
+
+/**
+ * Camera of a phone: each pixel's light from the object (the room around it where it sees no
+ * object), then lens blur, a Bayer mosaic with noise, demosaicing, colour noise reduction, the tone
+ * curve, a phone's sharpening and JPEG.
+ */
+async function photograph(
+  width: number,
+  height: number,
+  scene: Scene,
+  around: Float32Array,
+  options: Required<CameraOptions>,
+): Promise<Buffer> {
+  const rnd = random(options.seed);
+  const light = new Float32Array(width * height * 3);
+  const s = new Float32Array(3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const k = (y * width + x) * 3;
+      if (scene(x, y, s)) light.set(s, k);
+      else light.set(around.subarray(k, k + 3), k);
+    }
+  }
+  blurPlanes(light, width, height, options.blur);
+  // Bayer RGGB: one colour a pixel, with shot and read noise.
+  const mosaic = new Float32Array(width * height);
+  const gauss = () => Math.sqrt(-2 * Math.log(rnd() + 1e-12)) * Math.cos(2 * Math.PI * rnd());
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const c = y % 2 === 0 ? (x % 2 === 0 ? 0 : 1) : x % 2 === 0 ? 1 : 2;
+      const v = light[(y * width + x) * 3 + c];
+      mosaic[y * width + x] = Math.max(0, v + gauss() * (0.002 + 0.012 * Math.sqrt(v)));
+    }
+  }
+  const out = demosaic(mosaic, width, height);
+  if (options.denoise > 0) smoothColour(out, width, height, options.denoise);
+  const bytes = new Uint8Array(width * height * 3);
+  for (let i = 0; i < out.length; i++) bytes[i] = toSrgb(out[i] * 1.05);
+  return sharp(bytes, { raw: { width, height, channels: 3 } })
+    .sharpen({ sigma: 1, m1: 0.5, m2: 1 })
+    .jpeg({ quality: options.quality, chromaSubsampling: '4:2:0' })
+    .toBuffer();
+}
+
+/** Gaussian blur of an interleaved RGB float image, in place. */
+function blurPlanes(data: Float32Array, width: number, height: number, sigma: number): void {
+  if (sigma <= 0) return;
+  const radius = Math.ceil(sigma * 3);
+  const kernel = Array.from({ length: 2 * radius + 1 }, (_, i) => Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)));
+  const sum = kernel.reduce((a, b) => a + b, 0);
+  const k = kernel.map((v) => v / sum);
+  const tmp = new Float32Array(data.length);
+  const pass = (from: Float32Array, to: Float32Array, dx: number, dy: number) => {
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        for (let c = 0; c < 3; c++) {
+          let acc = 0;
+          for (let t = -radius; t <= radius; t++) {
+            const xx = Math.min(width - 1, Math.max(0, x + t * dx));
+            const yy = Math.min(height - 1, Math.max(0, y + t * dy));
+            acc += from[(yy * width + xx) * 3 + c] * k[t + radius];
+          }
+          to[(y * width + x) * 3 + c] = acc;
+        }
+      }
+    }
+  };
+  pass(data, tmp, 1, 0);
+  pass(tmp, data, 0, 1);
+}
+
+/** Blurs the colour of a linear RGB image and keeps its luma, as a phone's colour noise reduction does. */
+function smoothColour(data: Float32Array, width: number, height: number, sigma: number): void {
+  const colour = new Float32Array(data.length);
+  for (let i = 0; i < width * height; i++) {
+    const y = 0.299 * data[i * 3] + 0.587 * data[i * 3 + 1] + 0.114 * data[i * 3 + 2];
+    colour[i * 3] = data[i * 3] - y;
+    colour[i * 3 + 2] = data[i * 3 + 2] - y;
+  }
+  blurPlanes(colour, width, height, sigma);
+  for (let i = 0; i < width * height; i++) {
+    const y = 0.299 * data[i * 3] + 0.587 * data[i * 3 + 1] + 0.114 * data[i * 3 + 2];
+    const r = y + colour[i * 3];
+    const b = y + colour[i * 3 + 2];
+    data[i * 3] = r;
+    data[i * 3 + 1] = (y - 0.299 * r - 0.114 * b) / 0.587;
+    data[i * 3 + 2] = b;
+  }
+}
+
+/** Bilinear demosaicing of an RGGB mosaic. */
+function demosaic(m: Float32Array, width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height * 3);
+  const at = (x: number, y: number) =>
+    m[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const evenRow = y % 2 === 0;
+      const evenCol = x % 2 === 0;
+      const cross = (at(x - 1, y) + at(x + 1, y) + at(x, y - 1) + at(x, y + 1)) / 4;
+      const diag = (at(x - 1, y - 1) + at(x + 1, y - 1) + at(x - 1, y + 1) + at(x + 1, y + 1)) / 4;
+      const rows = (at(x, y - 1) + at(x, y + 1)) / 2;
+      const cols = (at(x - 1, y) + at(x + 1, y)) / 2;
+      let r: number;
+      let g: number;
+      let b: number;
+      if (evenRow && evenCol) [r, g, b] = [at(x, y), cross, diag];
+      else if (!evenRow && !evenCol) [r, g, b] = [diag, cross, at(x, y)];
+      else if (evenRow) [r, g, b] = [cols, at(x, y), rows];
+      else [r, g, b] = [rows, at(x, y), cols];
+      const k = (y * width + x) * 3;
+      out[k] = r;
+      out[k + 1] = g;
+      out[k + 2] = b;
+    }
+  }
+  return out;
+}
+
+/** Size of the portrait's picture, pixels. */
+async function sizeOf(photo: Buffer): Promise<{ width: number; height: number }> {
+  const meta = await sharp(photo).metadata();
+  return { width: meta.width!, height: meta.height! };
+}
+
+/**
+ * A phone photo of `portrait` shown full-screen on another phone (or a monitor): the screen's pixels
+ * at `pitch` camera pixels each, their sub-pixels lit by the portrait's colours behind a black
+ * matrix; a dark glossy bezel around, a table and a wall beyond.
+ */
+export async function screenPhoto(portrait: Buffer, options: ScreenOptions): Promise<Buffer> {
+  const framing = { ...FRAMING, ...options };
+  const { width, height } = await sizeOf(portrait);
+  const aspect = width / height;
+  const rows = Math.round((framing.height * framing.fill) / options.pitch);
+  const cols = Math.round(rows * aspect);
+  const shown = (await linearOf(portrait, cols, rows)).data;
+  // Screens run a little cool, and a little dimmer than the room's light would make white paper.
+  const tint = [0.78, 0.82, 0.86];
+  const toScreen = cameraToObject(framing, aspect);
+  const glare = options.glare ?? 0.04;
+  const diamond = options.layout === 'diamond';
+  // The bezel: 4 % of the height at the sides, 7 % above and below; its glass reflects a little.
+  const side = 0.04 / aspect;
+  const end = 0.07;
+  const uv = new Float64Array(2);
+  const du = new Float64Array(2);
+  const dv = new Float64Array(2);
+  // Stripes: three a pixel, each 1/3 wide less the black matrix, lit to give the pixel's mean.
+  const stripeGain = 3 / (0.76 * 0.88);
+  // Diamond layout, each dot taken as a square of its area: green at every pixel's centre, red and
+  // blue alternating at the pixel corners.
+  const green = Math.sqrt(Math.PI) * 0.22;
+  const corner = Math.SQRT2 * 0.32;
+  const overlap = (lo: number, hi: number, a: number, b: number) => Math.max(0, Math.min(hi, b) - Math.max(lo, a));
+  const content = (i: number, j: number, c: number) =>
+    shown[(Math.min(rows - 1, Math.max(0, j)) * cols + Math.min(cols - 1, Math.max(0, i))) * 3 + c] * tint[c];
+  const scene: Scene = (x, y, out) => {
+    toScreen(x + 0.5, y + 0.5, uv);
+    const u = uv[0];
+    const v = uv[1];
+    if (u < -side || u > 1 + side || v < -end || v > 1 + end) return false;
+    // The glass: a soft reflection of a window over the upper left, on bezel and picture alike.
+    const d = ((u - 0.25) / 0.7) ** 2 + ((v - 0.2) / 0.5) ** 2;
+    const shine = d < 1 ? glare * (1 - d) * (1 - d) + 0.004 : 0.004;
+    out[0] = shine;
+    out[1] = shine;
+    out[2] = shine * 1.05;
+    if (u < 0 || u >= 1 || v < 0 || v >= 1) {
+      out[0] += 0.012;
+      out[1] += 0.012;
+      out[2] += 0.013;
+      return true;
+    }
+    // The camera pixel's footprint on the screen, as a square of its area, in screen pixels.
+    toScreen(x + 1.5, y + 0.5, du);
+    toScreen(x + 0.5, y + 1.5, dv);
+    const area = Math.abs((du[0] - u) * (dv[1] - v) - (du[1] - v) * (dv[0] - u)) * cols * rows;
+    const half = Math.sqrt(area) / 2;
+    const su = u * cols;
+    const sv = v * rows;
+    const u0 = su - half;
+    const u1 = su + half;
+    const v0 = sv - half;
+    const v1 = sv + half;
+    const norm = 1 / (4 * half * half);
+    if (!diamond) {
+      for (let j = Math.floor(v0); j <= Math.floor(v1); j++) {
+        const along = overlap(j + 0.06, j + 0.94, v0, v1);
+        if (along === 0) continue;
+        for (let i = Math.floor(u0); i <= Math.floor(u1); i++) {
+          for (let c = 0; c < 3; c++) {
+            const across = overlap(i + (c + 0.12) / 3, i + (c + 0.88) / 3, u0, u1);
+            if (across > 0) out[c] += content(i, j, c) * stripeGain * across * along * norm;
+          }
+        }
+      }
+    } else {
+      for (let j = Math.floor(v0); j <= Math.floor(v1); j++) {
+        const along = overlap(j + 0.5 - green / 2, j + 0.5 + green / 2, v0, v1);
+        if (along === 0) continue;
+        for (let i = Math.floor(u0); i <= Math.floor(u1); i++) {
+          const across = overlap(i + 0.5 - green / 2, i + 0.5 + green / 2, u0, u1);
+          if (across > 0) out[1] += (content(i, j, 1) / (green * green)) * across * along * norm;
+        }
+      }
+      for (let j = Math.round(v0); j <= Math.round(v1); j++) {
+        const along = overlap(j - corner / 2, j + corner / 2, v0, v1);
+        if (along === 0) continue;
+        for (let i = Math.round(u0); i <= Math.round(u1); i++) {
+          const across = overlap(i - corner / 2, i + corner / 2, u0, u1);
+          const c = (i + j) % 2 === 0 ? 0 : 2;
+          if (across > 0) out[c] += ((2 * content(i, j, c)) / (corner * corner)) * across * along * norm;
+        }
+      }
+    }
+    return true;
+  };
+  return photograph(framing.width, framing.height, scene, room(options.seed ?? 7, framing.width, framing.height), {
+    blur: options.blur ?? 0.6,
+    denoise: options.denoise ?? 0,
+    quality: options.quality ?? 90,
+    seed: options.seed ?? 7,
+  });
+}
+
+/** Reflectance of paper and of each ink (red, green, blue), linear. */
+const PAPER = [0.86, 0.85, 0.81];
+const INKS = [
+  [0.14, 0.6, 0.9], // cyan
+  [0.9, 0.2, 0.55], // magenta
+  [0.95, 0.9, 0.14], // yellow
+  [0.04, 0.04, 0.045], // black
+];
+/** Screen angles of cyan, magenta, yellow and black, degrees. */
+const SCREEN_ANGLES = [15, 75, 0, 45];
+
+const COS_STEPS = 4096;
+const COS = Float32Array.from({ length: COS_STEPS }, (_, i) => Math.cos((2 * Math.PI * i) / COS_STEPS));
+/** cos(2π·s), from a table. */
+function cosTurn(s: number): number {
+  return COS[Math.floor((s - Math.floor(s)) * COS_STEPS)];
+}
+
+/**
+ * A phone photo of `portrait` printed on a sheet of paper lying on a table: CMYK separations, each
+ * either screened in round dots at its own angle (a laser print, a magazine) or laid as an inkjet's
+ * fine random dots; paper margin around the picture; the sheet slightly bowed and unevenly lit.
+ */
+export async function printPhoto(portrait: Buffer, options: PrintOptions): Promise<Buffer> {
+  const framing = { ...FRAMING, fill: 0.66, angle: -3, ...options };
+  const { width, height } = await sizeOf(portrait);
+  const aspect = width / height;
+  const pictureRows = Math.round(framing.height * framing.fill);
+  const pictureCols = Math.round(pictureRows * aspect);
+  const picture = await linearOf(portrait, Math.round(pictureCols / 2), Math.round(pictureRows / 2));
+  const pw = picture.width;
+  const ph = picture.height;
+  const toSheet = cameraToObject(framing, aspect);
+  const border = options.border ?? 0.12;
+  const borderV = border * aspect;
+  const warp = options.warp ?? 0.01;
+  const screen = options.dots === 'inkjet' ? 0 : options.dots.screen;
+  const seed = options.seed ?? 11;
+  const shade = valueNoise(seed + 5, 400);
+  // Separations: cyan, magenta, yellow and black (under colour removed) from the picture's colours.
+  const coverage = new Float32Array(pw * ph * 4);
+  for (let i = 0; i < pw * ph; i++) {
+    const [r, g, b] = [0, 1, 2].map((c) => (toSrgb(picture.data[i * 3 + c]) / 255) ** 0.8);
+    if (options.mono) {
+      coverage[i * 4 + 3] = 1 - (0.299 * r + 0.587 * g + 0.114 * b);
+      continue;
+    }
+    const k = Math.max(0, Math.min(1 - r, 1 - g, 1 - b) - 0.1);
+    coverage.set([Math.max(0, 1 - r - k * 0.7), Math.max(0, 1 - g - k * 0.7), Math.max(0, 1 - b - k * 0.7), k], i * 4);
+  }
+  const turns = SCREEN_ANGLES.map((a) => [Math.cos((a * Math.PI) / 180), Math.sin((a * Math.PI) / 180)]);
+  // An inkjet lays dots far finer than a camera pixel, in a pattern random from drop to drop.
+  const dropsPerPixel = 3;
+  const dropHash = (x: number, y: number, c: number) => {
+    let h = Math.imul(x, 374761393) ^ Math.imul(y, 668265263) ^ Math.imul(c + 1, 2147483647);
+    h = Math.imul(h ^ (h >>> 13), 1274126177);
+    return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+  };
+  const uv = new Float64Array(2);
+  const point = (x: number, y: number, out: Float32Array): boolean => {
+    toSheet(x, y, uv);
+    const v = uv[1];
+    // The bow: the sheet's middle rows pushed sideways.
+    const u = uv[0] + warp * Math.sin(Math.PI * Math.min(1, Math.max(0, v)));
+    if (u < -border || u > 1 + border || v < -borderV || v > 1 + borderV) return false;
+    const light = 0.85 + 0.25 * shade(x, y);
+    out[0] = PAPER[0] * light;
+    out[1] = PAPER[1] * light;
+    out[2] = PAPER[2] * light;
+    if (u < 0 || u >= 1 || v < 0 || v >= 1) return true;
+    const at = (Math.min(ph - 1, Math.floor(v * ph)) * pw + Math.min(pw - 1, Math.floor(u * pw))) * 4;
+    // Position on the sheet in camera pixels of the picture's scale, for the dots.
+    const sx = u * pictureCols;
+    const sy = v * pictureRows;
+    for (let c = 0; c < 4; c++) {
+      let inked: boolean;
+      if (screen > 0) {
+        const [cos, sin] = turns[c];
+        const s = (sx * cos + sy * sin) / screen;
+        const t = (-sx * sin + sy * cos) / screen;
+        inked = 0.5 - (cosTurn(s) + cosTurn(t)) / 4 < coverage[at + c];
+      } else {
+        inked = dropHash(Math.floor(sx * dropsPerPixel), Math.floor(sy * dropsPerPixel), c) < coverage[at + c];
+      }
+      if (inked) {
+        out[0] *= INKS[c][0];
+        out[1] *= INKS[c][1];
+        out[2] *= INKS[c][2];
+      }
+    }
+    return true;
+  };
+  // Each camera pixel averaged over 3 × 3 points of its area.
+  const at3 = new Float32Array(3);
+  const scene: Scene = (x, y, out) => {
+    if (!point(x + 0.5, y + 0.5, at3)) return false;
+    out.fill(0);
+    for (let j = 0; j < 3; j++) {
+      for (let i = 0; i < 3; i++) {
+        point(x + (i + 0.5) / 3, y + (j + 0.5) / 3, at3);
+        out[0] += at3[0] / 9;
+        out[1] += at3[1] / 9;
+        out[2] += at3[2] / 9;
+      }
+    }
+    return true;
+  };
+  return photograph(framing.width, framing.height, scene, room(seed, framing.width, framing.height), {
+    blur: options.blur ?? 0.7,
+    denoise: options.denoise ?? 0,
+    quality: options.quality ?? 90,
+    seed,
+  });
+}
+
+// The other side: ordinary photos with fine periodic patterns beside the face, and noisy ones.
+
+/**
+ * The portrait with its clothes (the pixels greener than red and blue: the long-hair portrait's
+ * dress) woven in fine stripes `period` pixels apart at `angle` degrees, the cloth's own shading kept.
+ */
+export async function stripedClothes(portrait: Buffer, period: number, angle: number): Promise<Buffer> {
+  const { data, info } = await sharp(portrait).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const [cos, sin] = [Math.cos((angle * Math.PI) / 180), Math.sin((angle * Math.PI) / 180)];
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      const k = (y * info.width + x) * 3;
+      const [r, g, b] = [data[k], data[k + 1], data[k + 2]];
+      if (!(g > r + 6 && g > b + 6)) continue;
+      // Light and dark threads: a soft-edged stripe, the dark ones a navy blue.
+      const phase = ((x * cos + y * sin) / period) % 1;
+      const thread = 0.5 + 0.5 * Math.cos(2 * Math.PI * (phase < 0 ? phase + 1 : phase));
+      const shade = (0.299 * r + 0.587 * g + 0.114 * b) / 128;
+      const light = [235, 232, 225];
+      const dark = [30, 40, 80];
+      for (let c = 0; c < 3; c++)
+        data[k + c] = Math.min(255, Math.round((light[c] * thread + dark[c] * (1 - thread)) * Math.min(1.2, shade)));
+    }
+  }
+  return sharp(data, { raw: info }).jpeg({ quality: 92 }).toBuffer();
+}
+
+/** Fine wallpapers, as backgrounds for `composite` of hard_cases_testing.ts: checks and pinstripes. */
+export const fineWalls = {
+  // A small check of two greys, 4 pixels a square, a little turned.
+  checks: async (width: number, height: number): Promise<Uint8Array> => {
+    const out = new Uint8Array(width * height * 3);
+    const [cos, sin] = [Math.cos(0.05), Math.sin(0.05)];
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const u = Math.floor((x * cos + y * sin) / 4);
+        const v = Math.floor((-x * sin + y * cos) / 4);
+        const value = (u + v) % 2 === 0 ? 200 : 150;
+        out.set([value, value - 4, value - 12], (y * width + x) * 3);
+      }
+    }
+    return out;
+  },
+  // Pinstripes 3 pixels apart, dark red on cream.
+  pinstripes: async (width: number, height: number): Promise<Uint8Array> => {
+    const out = new Uint8Array(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) out.set(x % 3 === 0 ? [150, 40, 45] : [236, 226, 204], (y * width + x) * 3);
+    }
+    return out;
+  },
+};
+
+/** The portrait in a dim room: the light at `light`, a sensor's grain (sigma `grain` levels), JPEG 85. */
+export async function noisyDim(portrait: Buffer, light: number, grain: number): Promise<Buffer> {
+  const { data, info } = await sharp(portrait)
+    .linear(light, 0)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const rnd = random(17);
+  for (let i = 0; i < data.length; i++) {
+    const noise = Math.sqrt(-2 * Math.log(rnd() + 1e-12)) * Math.cos(2 * Math.PI * rnd()) * grain;
+    data[i] = Math.max(0, Math.min(255, Math.round(data[i] + noise)));
+  }
+  return sharp(data, { raw: info }).jpeg({ quality: 85 }).toBuffer();
+}
