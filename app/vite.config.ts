@@ -3,30 +3,29 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 /**
- * Asks the browser for sql.js's WebAssembly beside the main chunk. The page needs it for its database before the
- * consent popup, and sql.js itself fetches it only once the main chunk has run.
+ * Starts the SQLite worker (sql.js, src/platform/sqlite.worker.ts) from the page's HTML, before the app's code has
+ * loaded: a worker starts only when the page's thread is free for a moment, which it seldom is once the app's code
+ * runs, and the database is needed before the consent popup. The app takes the worker over from
+ * `window.__lumoraSqliteWorker` (src/platform/index.ts); a failure to start is kept on it. The dev server serves
+ * no such page: there the app starts the worker itself.
  */
-function preloadSqlWasm(): Plugin {
+function startSqliteWorkerEarly(): Plugin {
   let base = '/';
   return {
-    name: 'preload-sql-wasm',
+    name: 'start-sqlite-worker-early',
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
     transformIndexHtml(_html, context) {
-      const wasm = Object.values(context.bundle ?? {}).find((file) => /sql-wasm.*\.wasm$/.test(file.fileName));
-      if (!wasm) return [];
+      const worker = Object.values(context.bundle ?? {}).find((file) => /sqlite\.worker-.*\.js$/.test(file.fileName));
+      if (!worker) return [];
+      const url = JSON.stringify(`${base}${worker.fileName}`);
       return [
         {
-          tag: 'link',
-          attrs: {
-            rel: 'preload',
-            href: `${base}${wasm.fileName}`,
-            as: 'fetch',
-            type: 'application/wasm',
-            crossorigin: '',
-          },
+          tag: 'script',
+          // Not inside Capacitor's native shell, whose bridge script runs first: the native build has its own SQLite.
+          children: `(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;try{var w=new Worker(${url},{type:'module'});w.onerror=function(e){w.failure=e.message||'error'};window.__lumoraSqliteWorker=w}catch(e){}})()`,
           injectTo: 'head',
         },
       ];
@@ -35,7 +34,7 @@ function preloadSqlWasm(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadSqlWasm()],
+  plugins: [react(), startSqliteWorkerEarly()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1' },

@@ -61,9 +61,10 @@ const VARIABLE_OF: Partial<Record<(typeof SERVICES)[number], string>> = {
 };
 
 /** Builds the production app into a folder of its own for these ports; gives the folder. */
-export function buildApp(env: Record<string, string> = {}): string {
+export function buildApp(env: Record<string, string> = {}, options: { sourcemap?: boolean } = {}): string {
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-app-'));
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], {
+  const args = ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', ...(options.sourcemap ? ['--sourcemap'] : [])];
+  const build = spawnSync('npx', args, {
     cwd: appDir,
     env: { ...process.env, ...env },
     encoding: 'utf8',
@@ -72,7 +73,9 @@ export function buildApp(env: Record<string, string> = {}): string {
   return buildDir;
 }
 
-export async function startBenchStack(options: { timingProxy?: boolean } = {}): Promise<BenchStack> {
+export async function startBenchStack(
+  options: { timingProxy?: boolean; sourcemap?: boolean } = {},
+): Promise<BenchStack> {
   const ports = Object.fromEntries(
     await Promise.all(SERVICES.map(async (name) => [name, await freePort()] as const)),
   ) as Record<(typeof SERVICES)[number], number>;
@@ -84,7 +87,7 @@ export async function startBenchStack(options: { timingProxy?: boolean } = {}): 
   }
   env.VITE_USER_AGREEMENT_URL = `http://127.0.0.1:${ports.static}/agreement/user.html`;
   env.VITE_PRIVACY_POLICY_URL = `http://127.0.0.1:${ports.static}/agreement/privacy.html`;
-  const buildDir = buildApp(env);
+  const buildDir = buildApp(env, { sourcemap: options.sourcemap });
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-data-'));
   const backends = await startBackends({

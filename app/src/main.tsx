@@ -1,45 +1,50 @@
-import { ConfigProvider } from 'antd-mobile';
+// antd-mobile's global style sheet (its colours, the page font) and its touch listener for buttons' :active look;
+// its widgets come with the screens that draw them (utils/widgets/antd).
+import 'antd-mobile/es/global';
 import { createRoot } from 'react-dom/client';
-import { MyMaterialPageRoute, navigatorKey, onGenerateRoute } from '@/config/routes';
+import { RouteNames } from '@/config/route_names';
+import { MyMaterialPageRoute, navigatorKey, onGenerateRoute, preloadRoute } from '@/config/routes';
 import { settings } from '@/config/settings';
+import { startPlatform } from '@/platform';
 import { platformBackButton } from '@/platform/back_button';
-import { setLogEnabled } from '@/platform/logger';
+import { log, setLogEnabled } from '@/platform/logger';
 import { LauncherPage } from '@/ui/launcher/launcher_page';
 import { Navigator, type RouteSettings } from '@/utils/navigator';
-import {
-  installToastHost,
-  PopupLayer,
-  setupAntdMobile,
-  startScreenUtil,
-  ToastHost,
-  widgetLocale,
-} from '@/utils/widgets';
+import { PopupLayer } from '@/utils/widgets/overlay';
+import { startScreenUtil } from '@/utils/widgets/screen_util';
+import { installToastHost, ToastHost } from '@/utils/widgets/toast';
 import '@/styles/global.css';
 import '@/styles/widgets.css';
 
 /** "/" is the launcher; every other name goes to the route table. */
 function appRoutes(routeSettings: RouteSettings) {
-  if (routeSettings.name === '/') return new MyMaterialPageRoute(routeSettings, () => <LauncherPage />);
+  if (routeSettings.name === '/') {
+    return new MyMaterialPageRoute(routeSettings, () => (
+      <LauncherPage preloadNext={() => preloadRoute(RouteNames.openScreenAdPage)} />
+    ));
+  }
   return onGenerateRoute(routeSettings);
 }
 
 /** The application: the phone frame with the screen stack, the popups above all screens and the toasts. */
 export function MyApp() {
   return (
-    <ConfigProvider locale={widgetLocale(navigator.language)}>
-      <div className="app-frame">
-        <Navigator navigatorKey={navigatorKey} onGenerateRoute={appRoutes} initialRoute="/" />
-        <PopupLayer owner={null} />
-        <ToastHost />
-      </div>
-    </ConfigProvider>
+    <div className="app-frame">
+      <Navigator navigatorKey={navigatorKey} onGenerateRoute={appRoutes} initialRoute="/" />
+      <PopupLayer owner={null} />
+      <ToastHost />
+    </div>
   );
 }
 
-/** The entry point: logging, widgets, back key, then the application (the launcher starts the platform). */
+/**
+ * The entry point: logging, the platform, widgets, back key, then the application. The platform starts first
+ * (in the web build its SQLite worker starts loading sql.js) while the launcher draws; the launcher's start-up
+ * sequence takes it from there.
+ */
 export function main(): void {
   setLogEnabled(settings.debugLog);
-  setupAntdMobile();
+  startPlatform(settings).catch((error: unknown) => log('platform start failed: ', error));
   installToastHost();
   startScreenUtil(window);
   document.title = 'Lumora';

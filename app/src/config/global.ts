@@ -85,7 +85,7 @@ export class Global implements RequestContext {
 
   private async start(loads: StartUpLoads): Promise<Global> {
     setLogEnabled(settings.debugLog);
-    const services = startPlatform(settings);
+    const services = await startPlatform(settings);
     this._packageInfo = await services.packageInfo.read();
     this._channel = isAndroid() ? ((await getAndriodChannel()) ?? '') : 'App Store';
     this._preferences = services.preferences;

@@ -3,8 +3,8 @@ import { IdPhotoConfig } from '@/model/idphoto/config';
 import { IdPhotoOrder } from '@/model/idphoto/order';
 import { AddressInfo } from '@/model/other';
 import { flagArgument, mapArgument, mapFlag, objectArgument, RouteNames, type RouteName } from './route_names';
-import { OpenScreenAdPage, openScreenAdArguments } from '@/ui/ads/openscreenad/open_screen_ad_page';
-import { SimpleWebViewPage, webPageArguments } from '@/ui/common/simple_web_view_page';
+import { openScreenAdArguments } from '@/ui/ads/openscreenad/open_screen_ad_arguments';
+import { webPageArguments } from '@/ui/common/web_page_arguments';
 import {
   MyMaterialPageRoute,
   MyQuickMaterialPageRoute,
@@ -56,8 +56,13 @@ export function preloadScreens(): Promise<void> {
   return Promise.all(lazyScreens.map((screen) => screen.preload())).then(() => undefined);
 }
 
-// Every screen of the table loads lazily but two: the open-screen advert page, the first screen after consent,
-// and the web page, whose argument is read (and refused) at the push that gives it.
+// Every screen of the table loads lazily; the arguments are read (and refused) at the push that gives them, by
+// readers that load with the table. The open-screen advert page, the first screen after the launcher, is loaded
+// while the launcher waits to hand over (`preloadRoute`).
+const OpenScreenAdPage = lazyScreen(() =>
+  import('@/ui/ads/openscreenad/open_screen_ad_page').then((m) => m.OpenScreenAdPage),
+);
+const SimpleWebViewPage = lazyScreen(() => import('@/ui/common/simple_web_view_page').then((m) => m.SimpleWebViewPage));
 const MainPage = lazyScreen(() => import('@/ui/main_page/main_page').then((m) => m.MainPage));
 const IdPhotoConfigPage = lazyScreen(() =>
   import('@/ui/idphoto/id_photo_config_page').then((m) => m.IdPhotoConfigPage),
@@ -81,6 +86,16 @@ interface RouteSpec {
   readonly quick: boolean;
   /** Builds the screen from the route's argument; a wrong argument throws. */
   readonly build: (argument: unknown) => ReactNode;
+}
+
+/** The lazy screen of each route that has one, for `preloadRoute`. */
+const screenOfRoute: Partial<Record<RouteName, LazyScreen<never>>> = {
+  [RouteNames.openScreenAdPage]: OpenScreenAdPage,
+};
+
+/** Loads the screen of a route ahead of its push, so that it draws at once; completes when it is there. */
+export function preloadRoute(name: RouteName): Promise<unknown> {
+  return screenOfRoute[name]?.preload() ?? Promise.resolve();
 }
 
 /** A screen with the standard transition. */

@@ -1,4 +1,4 @@
-import { seams } from './seams';
+import { screenSeams } from './screen_seams';
 
 /** Which way a camera looks. */
 export type LensDirection = 'front' | 'back' | 'external';
@@ -49,10 +49,10 @@ export interface CameraService {
 
 /** The camera service of the platform, chosen on first use. */
 export function cameraService(): CameraService {
-  return seams.camera.get();
+  return screenSeams.camera.get();
 }
 
 /** Puts another implementation in place (tests, the native build). */
 export function installCameraService(service: CameraService): void {
-  seams.camera.install(service);
+  screenSeams.camera.install(service);
 }

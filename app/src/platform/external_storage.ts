@@ -1,4 +1,4 @@
-import { seams } from './seams';
+import { screenSeams } from './screen_seams';
 
 /** A file being written from its start; each chunk is appended. */
 export interface FileSink {
@@ -22,10 +22,10 @@ export interface ExternalStorage {
 
 /** The external storage of the platform: the native build's is put in place at start-up, the browser's otherwise. */
 export function externalStorage(): ExternalStorage {
-  return seams.externalStorage.get();
+  return screenSeams.externalStorage.get();
 }
 
 /** Puts another implementation in place (the native build, tests). */
 export function installExternalStorage(storage: ExternalStorage): void {
-  seams.externalStorage.install(storage);
+  screenSeams.externalStorage.install(storage);
 }

@@ -1,4 +1,4 @@
-import { seams } from './seams';
+import { screenSeams } from './screen_seams';
 
 export { FileNotFoundError, joinPath } from './file_path';
 
@@ -17,10 +17,10 @@ export interface FileStore {
 
 /** The file store of the platform, chosen on first use. */
 export function fileStore(): FileStore {
-  return seams.files.get();
+  return screenSeams.files.get();
 }
 
 /** Puts another implementation in place (tests, the native build). */
 export function installFileStore(store: FileStore): void {
-  seams.files.install(store);
+  screenSeams.files.install(store);
 }

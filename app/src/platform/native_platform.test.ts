@@ -36,7 +36,10 @@ async function startProcess(
     webHost: await import('./native_host.web'),
   };
   before?.(modules);
-  modules.index.startPlatform({ ...NODE_PLATFORM_CONFIG, platform: platformSetting, channel: 'web-build' }, runtime);
+  await modules.index.startPlatform(
+    { ...NODE_PLATFORM_CONFIG, platform: platformSetting, channel: 'web-build' },
+    runtime,
+  );
   return modules;
 }
 
@@ -64,7 +67,7 @@ describe('the start-up choice', () => {
   it('chooses once: a second start keeps the first choice', async () => {
     const m = await startProcess(nativeRuntime(fakePlugins()));
     const first = m.index.platform();
-    expect(m.index.startPlatform(NODE_PLATFORM_CONFIG)).toBe(first);
+    expect(await m.index.startPlatform(NODE_PLATFORM_CONFIG)).toBe(first);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { CapacitorGlobal } from '@capacitor/core';
+import { Capacitor, type CapacitorGlobal } from '@capacitor/core';
 import { settings } from '@/config/settings';
 import { installAdPlatform } from './ads';
 import { NativeAdPlatform } from './ads/ad_platform.native';
@@ -16,7 +16,7 @@ import { log } from './logger';
 import { capacitorLifecycle } from './lifecycle.native';
 import { PluginNativeHost } from './native_host.native';
 import { restartPage } from './native_host.web';
-import type { NativePlugins } from './native_plugins';
+import { capacitorPlugins, type NativePlugins } from './native_plugins';
 import { CapacitorPackageInfo } from './package_info.native';
 import { installPermissionService } from './permissions';
 import { CapacitorPermissions } from './permissions.native';
@@ -113,6 +113,11 @@ function installNativeServices(
   installExternalStorage(capacitorExternalStorage(plugins.filesystem));
   // Without the host's advert views the web layer's sandbox adverts stay.
   if (plugins.adView) installAdPlatform(new NativeAdPlatform(plugins.adView, () => services.nativeHost));
+}
+
+/** Capacitor as the app finds it in its native shell, with the plugins' packages (loaded with this layer). */
+export function capacitorRuntime(): NativeRuntime {
+  return { capacitor: Capacitor, plugins: capacitorPlugins };
 }
 
 /** The native build's services, with every native implementation in place. */

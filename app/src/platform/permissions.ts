@@ -1,4 +1,4 @@
-import { seams } from './seams';
+import { screenSeams } from './screen_seams';
 
 /** The permissions the app asks for. */
 export type Permission = 'camera' | 'storage';
@@ -19,10 +19,10 @@ export interface PermissionService {
 
 /** The permission service of the platform, chosen on first use. */
 export function permissionService(): PermissionService {
-  return seams.permissions.get();
+  return screenSeams.permissions.get();
 }
 
 /** Puts another implementation in place (tests, the native build). */
 export function installPermissionService(service: PermissionService): void {
-  seams.permissions.install(service);
+  screenSeams.permissions.install(service);
 }

@@ -1,4 +1,4 @@
-import { seams } from './seams';
+import { screenSeams } from './screen_seams';
 
 /** One picture or video of the photo library. */
 export interface LibraryItem {
@@ -35,16 +35,16 @@ export interface ImagePicker {
 
 /** The photo library of the platform, chosen on first use. */
 export function photoLibrary(): PhotoLibrary {
-  return seams.photoLibrary.get();
+  return screenSeams.photoLibrary.get();
 }
 
 /** The image picker of the platform, chosen on first use. */
 export function imagePicker(): ImagePicker {
-  return seams.imagePicker.get();
+  return screenSeams.imagePicker.get();
 }
 
 /** Puts other implementations in place (tests, the native build). */
 export function installPhotoLibrary(services: { library?: PhotoLibrary; picker?: ImagePicker }): void {
-  if (services.library) seams.photoLibrary.install(services.library);
-  if (services.picker) seams.imagePicker.install(services.picker);
+  if (services.library) screenSeams.photoLibrary.install(services.library);
+  if (services.picker) screenSeams.imagePicker.install(services.picker);
 }

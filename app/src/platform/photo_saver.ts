@@ -1,4 +1,4 @@
-import { seams } from './seams';
+import { screenSeams } from './screen_seams';
 
 export { imageFileName } from './image_file_name';
 
@@ -13,10 +13,10 @@ export interface PhotoSaver {
 
 /** The photo saver of the platform: the native build's is put in place at start-up, the browser's otherwise. */
 export function photoSaver(): PhotoSaver {
-  return seams.photoSaver.get();
+  return screenSeams.photoSaver.get();
 }
 
 /** Puts another implementation in place (the native build, tests). */
 export function installPhotoSaver(saver: PhotoSaver): void {
-  seams.photoSaver.install(saver);
+  screenSeams.photoSaver.install(saver);
 }

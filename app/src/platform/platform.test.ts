@@ -16,10 +16,10 @@ describe('platform selection', () => {
     expect(platformKindOf(setting)).toBe(kind);
   });
 
-  it('keeps services installed before start-up and answers the platform questions from them', () => {
+  it('keeps services installed before start-up and answers the platform questions from them', async () => {
     const services = createNodePlatform({ ...NODE_PLATFORM_CONFIG, platform: 'ios' });
     installPlatform(services);
-    expect(startPlatform(NODE_PLATFORM_CONFIG)).toBe(services);
+    expect(await startPlatform(NODE_PLATFORM_CONFIG)).toBe(services);
     expect(platform()).toBe(services);
     expect([isIOS(), isAndroid()]).toEqual([true, false]);
   });

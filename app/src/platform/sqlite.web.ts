@@ -22,6 +22,12 @@ export class SqlJsDriver implements SqliteDriver {
     private readonly storeName = 'app-sqlite',
   ) {}
 
+  /** Starts loading sql.js and opening the store now, so that the first `open` finds them ready. */
+  warmUp(): void {
+    (this.sqlJs ??= this.loadSqlJs()).catch(() => undefined); // a failure comes back at `open`
+    this.openStore().catch(() => undefined);
+  }
+
   async open(name: string, options: OpenOptions = {}): Promise<SqliteConnection> {
     const [SQL, store] = await Promise.all([(this.sqlJs ??= this.loadSqlJs()), this.openStore()]);
     const bytes = (await store.get(FILE_STORE, name)) as Uint8Array | undefined;

@@ -1,5 +1,5 @@
 import { createElement, type ComponentType } from 'react';
-import { seams } from './seams';
+import { screenSeams } from './screen_seams';
 import type { WebViewProps } from './web_view_types';
 
 export type {
@@ -16,10 +16,10 @@ export type {
  * and media waits for a tap before it plays (the frame is given no autoplay permission).
  */
 export function WebView(props: WebViewProps) {
-  return createElement(seams.webView.get(), props);
+  return createElement(screenSeams.webView.get(), props);
 }
 
 /** Puts another web view in place (the native build, tests). */
 export function installWebView(view: ComponentType<WebViewProps>): void {
-  seams.webView.install(view);
+  screenSeams.webView.install(view);
 }

@@ -13,7 +13,8 @@ import { installWebView } from '@/platform/web_view';
 import { inAppWebView } from '@/platform/web_view.native';
 import { IframeWebView } from '@/platform/web_view.web';
 import { WECHAT_PAY_WEB_PREFIX } from '@/ui/common/navigation_rule';
-import { SimpleWebViewPage, webPageArguments } from '@/ui/common/simple_web_view_page';
+import { SimpleWebViewPage } from '@/ui/common/simple_web_view_page';
+import { webPageArguments } from '@/ui/common/web_page_arguments';
 import { MyMaterialPageRoute, Navigator, NavigatorKey, type RouteSettings } from '@/utils/navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -6,7 +6,8 @@ import { setLogEnabled, setLogSink } from '@/platform/logger';
 import { installUrlHandler } from '@/platform/url_handler';
 import { MyMaterialPageRoute, Navigator, NavigatorKey, type RouteSettings } from '@/utils/navigator';
 import { WECHAT_PAY_WEB_PREFIX } from './navigation_rule';
-import { SimpleWebViewPage, webPageArguments } from './simple_web_view_page';
+import { SimpleWebViewPage } from './simple_web_view_page';
+import { webPageArguments } from './web_page_arguments';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -5,6 +5,7 @@ import { WebView, type NavigationDecision, type WebViewController } from '@/plat
 import { useRoute } from '@/utils/navigator';
 import { CommonBar } from '@/utils/widgets';
 import { navigationOutcome } from './navigation_rule';
+import type { SimpleWebViewPageProps } from './web_page_arguments';
 
 /** A value that arrives once; those who ask before it arrives wait for it. */
 class OneShot<T> {
@@ -38,11 +39,6 @@ async function decide(url: string, controller: Promise<WebViewController>): Prom
   }
 }
 
-export interface SimpleWebViewPageProps {
-  readonly title: string;
-  readonly url: string;
-}
-
 /** One web address in the embedded web view, under the title bar; the back control leaves the page. */
 export function SimpleWebViewPage({ title, url }: SimpleWebViewPageProps) {
   const route = useRoute();
@@ -64,18 +60,4 @@ export function SimpleWebViewPage({ title, url }: SimpleWebViewPageProps) {
       </div>
     </div>
   );
-}
-
-/** The route argument: a map with the texts `title` and `url`, both required. */
-export function webPageArguments(argument: unknown): SimpleWebViewPageProps {
-  const map =
-    typeof argument === 'object' && argument !== null && !Array.isArray(argument)
-      ? (argument as Record<string, unknown>)
-      : {};
-  if (typeof map.title !== 'string' || typeof map.url !== 'string') {
-    throw new TypeError(
-      `route argument: expected a map with texts "title" and "url", got ${JSON.stringify(argument) ?? String(argument)}`,
-    );
-  }
-  return { title: map.title, url: map.url };
 }

@@ -1,16 +1,19 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { settings } from '@/config/settings';
-import { startFakePhotoApi, type FakePhotoApi } from '@/utils/net/photo_api_testing';
-import { unreachableUrl } from '../ads/ads_app_testing';
-import { startScreens, until, type Screens } from '../screen_testing';
+import { ok, startFakePhotoApi, type FakePhotoApi } from '@/utils/net/photo_api_testing';
+import { MemoryPreferences } from '@/platform/preferences';
+import { newInstallStore, storeConsent, unreachableUrl } from '../ads/ads_app_testing';
+import { settle, startScreens, until, type Screens } from '../screen_testing';
 import { START_FAILED_TEXT } from './launcher_page';
 
 let api: FakePhotoApi;
 let nobody: string;
 let screens: Screens | undefined;
 beforeAll(async () => {
+  // The holders' code is made ready for import once, so that a load that is not held would not wait for it.
+  await import('@/provider/start_up_holders');
   api = await startFakePhotoApi(settings.envelopeKey);
   nobody = await unreachableUrl();
 });
@@ -27,4 +30,61 @@ it('offers a fresh start, not a blank page, when the start-up fails on a malform
   await until(() => expect(screens!.host.textContent).toContain(START_FAILED_TEXT));
   expect(screens.byText('重试')).toBeTruthy();
   expect(screens.host.querySelector('.privacy-dialog')).toBeNull();
+});
+
+it("at a first start sends the holders' loads only once the consent popup has been drawn, then every one", async () => {
+  api.requests.length = 0;
+  api.answer('/api/login', ok({ user_id: 41, token: 't41', login_type: 'skip' }));
+  // The page draws a frame only when the test says so.
+  const frames: FrameRequestCallback[] = [];
+  const drawFrame = () => frames.splice(0).forEach((callback) => callback(performance.now()));
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  try {
+    screens = await startScreens({ adsUrl: nobody, photoApiUrl: api.url, init: false });
+    await until(() => expect(screens!.host.querySelector('.privacy-dialog')).toBeTruthy());
+    await settle(400);
+    expect(api.requests.map((request) => request.path)).toEqual(['/api/login']);
+
+    drawFrame();
+    drawFrame();
+    await until(() =>
+      expect(new Set(api.requests.map((request) => request.path))).toEqual(
+        new Set(['/api/login', '/api/getOrderList', '/api/userAddressList', '/api/getPrice', '/api/option']),
+      ),
+    );
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});
+
+it("with consent stored sends the holders' loads once the open-screen page has been drawn, then every one", async () => {
+  api.answer('/api/login', ok({ user_id: 42, token: 't42', login_type: 'skip' }));
+  const install = { store: newInstallStore(), preferences: new MemoryPreferences() };
+  const before = await startScreens({ adsUrl: nobody, photoApiUrl: api.url, ...install, initialRoute: '/none' });
+  await storeConsent(before.Global.instance);
+  // The first run's own loads are done before the second one starts.
+  await (await import('@/utils/net/service_call')).serviceCallsSettled();
+  await before.close();
+  api.requests.length = 0;
+
+  const frames: FrameRequestCallback[] = [];
+  const drawFrame = () => frames.splice(0).forEach((callback) => callback(performance.now()));
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  try {
+    screens = await startScreens({ adsUrl: nobody, photoApiUrl: api.url, init: false, ...install });
+    await until(() => expect(screens!.routeNames()).toEqual(['/ui/ads/openscreenad/OpenScreenAdPage']));
+    await settle(400);
+    // The stored user is adopted without a sign-in request.
+    expect(api.requests.map((request) => request.path)).toEqual([]);
+
+    drawFrame();
+    drawFrame();
+    await until(() =>
+      expect(new Set(api.requests.map((request) => request.path))).toEqual(
+        new Set(['/api/getOrderList', '/api/userAddressList', '/api/getPrice', '/api/option']),
+      ),
+    );
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

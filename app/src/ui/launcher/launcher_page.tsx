@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Global } from '@/config/global';
 import { RouteNames } from '@/config/route_names';
 import { log } from '@/platform/logger';
-import { startUpLoads } from '@/provider/start_up_loads';
+import { holdStartUpLoadsUntil, startUpLoads } from '@/provider/start_up_loads';
 import { navigatorKey } from '@/utils/navigator';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
 import { showPrivacyDialog } from './privacy_dialog';
@@ -10,11 +10,59 @@ import { showPrivacyDialog } from './privacy_dialog';
 /** After consent the launcher hands over this much later. */
 const JUMP_DELAY_MS = 100;
 
-/** Replaces the launcher with the open-screen advert page, which decides between advert and main page. */
-function jump(): void {
-  setTimeout(() => {
-    void navigatorKey.currentState?.pushReplacementNamed(RouteNames.openScreenAdPage);
-  }, JUMP_DELAY_MS);
+/**
+ * Replaces the launcher with the open-screen advert page, which decides between advert and main page. The page's
+ * code loads meanwhile, so that it draws at once; should it take longer, the launcher stays until it has come.
+ * Completes once the page is on the stack.
+ */
+function jump(preloadNext: () => Promise<unknown>): Promise<void> {
+  // A failed load is tried again when the page is drawn.
+  const loaded = preloadNext().catch(() => undefined);
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      void loaded.then(() => {
+        void navigatorKey.currentState?.pushReplacementNamed(RouteNames.openScreenAdPage);
+        resolve();
+      });
+    }, JUMP_DELAY_MS);
+  });
+}
+
+const nothingToPreload = () => Promise.resolve();
+
+/** The longest wait for a frame: a page that draws none (hidden) lets the held loads go after this long. */
+const FRAME_WAIT_MS = 1000;
+
+/** Resolves once the page has drawn a frame with what is in the document now. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, FRAME_WAIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    // The first callback runs before the next frame is drawn, the second before the one after it.
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+  });
+}
+
+/**
+ * Runs the start-up sequence and the consent step. The holders' first loads wait until the next screen has been
+ * drawn, the consent popup or, without one, the open-screen advert page, so that their code, requests and replies
+ * do not delay it; nothing waits for them.
+ */
+async function startUp(preloadNext: () => Promise<unknown>): Promise<void> {
+  let release!: () => void;
+  holdStartUpLoadsUntil(new Promise<void>((resolve) => (release = resolve)));
+  try {
+    await Global.instance.init(startUpLoads);
+    // After "同意" the loads have gone already; releasing them again changes nothing.
+    const popup = await showPrivacyDialog(() => void jump(preloadNext).then(afterNextPaint).then(release));
+    if (popup) {
+      await afterNextPaint();
+      release();
+    }
+  } catch (error) {
+    release();
+    throw error;
+  }
 }
 
 /** Start-up failed (no network at the first sign-in, a malformed reply): offer a fresh start instead of a blank page. */
@@ -31,19 +79,21 @@ function offerRestart(): void {
   });
 }
 
-/** The first screen: blank and white; it starts the app, then asks for consent. */
-export function LauncherPage() {
+/**
+ * The first screen: blank and white; it starts the app, then asks for consent. `preloadNext` loads the screen it
+ * hands over to (the open-screen advert page), which only the route table knows.
+ */
+export function LauncherPage({ preloadNext = nothingToPreload }: { preloadNext?: () => Promise<unknown> }) {
   const started = useRef(false);
-  useEffect(() => {
+  // Starts once the screen is in the document, before its first frame is drawn (an effect would wait for that
+  // frame, which on a slow phone takes a while); the blank page is drawn while the start-up waits.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    (async () => {
-      await Global.instance.init(startUpLoads);
-      await showPrivacyDialog(jump);
-    })().catch((error: unknown) => {
+    startUp(preloadNext).catch((error: unknown) => {
       log('start-up failed: ', error);
       offerRestart();
     });
-  }, []);
+  }, [preloadNext]);
   return <div style={{ width: '100%', height: '100%', background: '#FFFFFF' }} data-testid="launcher-page" />;
 }

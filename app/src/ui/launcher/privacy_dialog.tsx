@@ -3,9 +3,6 @@ import { Global } from '@/config/global';
 import { RouteNames } from '@/config/route_names';
 import { settings } from '@/config/settings';
 import { appLifecycle } from '@/platform/lifecycle';
-import { QQManager } from '@/provider/qq_manager';
-import { utilProvider } from '@/provider/util_provider';
-import { WeChatManager } from '@/provider/wechat_manager';
 import { navigatorKey } from '@/utils/navigator';
 import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
@@ -31,11 +28,8 @@ function openDocument(url: string): void {
   void navigatorKey.currentState?.pushNamed(RouteNames.simpleWebViewPage, { title: '', url });
 }
 
-/** Starts what may run only after consent: the WeChat and QQ SDKs, without waiting. */
-function startSdkManagers(): void {
-  startWithoutWaiting('initWechat failed', () => WeChatManager.initWechat());
-  startWithoutWaiting('QQ initConfig failed', () => QQManager.initConfig());
-}
+/** The holders' part of what starts after consent (the SDKs, analytics), loaded when it is needed. */
+const afterConsent = () => import('@/provider/after_consent');
 
 /**
  * The consent step. With consent stored it goes on at once (and completes with none); otherwise
@@ -44,14 +38,18 @@ function startSdkManagers(): void {
 export async function showPrivacyDialog(onAgreed: () => void): Promise<Popup | undefined> {
   const global = Global.instance;
   if (global.localInfo?.readAggrement === true) {
+    const starts = afterConsent();
     onAgreed();
-    startSdkManagers();
-    await utilProvider.startAnalytics();
+    await (await starts).startAfterConsent({ analytics: true });
     return undefined;
   }
 
-  const { appName } = await utilProvider.readPackageInfo();
+  // The package information that `Global.init` read.
+  const { appName } = global.packageInfo;
   const agree = async (popup: Popup) => {
+    // Loaded while the consent is stored and the popup closes; a failure to load comes back where it is awaited.
+    const starts = afterConsent();
+    starts.catch(() => undefined);
     const info = global.localInfo;
     if (info) {
       info.readAggrement = true;
@@ -59,8 +57,8 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<Popup | u
     }
     await popup.dismiss();
     onAgreed();
-    startSdkManagers();
-    if (!CHANNELS_WITHOUT_ANALYTICS_AT_CONSENT.includes(global.channel)) await utilProvider.startAnalytics();
+    const analytics = !CHANNELS_WITHOUT_ANALYTICS_AT_CONSENT.includes(global.channel);
+    await (await starts).startAfterConsent({ analytics });
   };
   return showPopup(
     (popup) => (

@@ -13,9 +13,10 @@ let nobody: string;
 let screens: Screens | undefined;
 beforeAll(async () => {
   nobody = await unreachableUrl();
-  // Screens load lazily; loaded beforehand they draw at once, as in the app after their preload.
+  // Screens load lazily; loaded beforehand they draw at once, as in the app after their preload. Loading every
+  // screen of the table takes a while on a busy machine, hence the hook's time limit.
   await preloadScreens();
-});
+}, 30_000);
 afterEach(async () => {
   vi.useRealTimers();
   await screens?.close();

@@ -1,4 +1,4 @@
-import { PickerView, useConfig } from 'antd-mobile';
+import { PickerView, useConfig } from '@/utils/widgets/antd';
 import { useCallback, useRef, useState } from 'react';
 import { utilProvider } from '@/provider/util_provider';
 import { showPopup, type Popup } from '@/utils/widgets';

@@ -64,7 +64,8 @@ function routes(routeSettings: RouteSettings) {
 }
 
 beforeAll(async () => {
-  // Screens load lazily; loaded beforehand they draw at once, as in the app after their preload.
+  // Screens load lazily; loaded beforehand they draw at once, as in the app after their preload. Loading every
+  // screen of the table takes a while on a busy machine, hence the hook's time limit.
   await preloadScreens();
   // jsdom's XMLHttpRequest would hold the loopback hosts to the page's cross-origin rules.
   axios.defaults.adapter = 'http';
@@ -105,7 +106,7 @@ beforeAll(async () => {
   DioUtils.instance.configure({ baseUrl: api.url });
   configureUtilHosts({ appSetUrl: packageHostUrl, switchUrl: packageHostUrl, appStoreUrl: packageHostUrl });
   await Global.instance.init(startUpLoads);
-});
+}, 30_000);
 afterAll(async () => {
   await api.close();
   await new Promise<void>((resolve) => packageHost.close(() => resolve()));

@@ -32,7 +32,8 @@ let host: HTMLElement;
 let nav: NavigatorState;
 
 beforeAll(async () => {
-  // Screens load lazily; loaded beforehand they draw at once, as in the app after their preload.
+  // Screens load lazily; loaded beforehand they draw at once, as in the app after their preload. Loading every
+  // screen of the table takes a while on a busy machine, hence the hook's time limit.
   await preloadScreens();
   // No photo API answers: the app starts signed out, which these screens do not mind.
   const closed = createServer();
@@ -42,7 +43,7 @@ beforeAll(async () => {
   installPlatform(platform);
   DioUtils.instance.configure({ baseUrl: `http://127.0.0.1:${port}/` });
   await Global.instance.init(startUpLoads);
-});
+}, 30_000);
 
 function routes(routeSettings: RouteSettings) {
   if (routeSettings.name === '/') return new MyMaterialPageRoute(routeSettings, () => <div />);

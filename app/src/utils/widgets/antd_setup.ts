@@ -6,15 +6,15 @@ import { createRoot, type Root } from 'react-dom/client';
 const roots = new WeakMap<Element | DocumentFragment, Root>();
 
 /** The standard texts of the widgets for a language tag: Chinese for "zh…", English otherwise. */
-export function widgetLocale(language: string) {
+function widgetLocale(language: string) {
   return language.toLowerCase().startsWith('zh') ? zhCN : enUS;
 }
 
 /**
- * antd-mobile 5 draws its imperative widgets (Toast, Dialog, Picker.prompt…) with the React 18
- * render call, which React 19 no longer has: give it a createRoot-based one. Those widgets live
- * outside the app's ConfigProvider, so they get the locale as the library's default too.
- * Call once at start-up and in tests that show such widgets.
+ * Gives antd-mobile the standard texts of the page's language (English or Chinese) as the library's default, which
+ * every widget reads when no ConfigProvider is above it (the app has none), and a React 19 render call: antd-mobile
+ * 5 draws its imperative widgets (Toast, Dialog, Picker.prompt…) with the React 18 one, which React 19 no longer
+ * has. `utils/widgets/antd` calls it when it is first imported, before any widget of the library draws.
  */
 export function setupAntdMobile(language: string = globalThis.navigator?.language ?? 'zh-CN'): void {
   setDefaultConfig({ locale: widgetLocale(language) });

@@ -5,5 +5,3 @@ export * from './common_bar';
 export * from './operator_dialog';
 export * from './dialogs';
 export * from './text_input_formatter';
-export { setupAntdMobile, widgetLocale } from './antd_setup';
-export * from './refresh_list';

@@ -1,4 +1,4 @@
-import { PullToRefresh } from 'antd-mobile';
+import { PullToRefresh } from './antd';
 import type { ReactNode } from 'react';
 import { useScreenUtil } from './screen_util';
 

@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { Global } from '@/config/global';
 import { Images } from '@/config/images';
-import { mapArgument, mapFlag, objectArgument, RouteNames } from '@/config/route_names';
+import { RouteNames } from '@/config/route_names';
 import { isJsonObject } from '@/model/json_readers';
-import { AdEntity } from '@/model/other';
+import type { AdEntity } from '@/model/other';
 import { PlatformException, type MethodCall, type MethodChannel } from '@/platform/ads';
 import { log } from '@/platform/logger';
 import { AD_VIEW_TYPE, adHost, MissingMethodError } from '@/provider/ad_host';
@@ -11,6 +11,7 @@ import { AdManager } from '@/provider/ad_manager';
 import { useHolder } from '@/provider/change_notifier';
 import { openScreenProvider } from '@/provider/open_screen_provider';
 import { useBackGuard, useRoute } from '@/utils/navigator';
+import type { OpenScreenAdArguments } from './open_screen_ad_arguments';
 import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { h, screenUtil, sp, w } from '@/utils/widgets/screen_util';
 
@@ -23,19 +24,6 @@ const OPEN_SCREEN_WAIT_MS = 2000;
 const OPEN_SCREEN_AD_TIME_LIMIT_MS = 10_000;
 
 const VIEW_ACTIONS = 'TTAdViewActions';
-
-export interface OpenScreenAdArguments {
-  /** Close the page at its end instead of opening the main page. */
-  readonly needPop: boolean;
-  /** The advert to show instead of the configured one. */
-  readonly adModel?: AdEntity;
-}
-
-/** Reads the route's argument: a map or none, with `needPop` (flag) and `adModel` (an `AdEntity`). */
-export function openScreenAdArguments(argument: unknown): OpenScreenAdArguments {
-  const map = mapArgument(argument);
-  return { needPop: mapFlag(map, 'needPop', false), adModel: objectArgument(map.adModel, AdEntity) };
-}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
