@@ -7,7 +7,7 @@ let held: Promise<unknown> = Promise.resolve();
  * Holds the first loads and the user loads until `released` has settled; each still starts in its order then.
  * The launcher holds them until the screen after it has been drawn (the consent popup, or the open-screen advert
  * page when consent is stored), so that neither their code nor their requests and replies delay that screen;
- * nothing waits for them (Part 1.1, step 10).
+ * nothing waits for them at start-up.
  */
 export function holdStartUpLoadsUntil(released: Promise<unknown>): void {
   held = released.catch(() => undefined);
