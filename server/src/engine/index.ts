@@ -10,18 +10,24 @@ export { EngineFailure } from './pool.js';
 export type { EngineResult, StepTimings } from './types.js';
 
 /**
- * Resident memory of one warm worker at its peak under load (models, WASM heap, a 12 MP photo in flight, and
- * its share of libvips' buffers), as measured with phone-size photos at 16 uploads at once (peak 1943 MB with
- * 6 workers, 2368 MB with 8).
+ * Photos one worker has at once: while one is in the image library (decodes, resamples and encodes run on libuv's
+ * threads), the worker's own thread works on the other. Two take a busy worker's thread from about 60 % to nearly
+ * all of its time; a third would only wait for that thread.
  */
-const WORKER_BYTES = 215 * 2 ** 20;
-/** Resident memory of the rest of the server under that load (main thread, request openers, bodies in flight). */
-const BASE_BYTES = 670 * 2 ** 20;
+const PHOTOS_PER_WORKER = 2;
 /**
- * Hardware threads one busy worker keeps busy: its own, plus its share of the shared JPEG encoders and of the
- * garbage collector (measured: about 1.3).
+ * Resident memory of one warm worker with its two photos at its peak under load (models, WASM heap, two 12 MP
+ * photos in flight, its share of libvips' buffers and of the allocator's free memory), as measured with
+ * phone-size photos at 16 uploads at once (peak 1761-1951 MB with 5 workers, 1993-2211 MB with 6).
  */
-const THREADS_PER_WORKER = 1.3;
+const WORKER_BYTES = 240 * 2 ** 20;
+/** Resident memory of the rest of the server under that load (main thread, request openers, bodies in flight). */
+const BASE_BYTES = 700 * 2 ** 20;
+/**
+ * Hardware threads one busy worker with its two photos keeps busy: its own, plus its share of the shared JPEG
+ * encoders and of the garbage collector and compiler threads (measured: about 2.4).
+ */
+const THREADS_PER_WORKER = 2.4;
 /** Hardware threads left for the main thread and the request openers. */
 const THREADS_BESIDE = 2;
 
@@ -36,8 +42,13 @@ export interface EngineOptions {
   outDir: string;
   /** worker threads; by default `defaultWorkerCount()` */
   workers?: number;
-  /** photos that may wait for a free worker; more are refused with `EngineBusy` */
+  /**
+   * photos taken beyond one per worker (waiting in line, or a worker's second photo); more are refused with
+   * `EngineBusy`
+   */
   maxWaiting?: number;
+  /** photos one worker has at once; by default 2 */
+  photosPerWorker?: number;
   catalogue?: Catalogue;
 }
 
@@ -65,20 +76,21 @@ export function defaultWorkerCount(cores = availableParallelism(), memory = tota
 }
 
 // sharp decodes and encodes on libuv's thread pool, which all worker threads share (4 threads
-// unless told otherwise, fixed once first used): enough for every default worker's encodes to
-// overlap, and not more, since each busy encoder thread also holds its own buffers. An operator's
-// own setting wins.
-process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, defaultWorkerCount() + 3));
+// unless told otherwise, fixed once first used): enough for every photo the default workers have
+// at once to be in the image library together, and not more, since each busy encoder thread also
+// holds its own buffers. An operator's own setting wins.
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, defaultWorkerCount() * PHOTOS_PER_WORKER + 2));
 
 /** Starts the photo engine: a pool of worker threads that each run the whole pipeline. */
 export function createEngine(options: EngineOptions): Engine {
   const catalogue = options.catalogue ?? defaultCatalogue();
   const warmSize = catalogue.hot[0] ?? catalogue.sizes[0];
-  const pool = new WorkerPool(
-    Math.max(1, Math.floor(options.workers ?? defaultWorkerCount())),
-    Math.max(0, Math.floor(options.maxWaiting ?? DEFAULT_MAX_WAITING)),
-    warmSize && { size: warmSize, sheet: catalogue.sheet },
-  );
+  const pool = new WorkerPool({
+    size: options.workers ?? defaultWorkerCount(),
+    maxWaiting: options.maxWaiting ?? DEFAULT_MAX_WAITING,
+    perWorker: options.photosPerWorker ?? PHOTOS_PER_WORKER,
+    warm: warmSize && { size: warmSize, sheet: catalogue.sheet },
+  });
   return {
     workers: pool.size,
     async make(photo, configId) {

@@ -80,6 +80,16 @@ const humanConfig: Partial<Config> = {
   },
 };
 
+/** `fn` with each call started only once the calls before it have settled. */
+function oneAtATime<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (...args) => {
+    const call = last.then(() => fn(...args));
+    last = call.catch(() => undefined);
+    return call;
+  };
+}
+
 /** Loads the face models and the person segmentation model on the WASM backend (one thread). */
 export async function loadModels(): Promise<Models> {
   const { Human: HumanClass } = require(join(humanDist, 'human.node-wasm.js')) as {
@@ -94,6 +104,8 @@ export async function loadModels(): Promise<Models> {
       : null) as Parameters<Tf['io']['registerLoadRouter']>[0]);
   await human.load();
   if (tf.getBackend() !== 'wasm') throw new Error(`tfjs backend is ${tf.getBackend()}, expected wasm`);
+  // A worker may have two photos at once; Human keeps each detection's state in itself and its modules.
+  human.detect = oneAtATime(human.detect.bind(human));
   const selfie = await tf.loadGraphModel(`file://${selfieModel}`);
   return { human, tf, selfie };
 }

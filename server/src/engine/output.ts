@@ -18,7 +18,7 @@ import type { RgbImage } from './raster.js';
 import { type JpegOptions, writeJpeg } from './store.js';
 import type { EngineVariant } from './types.js';
 
-/** Print sheets being drawn and encoded at once by one worker. */
+/** Print sheets being drawn and encoded at once by one worker, whatever the number of its photos. */
 const SHEETS_IN_FLIGHT = 2;
 
 /** Every background of a size with the person on it, clean and marked, and the sheet layout. */
@@ -62,18 +62,22 @@ export async function encodeAll(
       writeJpeg(outDir, 'preview', r.preview, { quality: 85, dpi: size.dpi }),
     ]),
   );
-  const canvases = layout && sheetCanvases(layout, sheet);
+  const lanes = layout && sheetLanes(layout, sheet);
   const sheetFiles =
-    layout && canvases
-      ? await inTurns(rendered, canvases, ({ clean, preview }, canvas) =>
-          Promise.all([
-            writeJpeg(outDir, 'clean', canvas.full.draw(asPlaced(clean, layout)), { quality: 95, dpi: sheet.dpi }),
-            // The sheet's preview is for the screen: half size is plenty and encodes four times faster.
-            writeJpeg(outDir, 'preview', canvas.half.draw(halve(asPlaced(preview, layout))), {
-              quality: 80,
-              dpi: Math.round(sheet.dpi / 2),
-            }),
-          ]),
+    layout && lanes
+      ? await Promise.all(
+          rendered.map(({ clean, preview }) =>
+            lanes.use((canvas) =>
+              allWritten([
+                writeJpeg(outDir, 'clean', canvas.full.draw(asPlaced(clean, layout)), { quality: 95, dpi: sheet.dpi }),
+                // The sheet's preview is for the screen: half size is plenty and encodes four times faster.
+                writeJpeg(outDir, 'preview', canvas.half.draw(halve(asPlaced(preview, layout))), {
+                  quality: 80,
+                  dpi: Math.round(sheet.dpi / 2),
+                }),
+              ]),
+            ),
+          ),
         )
       : undefined;
   const smallFiles = await Promise.all(small);
@@ -95,39 +99,62 @@ interface CanvasPair {
   half: SheetCanvas;
 }
 
-let lastCanvases: { key: string; pairs: CanvasPair[] } | undefined;
+/**
+ * The sheet canvases of one layout, SHEETS_IN_FLIGHT pairs shared by all of a worker's photos: a sheet takes a
+ * free pair, or waits in turn for one, and gives it back once its files are written.
+ */
+class SheetLanes {
+  private readonly waiting: ((pair: CanvasPair) => void)[] = [];
+
+  constructor(
+    readonly key: string,
+    private readonly free: CanvasPair[],
+  ) {}
+
+  /** `task` on a free pair; `task` settles only once nothing reads the pair any more. */
+  async use<R>(task: (pair: CanvasPair) => Promise<R>): Promise<R> {
+    const pair = this.free.pop() ?? (await new Promise<CanvasPair>((resolve) => this.waiting.push(resolve)));
+    const outcome = await Promise.resolve(pair)
+      .then(task)
+      .then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
+    const next = this.waiting.shift();
+    if (next) next(pair);
+    else this.free.push(pair);
+    if ('error' in outcome) throw outcome.error;
+    return outcome.value;
+  }
+}
+
+let lastLanes: SheetLanes | undefined;
+
+/** The files' names once every write has ended; the first failure, if any, only then. */
+async function allWritten(writes: [Promise<string>, Promise<string>]): Promise<[string, string]> {
+  const [clean, preview] = await Promise.allSettled(writes);
+  if (clean.status === 'rejected') throw clean.reason;
+  if (preview.status === 'rejected') throw preview.reason;
+  return [clean.value, preview.value];
+}
 
 /**
- * Sheet canvases of a layout, SHEETS_IN_FLIGHT pairs (full size and preview). The last layout's
- * are kept for the next photo, which is often of the same size; one layout only, to bound memory.
+ * The lanes of a layout. The last layout's are kept for the next photo, which is often of the same size; one
+ * layout only, to bound memory (photos still drawing on an older layout's canvases keep those until done).
  */
-function sheetCanvases(layout: SheetLayout, sheet: SheetSpec): CanvasPair[] {
+function sheetLanes(layout: SheetLayout, sheet: SheetSpec): SheetLanes {
   const key = `${sheet.width_px}x${sheet.height_px}:${layout.cellWidth}x${layout.cellHeight}:${layout.columns}x${layout.rows}`;
-  if (lastCanvases?.key !== key) {
+  if (lastLanes?.key !== key) {
     const half = halfLayout(layout);
     const paper = sheetPaper(layout, sheet);
     const halfPaper = sheetPaper(half, halfSheet(sheet));
-    lastCanvases = {
+    lastLanes = new SheetLanes(
       key,
-      pairs: Array.from({ length: SHEETS_IN_FLIGHT }, () => ({
+      Array.from({ length: SHEETS_IN_FLIGHT }, () => ({
         full: new SheetCanvas(paper, layout),
         half: new SheetCanvas(halfPaper, half),
       })),
-    };
+    );
   }
-  return lastCanvases.pairs;
-}
-
-/** `task` for every item, one lane per resource, each lane taking the next item when its last is done. */
-async function inTurns<T, L, R>(items: T[], lanes: L[], task: (item: T, lane: L) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const run = async (lane: L) => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await task(items[i], lane);
-    }
-  };
-  await Promise.all(lanes.map(run));
-  return results;
+  return lastLanes;
 }

@@ -124,7 +124,8 @@ async function humanSampleFace() {
 try {
   const models = await loadModels();
   await warmUp(models, (workerData as WorkerSetup | undefined)?.warm);
-  // One photo at a time: the WASM backend has one thread, and the pool sends work only to idle workers.
+  // Up to the pool's `perWorker` photos at once: while one is in the image library (on libuv's threads), this
+  // thread works on another.
   port.on('message', async ({ id, job }: WorkerRequest) => {
     try {
       post({ id, result: await makeIdPhoto(models, job) });

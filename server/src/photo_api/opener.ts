@@ -37,6 +37,8 @@ export interface RequestOpener {
   /** The parameters of a raw body, its photo member an `OpenedPhoto`; rejects with an EnvelopeError. */
   open(body: Buffer, photoMember: string): Promise<Payload>;
   close(): Promise<void>;
+  /** The threads now opening requests, least recently started first (for tests, which end one). */
+  threads(): Worker[];
 }
 
 /** Starts `count` opener threads for envelopes under `envelopeKey`. */
@@ -69,12 +71,13 @@ export function createRequestOpener(envelopeKey: string, count = defaultOpenerCo
     }
   };
 
-  // A thread that dies fails only the requests it held, and is replaced.
+  // A thread that dies fails only the requests it held, as requests that cannot be opened, and is replaced.
   const lose = (opener: Opener, error: Error) => {
     const index = openers.indexOf(opener);
     if (index < 0) return;
     openers.splice(index, 1);
-    for (const pending of opener.pending.values()) pending.reject(new Error(`request opener failed: ${error.message}`));
+    for (const pending of opener.pending.values())
+      pending.reject(new EnvelopeError('content', `the request opener failed: ${error.message}`));
     opener.pending.clear();
     if (!closed) {
       openers.push(spawn());
@@ -99,6 +102,7 @@ export function createRequestOpener(envelopeKey: string, count = defaultOpenerCo
         opener.worker.postMessage(request, [bytes.buffer as ArrayBuffer]);
       });
     },
+    threads: () => openers.map((opener) => opener.worker),
     async close() {
       closed = true;
       await Promise.all(

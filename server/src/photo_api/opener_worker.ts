@@ -20,6 +20,25 @@ const port = parentPort;
 if (!port) throw new Error('opener_worker.ts runs only as a worker thread');
 const envelope = createEnvelope((workerData as OpenerData).envelopeKey);
 
+/**
+ * Opens a phone-size request of its own once: the first open of a thread costs twice a later one (first runs of
+ * the cipher, the Base64 and JSON readers and this code), and a user's first upload should not pay for it.
+ */
+function warmUp(): void {
+  try {
+    const photo = Buffer.alloc(WARM_PHOTO_BYTES, 0x5a).toString('base64');
+    const body = Buffer.from(JSON.stringify({ APIDATA: envelope.seal({ user_id: 0, photo }) }));
+    openBody(envelope, body, 'photo');
+  } catch {
+    // Only the first request is slower then.
+  }
+}
+
+/** Size of the warm-up's photo: as large as a phone's, so the same code paths run. */
+const WARM_PHOTO_BYTES = 3 * 2 ** 20;
+
+warmUp();
+
 port.on('message', ({ id, body, photoMember }: OpenerRequest) => {
   let reply: OpenerReply;
   try {
