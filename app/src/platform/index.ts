@@ -66,25 +66,31 @@ export function createWebPlatform(config: PlatformConfig): PlatformServices {
   });
 }
 
+let starting: Promise<PlatformServices> | undefined;
+
 /**
  * Chooses the platform services, once, at start-up: the native ones inside Capacitor's native
  * shell (which also puts the native clipboard, lifecycle, files, permissions, adverts… in place),
- * the web ones in a browser. Services put in place before (by `installPlatform`) are kept. The
- * native layer's code loads only inside the native shell, so the web build's first screen goes without it.
+ * the web ones in a browser. Services put in place before (by `installPlatform`) are kept, and a
+ * start while another is under way waits for that one. The native layer's code loads only inside
+ * the native shell, so the web build's first screen goes without it.
  */
-export async function startPlatform(config: PlatformConfig, runtime?: NativeRuntime): Promise<PlatformServices> {
+export function startPlatform(config: PlatformConfig, runtime?: NativeRuntime): Promise<PlatformServices> {
   const installed = seams.services.peek();
-  if (installed) return installed;
-  const services = (runtime?.capacitor ?? Capacitor).isNativePlatform()
-    ? await startNative(config, runtime)
-    : createWebPlatform(config);
-  // A start that came first while the native layer loaded keeps its choice.
-  const chosen = seams.services.peek() ?? services;
-  seams.services.install(chosen);
-  return chosen;
+  if (installed) return Promise.resolve(installed);
+  starting ??= chooseServices(config, runtime)
+    .then((services) => {
+      // Services installed meanwhile (tests) are kept.
+      const chosen = seams.services.peek() ?? services;
+      seams.services.install(chosen);
+      return chosen;
+    })
+    .finally(() => (starting = undefined));
+  return starting;
 }
 
-async function startNative(config: PlatformConfig, runtime: NativeRuntime | undefined): Promise<PlatformServices> {
+async function chooseServices(config: PlatformConfig, runtime: NativeRuntime | undefined): Promise<PlatformServices> {
+  if (!(runtime?.capacitor ?? Capacitor).isNativePlatform()) return createWebPlatform(config);
   const native = await import('./native_platform');
   return native.startNativePlatform(config, runtime ?? native.capacitorRuntime());
 }

@@ -64,6 +64,20 @@ describe('the start-up choice', () => {
     expect([m.index.isAndroid(), m.index.isIOS()]).toEqual([true, false]);
   });
 
+  it('starts the native layer once when a second start comes while it loads', async () => {
+    vi.resetModules();
+    const index = await import('./index');
+    const runtime = nativeRuntime(fakePlugins());
+    const plugins = vi.spyOn(runtime, 'plugins');
+    const [first, second] = await Promise.all([
+      index.startPlatform(NODE_PLATFORM_CONFIG, runtime),
+      index.startPlatform(NODE_PLATFORM_CONFIG, runtime),
+    ]);
+    expect(second).toBe(first);
+    expect(index.platform()).toBe(first);
+    expect(plugins).toHaveBeenCalledTimes(1);
+  });
+
   it('chooses once: a second start keeps the first choice', async () => {
     const m = await startProcess(nativeRuntime(fakePlugins()));
     const first = m.index.platform();

@@ -1,22 +1,40 @@
 import type { StartUpLoads } from '@/config/global';
+import { countedAsServiceCall } from '@/utils/net/service_call';
 import { userInfoProvider } from './user_info_provider';
 
-let held: Promise<unknown> = Promise.resolve();
+/** What the loads wait for, when the launcher holds them. */
+let held: Promise<unknown> | undefined;
 
 /**
  * Holds the first loads and the user loads until `released` has settled; each still starts in its order then.
  * The launcher holds them until the screen after it has been drawn (the consent popup, or the open-screen advert
  * page when consent is stored), so that neither their code nor their requests and replies delay that screen;
- * nothing waits for them at start-up.
+ * nothing waits for them.
  */
 export function holdStartUpLoadsUntil(released: Promise<unknown>): void {
   held = released.catch(() => undefined);
 }
 
-/** The holders of the loads, their code loaded when the first of the loads may start. */
-async function holders() {
-  await held;
-  return import('./start_up_holders');
+type Holders = typeof import('./start_up_holders');
+
+let loaded: Holders | undefined;
+
+/** The holders' code, loaded on first use. */
+async function loadHolders(): Promise<Holders> {
+  loaded ??= await import('./start_up_holders');
+  return loaded;
+}
+
+/**
+ * A load through the holders. Held, it waits for the hold and then for the holders' code; not held, with that code
+ * there, it starts at once. From its start it counts as a service operation under way (`serviceCallsSettled` waits
+ * for it), also while it is held.
+ */
+function viaHolders(load: (holders: Holders) => Promise<unknown>): () => Promise<unknown> {
+  return () => {
+    if (!held && loaded) return countedAsServiceCall(load(loaded));
+    return countedAsServiceCall((held ?? Promise.resolve()).then(loadHolders).then(load));
+  };
 }
 
 /**
@@ -27,20 +45,24 @@ async function holders() {
  */
 export const startUpLoads: StartUpLoads = {
   signIn: async (stored) => {
+    // Unless the launcher holds the loads, their holders' code loads beside the sign-in, which waits for it, so that
+    // each load's requests go out as soon as the load starts, as they did when the holders came with the launcher.
+    const holders = held ? undefined : loadHolders();
     await userInfoProvider.loginAuto(stored);
+    await holders;
     return userInfoProvider.userInfo;
   },
   firstLoads: [
-    async () => (await holders()).utilProvider.getAppInfo(),
-    async () => (await holders()).idPhotoProvider.getGroups(),
-    async () => (await holders()).idPhotoProvider.getOrders(),
-    async () => (await holders()).payProvider.getPayInfo(),
-    async () => (await holders()).utilProvider.getAddressInfos(),
-    async () => (await holders()).utilProvider.getSwitchStatus(),
-    async () => (await holders()).utilProvider.getServiceInfo(),
+    viaHolders((h) => h.utilProvider.getAppInfo()),
+    viaHolders((h) => h.idPhotoProvider.getGroups()),
+    viaHolders((h) => h.idPhotoProvider.getOrders()),
+    viaHolders((h) => h.payProvider.getPayInfo()),
+    viaHolders((h) => h.utilProvider.getAddressInfos()),
+    viaHolders((h) => h.utilProvider.getSwitchStatus()),
+    viaHolders((h) => h.utilProvider.getServiceInfo()),
   ],
   userLoads: [
-    async () => (await holders()).idPhotoProvider.getOrders(),
-    async () => (await holders()).utilProvider.getAddressInfosOfUser(),
+    viaHolders((h) => h.idPhotoProvider.getOrders()),
+    viaHolders((h) => h.utilProvider.getAddressInfosOfUser()),
   ],
 };

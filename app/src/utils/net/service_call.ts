@@ -51,6 +51,20 @@ export async function callService<T>(call: ServiceCall<T>): Promise<T | undefine
   }
 }
 
+/**
+ * Counts `task`, which goes on to service operations (a start-up load whose holder's code is still loading), as
+ * one of them until it settles, so that `serviceCallsSettled` waits for it too.
+ */
+export async function countedAsServiceCall<T>(task: Promise<T>): Promise<T> {
+  inFlight++;
+  try {
+    return await task;
+  } finally {
+    inFlight--;
+    if (inFlight === 0) settle();
+  }
+}
+
 /** Resolves once no service operation is waiting for its request (start-up loads, tests). */
 export function serviceCallsSettled(): Promise<void> {
   if (inFlight === 0) return Promise.resolve();
