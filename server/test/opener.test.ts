@@ -30,10 +30,13 @@ describe('a request opener thread that dies', () => {
   it('fails the request it held as unopenable, and only that one', async () => {
     const [photoA, photoB] = [randomBytes(5 * 2 ** 20), randomBytes(5 * 2 ** 20)];
     const [first, second] = opener.threads();
-    // Both threads idle: the first request goes to the first thread, the second to the other.
-    const lost = opener.open(request(photoA), 'photo');
-    const kept = opener.open(request(photoB), 'photo');
-    await first!.terminate();
+    const [bodyA, bodyB] = [request(photoA), request(photoB)];
+    // Ended before its request reaches it, so that it cannot answer first; still listed until it has exited, it is
+    // the least busy thread and takes the first request, the other thread the second.
+    const ending = first!.terminate();
+    const lost = opener.open(bodyA, 'photo');
+    const kept = opener.open(bodyB, 'photo');
+    await ending;
     const error = await lost.then(
       () => undefined,
       (err: unknown) => err,
