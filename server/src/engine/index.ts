@@ -11,23 +11,24 @@ export type { EngineResult, StepTimings } from './types.js';
 
 /**
  * Photos one worker has at once: while one is in the image library (decodes, resamples and encodes run on libuv's
- * threads), the worker's own thread works on the other. Two take a busy worker's thread from about 60 % to nearly
- * all of its time; a third would only wait for that thread.
+ * threads), the worker's own thread works on the other. Two take a busy worker's thread from about 60 % of its
+ * time to about 90 %; a third would only wait for that thread.
  */
 const PHOTOS_PER_WORKER = 2;
 /**
  * Resident memory of one warm worker with its two photos at its peak under load (models, WASM heap, two 12 MP
  * photos in flight, its share of libvips' buffers and of the allocator's free memory), as measured with
- * phone-size photos at 16 uploads at once (peak 1761-1951 MB with 5 workers, 1993-2211 MB with 6).
+ * phone-size photos at 16 uploads at once (peak 1773-1942 MB with 5 workers, 2052-2109 MB with 6).
  */
 const WORKER_BYTES = 240 * 2 ** 20;
 /** Resident memory of the rest of the server under that load (main thread, request openers, bodies in flight). */
 const BASE_BYTES = 700 * 2 ** 20;
 /**
  * Hardware threads one busy worker with its two photos keeps busy: its own, plus its share of the shared JPEG
- * encoders and of the garbage collector and compiler threads (measured: about 2.4).
+ * encoders and of the garbage collector and compiler threads (measured: 1.7-1.9, with the main thread's and the
+ * openers' share of the server's 8.6-9.3 cores at 16 uploads at once).
  */
-const THREADS_PER_WORKER = 2.4;
+const THREADS_PER_WORKER = 2;
 /** Hardware threads left for the main thread and the request openers. */
 const THREADS_BESIDE = 2;
 

@@ -104,7 +104,8 @@ export async function loadModels(): Promise<Models> {
       : null) as Parameters<Tf['io']['registerLoadRouter']>[0]);
   await human.load();
   if (tf.getBackend() !== 'wasm') throw new Error(`tfjs backend is ${tf.getBackend()}, expected wasm`);
-  // A worker may have two photos at once; Human keeps each detection's state in itself and its modules.
+  // A worker may have two photos at once. Human keeps a detection's state on itself (its input, timings) and in its
+  // models' caches: one detection at a time keeps the photos apart (the worker's thread runs one at a time anyway).
   human.detect = oneAtATime(human.detect.bind(human));
   const selfie = await tf.loadGraphModel(`file://${selfieModel}`);
   return { human, tf, selfie };

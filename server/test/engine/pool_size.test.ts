@@ -7,7 +7,7 @@ describe('engine workers sized to the machine', () => {
   it.each([
     ['this machine: 15 threads, 24 GB', 15, 24, 5],
     ['many threads, little memory', 32, 8, 1],
-    ['many threads, much memory', 32, 64, 12],
+    ['many threads, much memory', 32, 64, 15],
     ['few threads, much memory', 4, 64, 1],
     ['a small phone-grade box', 2, 2, 1],
     ['8 threads, 16 GB', 8, 16, 2],
