@@ -69,9 +69,18 @@ async function timed(): Promise<{ ms: number; result: EngineResult }> {
 // Warm every worker (JIT, WASM heap, sheet canvases) before measuring.
 await Promise.all(Array.from({ length: engine.workers * 2 }, timed));
 
+// CPU time of the whole process (every worker and the image library's threads) per photo: the cost that
+// caps photos per second once the cores are busy, and less disturbed than times by other work on the machine.
+const cpuMs = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+};
 const single: { ms: number; result: EngineResult }[] = [];
+const singleCpu0 = cpuMs();
 for (let i = 0; i < SINGLE_RUNS; i++) single.push(await timed());
+const singleCpu = (cpuMs() - singleCpu0) / SINGLE_RUNS;
 
+const concurrentCpu0 = cpuMs();
 const t0 = performance.now();
 const concurrent = (
   await Promise.all(
@@ -83,6 +92,7 @@ const concurrent = (
   )
 ).flat();
 const elapsed = (performance.now() - t0) / 1000;
+const concurrentCpu = (cpuMs() - concurrentCpu0) / concurrent.length;
 
 const bomb = bombPng();
 const b0 = performance.now();
@@ -151,11 +161,11 @@ console.log(`input: 3000x4000 JPEG, ${(portrait.length / 1e6).toFixed(1)} MB`);
 console.log(
   `one request at a time (${SINGLE_RUNS} photos): median ${Math.round(singleMs)} ms per photo  [goal < ${GOALS.singleMs}: ${verdict(singleMs < GOALS.singleMs)}]`,
 );
-console.log(`  median ms per step: ${stepLine(single)}`);
+console.log(`  median ms per step: ${stepLine(single)}; CPU ${Math.round(singleCpu)} ms per photo`);
 console.log(
   `${CONCURRENT} requests at once (${concurrent.length} photos): ${perSecond.toFixed(1)} photos/s, median ${Math.round(median(concurrent.map((r) => r.ms)))} ms per request  [goal >= ${GOALS.photosPerSecond}: ${verdict(perSecond >= GOALS.photosPerSecond)}]`,
 );
-console.log(`  median ms per step: ${stepLine(concurrent)}`);
+console.log(`  median ms per step: ${stepLine(concurrent)}; CPU ${Math.round(concurrentCpu)} ms per photo`);
 console.log(
   `memory: ${mb(idleRss)} MB resident when idle, peak ${mb(peak)} MB  [goal < ${GOALS.peakMb}: ${verdict(mb(peak) < GOALS.peakMb)}]`,
 );

@@ -96,9 +96,9 @@ function faceLight(face: Face, image: RgbImage): { mean: number; clipped: number
         flat++;
     }
   }
-  return n === 0
-    ? { mean: 0, clipped: 0, flat: 0 }
-    : { mean: sum / n, clipped: clipped / n, flat: flat / Math.max(1, unclipped) };
+  // No call after the loop: code compiled while in the loop has seen none run there, and would be thrown away.
+  if (n === 0) return { mean: 0, clipped: 0, flat: 0 };
+  return { mean: sum / n, clipped: clipped / n, flat: unclipped > 0 ? flat / unclipped : flat };
 }
 
 function inFrame(face: Face, image: RgbImage): boolean {
@@ -186,53 +186,72 @@ const EYE_STEPS = 60;
  */
 export function eyeDark(face: Face, part: PhotoPart): { dark: number; glare: number }[] {
   const distance = Math.hypot(face.eyeRight.x - face.eyeLeft.x, face.eyeRight.y - face.eyeLeft.y);
-  const [cos, sin] = [(face.eyeRight.x - face.eyeLeft.x) / distance, (face.eyeRight.y - face.eyeLeft.y) / distance];
-  const step = (EYE_PER_EYES * distance) / EYE_STEPS;
-  const rows = Math.round(EYE_STEPS * 0.45);
-  const measure = (eye: Point) => {
-    const columns: Float64Array[] = [];
-    const all: number[] = [];
-    for (let i = -EYE_STEPS / 2; i <= EYE_STEPS / 2; i++) {
-      const column = new Float64Array(2 * rows + 1);
-      for (let j = -rows; j <= rows; j++) {
-        const [u, v] = [i * step, j * step];
-        column[j + rows] = lumaAt(part, eye.x + u * cos - v * sin, eye.y + u * sin + v * cos);
-        all.push(column[j + rows]);
-      }
-      columns.push(column);
-    }
-    all.sort((a, b) => a - b);
-    const median = all[all.length >> 1];
-    const dark = median * 0.55;
-    // Glare on glasses: the opening (the middle 80 % of the width, the middle half of the
-    // height) partly far brighter than the skin around, or near white.
-    const bright = Math.min(230, median * 1.3);
-    let glare = 0;
-    let opening = 0;
-    for (let i = Math.round(EYE_STEPS * 0.1); i <= Math.round(EYE_STEPS * 0.9); i++) {
-      for (let j = Math.round(rows / 2); j <= Math.round(rows * 1.5); j++) {
-        opening++;
-        if (columns[i][j] > bright) glare++;
-      }
-    }
-    const runs = columns.map((column) => {
-      let longest = 0;
-      let run = 0;
-      for (const v of column) {
-        run = v < dark ? run + 1 : 0;
-        longest = Math.max(longest, run);
-      }
-      return longest / EYE_STEPS;
-    });
-    const window = EYE_STEPS / 4;
-    let best = 0;
-    for (let i = Math.round(EYE_STEPS * 0.1); i + window <= Math.round(EYE_STEPS * 0.9); i++) {
-      const inWindow = runs.slice(i, i + window + 1).sort((a, b) => a - b);
-      best = Math.max(best, inWindow[inWindow.length >> 1]);
-    }
-    return { dark: best, glare: glare / opening };
+  const frame: EyeFrame = {
+    cos: (face.eyeRight.x - face.eyeLeft.x) / distance,
+    sin: (face.eyeRight.y - face.eyeLeft.y) / distance,
+    step: (EYE_PER_EYES * distance) / EYE_STEPS,
+    rows: Math.round(EYE_STEPS * 0.45),
   };
-  return [measure(face.eyeLeft), measure(face.eyeRight)];
+  return [measureEye(part, face.eyeLeft, frame), measureEye(part, face.eyeRight, frame)];
+}
+
+/** The eye's own frame in the photo: its axis (the eye line) and the sampling step and half height. */
+interface EyeFrame {
+  cos: number;
+  sin: number;
+  step: number;
+  rows: number;
+}
+
+const ascending = (a: number, b: number) => a - b;
+
+// The eye's measures are module functions, not closures made per photo: a closure's optimised code dies with
+// it, and compiling these again for every photo cost more than running them.
+function measureEye(part: PhotoPart, eye: Point, { cos, sin, step, rows }: EyeFrame): { dark: number; glare: number } {
+  const columns: Float64Array[] = [];
+  const all: number[] = [];
+  for (let i = -EYE_STEPS / 2; i <= EYE_STEPS / 2; i++) {
+    const column = new Float64Array(2 * rows + 1);
+    for (let j = -rows; j <= rows; j++) {
+      const [u, v] = [i * step, j * step];
+      column[j + rows] = lumaAt(part, eye.x + u * cos - v * sin, eye.y + u * sin + v * cos);
+      all.push(column[j + rows]);
+    }
+    columns.push(column);
+  }
+  all.sort(ascending);
+  const median = all[all.length >> 1];
+  const dark = median * 0.55;
+  // Glare on glasses: the opening (the middle 80 % of the width, the middle half of the
+  // height) partly far brighter than the skin around, or near white.
+  const bright = Math.min(230, median * 1.3);
+  let glare = 0;
+  let opening = 0;
+  for (let i = Math.round(EYE_STEPS * 0.1); i <= Math.round(EYE_STEPS * 0.9); i++) {
+    for (let j = Math.round(rows / 2); j <= Math.round(rows * 1.5); j++) {
+      opening++;
+      if (columns[i][j] > bright) glare++;
+    }
+  }
+  const runs = columns.map((column) => longestRun(column, dark));
+  const window = EYE_STEPS / 4;
+  let best = 0;
+  for (let i = Math.round(EYE_STEPS * 0.1); i + window <= Math.round(EYE_STEPS * 0.9); i++) {
+    const inWindow = runs.slice(i, i + window + 1).sort(ascending);
+    best = Math.max(best, inWindow[inWindow.length >> 1]);
+  }
+  return { dark: best, glare: glare / opening };
+}
+
+/** The longest vertical run of samples darker than `dark` in a column, over the eye's width. */
+function longestRun(column: Float64Array, dark: number): number {
+  let longest = 0;
+  let run = 0;
+  for (const v of column) {
+    run = v < dark ? run + 1 : 0;
+    longest = Math.max(longest, run);
+  }
+  return longest / EYE_STEPS;
 }
 
 /**

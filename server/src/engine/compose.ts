@@ -16,15 +16,16 @@ export interface Cutout {
 }
 
 export function cutout(fg: Planes, alpha: GrayImage): Cutout {
-  const { width, height } = alpha;
+  const { width, height, data: a8 } = alpha;
+  const [red, green, blue] = fg;
   const n = width * height;
   const premultiplied = new Float32Array(n * 3);
   const through = new Float32Array(n);
   for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const a = alpha.data[i];
-    premultiplied[j] = a * fg[0][i] * 255 + 0.5;
-    premultiplied[j + 1] = a * fg[1][i] * 255 + 0.5;
-    premultiplied[j + 2] = a * fg[2][i] * 255 + 0.5;
+    const a = a8[i];
+    premultiplied[j] = a * red[i] * 255 + 0.5;
+    premultiplied[j + 1] = a * green[i] * 255 + 0.5;
+    premultiplied[j + 2] = a * blue[i] * 255 + 0.5;
     through[i] = 1 - a;
   }
   return { premultiplied, through, width, height };
@@ -32,34 +33,36 @@ export function cutout(fg: Planes, alpha: GrayImage): Cutout {
 
 /** The cutout with `overlay` laid over it (person and background alike). */
 export function underOverlay(c: Cutout, overlay: Overlay): Cutout {
-  const n = c.width * c.height;
+  // Every property is read before the loops: code compiled inside a loop has seen no read after it.
+  const { width, height, premultiplied: p, through: t } = c;
+  const n = width * height;
   const premultiplied = new Float32Array(n * 3);
   const through = new Float32Array(n);
   const o = overlay.data;
   for (let i = 0, j = 0, k = 0; i < n; i++, j += 3, k += 4) {
     const m = o[k + 3] / 255;
-    premultiplied[j] = (c.premultiplied[j] - 0.5) * (1 - m) + o[k] * m + 0.5;
-    premultiplied[j + 1] = (c.premultiplied[j + 1] - 0.5) * (1 - m) + o[k + 1] * m + 0.5;
-    premultiplied[j + 2] = (c.premultiplied[j + 2] - 0.5) * (1 - m) + o[k + 2] * m + 0.5;
-    through[i] = c.through[i] * (1 - m);
+    premultiplied[j] = (p[j] - 0.5) * (1 - m) + o[k] * m + 0.5;
+    premultiplied[j + 1] = (p[j + 1] - 0.5) * (1 - m) + o[k + 1] * m + 0.5;
+    premultiplied[j + 2] = (p[j + 2] - 0.5) * (1 - m) + o[k + 2] * m + 0.5;
+    through[i] = t[i] * (1 - m);
   }
-  return { premultiplied, through, width: c.width, height: c.height };
+  return { premultiplied, through, width, height };
 }
 
 /** The cutout on a plain background. */
 export function onBackground(c: Cutout, rgb: readonly [number, number, number]): RgbImage {
-  const n = c.width * c.height;
+  const { premultiplied: p, through, width, height } = c;
+  const n = width * height;
   const out = new Uint8Array(n * 3);
   // Colour plus background stays within 0..255.5, so the truncating store rounds and never wraps.
   const [r, g, b] = rgb;
-  const { premultiplied: p, through } = c;
   for (let i = 0, j = 0; i < n; i++, j += 3) {
     const t = through[i];
     out[j] = p[j] + t * r;
     out[j + 1] = p[j + 1] + t * g;
     out[j + 2] = p[j + 2] + t * b;
   }
-  return { data: out, width: c.width, height: c.height };
+  return { data: out, width, height };
 }
 
 /** An RGBA image (straight alpha) laid over photos. */
@@ -147,23 +150,6 @@ export function sheetLayout(photoWidth: number, photoHeight: number, sheet: Shee
 const PAPER = 255;
 const GUIDE = 170;
 
-/** The photo as it goes on the sheet: turned a quarter turn clockwise when the layout says so. */
-export function asPlaced(photo: RgbImage, layout: SheetLayout): RgbImage {
-  if (!layout.rotated) return photo;
-  const { width, height, data } = photo;
-  const out = new Uint8Array(data.length);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const o = (x * height + (height - 1 - y)) * 3;
-      const i = (y * width + x) * 3;
-      out[o] = data[i];
-      out[o + 1] = data[i + 1];
-      out[o + 2] = data[i + 2];
-    }
-  }
-  return { data: out, width: height, height: width };
-}
-
 /** The layout at half size, for the sheet's preview. */
 export function halfLayout(layout: SheetLayout): SheetLayout {
   return {
@@ -183,27 +169,11 @@ export function halfSheet(sheet: SheetSpec): SheetSpec {
   };
 }
 
-/** The image at half size, each pixel the mean of a 2 × 2 block. */
-export function halve(image: RgbImage): RgbImage {
-  const width = Math.floor(image.width / 2);
-  const height = Math.floor(image.height / 2);
-  const out = new Uint8Array(width * height * 3);
-  const d = image.data;
-  const row = image.width * 3;
-  for (let y = 0, o = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (2 * y * image.width + 2 * x) * 3;
-      for (let ch = 0; ch < 3; ch++, o++)
-        out[o] = (d[i + ch] + d[i + 3 + ch] + d[i + row + ch] + d[i + row + 3 + ch] + 2) >> 2;
-    }
-  }
-  return { data: out, width, height };
-}
-
 /**
  * Draws sheets of one layout into a buffer of its own, reused from sheet to sheet: only the cells
  * change, the paper around them stays. A caller must be done with one sheet (its encode finished)
- * before drawing the next.
+ * before drawing the next. A half-size canvas (for the sheet's preview) takes the full-size photo
+ * and draws each pixel as the mean of a 2 × 2 block of the photo as placed.
  */
 export class SheetCanvas {
   private readonly image: RgbImage;
@@ -211,20 +181,90 @@ export class SheetCanvas {
   constructor(
     paper: RgbImage,
     private readonly layout: SheetLayout,
+    private readonly halved = false,
   ) {
     this.image = { data: new Uint8Array(paper.data), width: paper.width, height: paper.height };
   }
 
-  /** The sheet with `placed` (already turned as the layout wants) in every cell. */
-  draw(placed: RgbImage): RgbImage {
+  /**
+   * The sheet with `photo` in every cell, turned a quarter turn clockwise when the layout says so.
+   * The photo is turned (and halved) straight into the first cell, which the others then copy: no
+   * turned copy of the photo is made.
+   */
+  draw(photo: RgbImage): RgbImage {
+    const { layout } = this;
     const { data, width } = this.image;
-    const rowBytes = placed.width * 3;
-    for (const cell of this.layout.cells) {
-      for (let y = 0; y < placed.height; y++) {
-        data.set(placed.data.subarray(y * rowBytes, (y + 1) * rowBytes), ((cell.y + y) * width + cell.x) * 3);
+    const [first, ...others] = layout.cells;
+    if (!first) return this.image;
+    const at = (first.y * width + first.x) * 3;
+    const stride = width * 3;
+    if (this.halved) placeHalved(photo, layout.rotated, data, at, stride, layout.cellWidth, layout.cellHeight);
+    else placeFull(photo, layout.rotated, data, at, stride);
+    const rowBytes = layout.cellWidth * 3;
+    for (const cell of others) {
+      const to = (cell.y * width + cell.x) * 3;
+      for (let y = 0; y < layout.cellHeight; y++) {
+        const from = at + y * stride;
+        data.copyWithin(to + y * stride, from, from + rowBytes);
       }
     }
     return this.image;
+  }
+}
+
+/**
+ * The photo into a cell of a canvas (its top-left byte at `at`, `stride` bytes a row), as it is or
+ * turned a quarter turn clockwise: the cell's pixel (x, y) is then the photo's (y, height - 1 - x).
+ */
+function placeFull(photo: RgbImage, rotated: boolean, out: Uint8Array, at: number, stride: number) {
+  const { width, height, data } = photo;
+  if (!rotated) {
+    const rowBytes = width * 3;
+    for (let y = 0; y < height; y++) out.set(data.subarray(y * rowBytes, (y + 1) * rowBytes), at + y * stride);
+    return;
+  }
+  const step = width * 3;
+  for (let y = 0; y < width; y++) {
+    let o = at + y * stride;
+    let i = ((height - 1) * width + y) * 3;
+    for (let x = 0; x < height; x++, o += 3, i -= step) {
+      out[o] = data[i];
+      out[o + 1] = data[i + 1];
+      out[o + 2] = data[i + 2];
+    }
+  }
+}
+
+/**
+ * The photo as placed (turned when `rotated`) at half size into a cellWidth × cellHeight cell: each
+ * pixel the rounded mean of a 2 × 2 block of the placed photo, an odd last row or column dropped.
+ */
+function placeHalved(
+  photo: RgbImage,
+  rotated: boolean,
+  out: Uint8Array,
+  at: number,
+  stride: number,
+  cellWidth: number,
+  cellHeight: number,
+) {
+  const { width, height, data } = photo;
+  const row = width * 3;
+  // Bytes in the photo from one placed pixel to the next along a placed row, and to the pixel below it.
+  const alongX = rotated ? -row : 3;
+  const alongY = rotated ? 3 : row;
+  const origin = rotated ? (height - 1) * row : 0;
+  for (let y = 0; y < cellHeight; y++) {
+    let o = at + y * stride;
+    let i = origin + 2 * y * alongY;
+    for (let x = 0; x < cellWidth; x++, o += 3, i += 2 * alongX) {
+      const right = i + alongX;
+      const below = i + alongY;
+      const diagonal = right + alongY;
+      out[o] = (data[i] + data[right] + data[below] + data[diagonal] + 2) >> 2;
+      out[o + 1] = (data[i + 1] + data[right + 1] + data[below + 1] + data[diagonal + 1] + 2) >> 2;
+      out[o + 2] = (data[i + 2] + data[right + 2] + data[below + 2] + data[diagonal + 2] + 2) >> 2;
+    }
   }
 }
 

@@ -1,10 +1,8 @@
 import type { Background, SheetSpec, SizeSpec } from '../catalogue.js';
 import {
-  asPlaced,
   type Cutout,
   halfLayout,
   halfSheet,
-  halve,
   onBackground,
   SheetCanvas,
   type SheetLayout,
@@ -69,9 +67,9 @@ export async function encodeAll(
           rendered.map(({ clean, preview }) =>
             lanes.use((canvas) =>
               allWritten([
-                writeJpeg(outDir, 'clean', canvas.full.draw(asPlaced(clean, layout)), { quality: 95, dpi: sheet.dpi }),
+                writeJpeg(outDir, 'clean', canvas.full.draw(clean), { quality: 95, dpi: sheet.dpi }),
                 // The sheet's preview is for the screen: half size is plenty and encodes four times faster.
-                writeJpeg(outDir, 'preview', canvas.half.draw(halve(asPlaced(preview, layout))), {
+                writeJpeg(outDir, 'preview', canvas.half.draw(preview), {
                   quality: 80,
                   dpi: Math.round(sheet.dpi / 2),
                 }),
@@ -152,7 +150,7 @@ function sheetLanes(layout: SheetLayout, sheet: SheetSpec): SheetLanes {
       key,
       Array.from({ length: SHEETS_IN_FLIGHT }, () => ({
         full: new SheetCanvas(paper, layout),
-        half: new SheetCanvas(halfPaper, half),
+        half: new SheetCanvas(halfPaper, half, true),
       })),
     );
   }

@@ -1,3 +1,4 @@
+import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import { EngineBusy, isRefusalCode, PhotoRefusal } from './errors.js';
 import type { EngineJob, EngineResult } from './types.js';
@@ -40,6 +41,17 @@ interface Slot {
  * letting each worker pile up a hundred megabytes of them between collections.
  */
 const YOUNG_GENERATION_MB = 8;
+
+/**
+ * The old generation a worker's heap may fill before its first full collection. With V8's default (a limit of
+ * about twice the 27 MB that the models and code hold) a worker collected fully about once a photo although it
+ * keeps only half a megabyte of each, and every full collection also dropped the optimised code of the pixel
+ * loops that run once a photo, which were then compiled again for the next one: a sixth of a photo's CPU time
+ * went into collecting and compiling. 64 MB takes most of that away for about 10 MB more per worker (128 MB
+ * saved little more for 40 MB). Read when a thread's heap is made, so it is set before the first worker starts.
+ */
+const INITIAL_OLD_GENERATION_MB = 64;
+setFlagsFromString(`--initial-old-space-size=${INITIAL_OLD_GENERATION_MB}`);
 
 /** A fault of the engine itself (not of the photo): a worker failed or the engine is closed. */
 export class EngineFailure extends Error {

@@ -73,8 +73,9 @@ export function warpRgb(src: RgbImage, map: Affine, width: number, height: numbe
     for (let x = 0; x < width; x++, u += a, v += d) {
       const cu = u < 0 ? 0 : u > maxX ? maxX : u;
       const cv = v < 0 ? 0 : v > maxY ? maxY : v;
-      const x0 = Math.floor(cu);
-      const y0 = Math.floor(cv);
+      // Clamped to the image, so truncation is the floor.
+      const x0 = cu | 0;
+      const y0 = cv | 0;
       const fx = cu - x0;
       const fy = cv - y0;
       const dx = x0 < maxX ? 3 : 0;
@@ -120,21 +121,25 @@ export function warpGray(
         v10 = data[p + sw];
         v11 = data[p + sw + 1];
       } else {
-        const at = (xx: number, yy: number) =>
-          outside === 'edge'
-            ? data[Math.min(sh - 1, Math.max(0, yy)) * sw + Math.min(sw - 1, Math.max(0, xx))]
-            : xx < 0 || yy < 0 || xx >= sw || yy >= sh
-              ? outside
-              : data[yy * sw + xx];
-        v00 = at(x0, y0);
-        v01 = at(x0 + 1, y0);
-        v10 = at(x0, y0 + 1);
-        v11 = at(x0 + 1, y0 + 1);
+        v00 = grayAt(src, x0, y0, outside);
+        v01 = grayAt(src, x0 + 1, y0, outside);
+        v10 = grayAt(src, x0, y0 + 1, outside);
+        v11 = grayAt(src, x0 + 1, y0 + 1, outside);
       }
       out[o++] = v00 * (1 - fx) * (1 - fy) + v01 * fx * (1 - fy) + v10 * (1 - fx) * fy + v11 * fx * fy;
     }
   }
   return { data: out, width, height };
+}
+
+/**
+ * A pixel of `src` off its inner pixels: `outside` off the image, or the nearest edge pixel. A module
+ * function rather than a closure per warp: its optimised code then lasts from photo to photo.
+ */
+function grayAt({ data, width, height }: GrayImage, x: number, y: number, outside: number | 'edge'): number {
+  if (outside === 'edge')
+    return data[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))];
+  return x < 0 || y < 0 || x >= width || y >= height ? outside : data[y * width + x];
 }
 
 export function invert(m: Affine): Affine {
