@@ -1,6 +1,8 @@
-// The recapture check on both sides: photos of a screen or a print made here as a phone would take
-// them (test/engine/recapture_testing.ts) are refused; ordinary portraits are not, with fine
-// stripes and checks beside the face, grain, hard compression, enlargement or glasses.
+// The recapture checks on both sides: photos of a screen or a print made here as a phone would take
+// them (test/engine/recapture_testing.ts) are refused, by their periodic pattern or by the frame
+// around the portrait; ordinary portraits are not, with fine stripes and checks beside the face,
+// grain, hard compression, enlargement or glasses, or doors, windows, pictures and shelves around
+// the head, at a desk.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +10,17 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verdict } from '../../test/engine/checks_testing.js';
 import { crowdNames, person } from '../../test/engine/crowd_testing.js';
-import { composite, layerOf, samplePortrait } from '../../test/engine/hard_cases_testing.js';
-import { fineWalls, noisyDim, printPhoto, screenPhoto, stripedClothes } from '../../test/engine/recapture_testing.js';
+import { composite, type Layer, layerOf, samplePortrait } from '../../test/engine/hard_cases_testing.js';
+import {
+  atDesk,
+  fineWalls,
+  framedRooms,
+  noisyDim,
+  printPhoto,
+  screenPhoto,
+  stripedClothes,
+  widerView,
+} from '../../test/engine/recapture_testing.js';
 import { jpeg, portrait, turned, withGlasses } from '../../test/portrait_testing.js';
 import { refusalMessages } from './errors.js';
 import { createEngine, type Engine, PhotoRefusal } from './index.js';
@@ -136,8 +147,31 @@ const prints: [string, () => Promise<Buffer>][] = [
   ],
 ];
 
+/** Photos that leave no periodic pattern on the face, told by the frame around the portrait. */
+const framed: [string, () => Promise<Buffer>][] = [
+  ['an LCD at almost the camera’s own pitch (1.02)', async () => screenPhoto(await longHair(), { pitch: 1.02 })],
+  ['an LCD out of focus (lens blur 2.5 px)', async () => screenPhoto(await curls(), { pitch: 2, blur: 2.5 })],
+  [
+    'a phone OLED at 0.95 with a strong reflection',
+    async () => screenPhoto(await longHair(), { pitch: 0.95, layout: 'diamond', glare: 0.15 }),
+  ],
+  ['an inkjet print on a table', async () => printPhoto(await curls(), { dots: 'inkjet' })],
+  [
+    'an inkjet print held by hand over a white table',
+    async () => printPhoto(await longHair(), { dots: 'inkjet', hand: true, table: 'white' }),
+  ],
+  [
+    'an inkjet print with a narrow margin, out of focus',
+    async () => printPhoto(await longHair(), { dots: 'inkjet', border: 0.05, blur: 2 }),
+  ],
+];
+
 describe('the recapture check', () => {
   it.each([...screens, ...prints])('refuses a photo of %s', async (_name, photo) => {
+    expect(await verdict(models, await photo())).toBe('recaptured');
+  });
+
+  it.each(framed)('refuses, by its frame, a photo of %s', async (_name, photo) => {
     expect(await verdict(models, await photo())).toBe('recaptured');
   });
 
@@ -207,6 +241,23 @@ describe('with the engine', () => {
       existsSync(join(outDir, shelf)) ? readdirSync(join(outDir, shelf)) : [],
     );
     expect(stored).toEqual([]);
+  });
+
+  describe('a person in a room with frames and edges around the head', () => {
+    let layers: Layer[];
+    beforeAll(async () => {
+      layers = [
+        await layerOf(engine, outDir, await samplePortrait('sample6.jpg', [60, 300, 580, 1000])),
+        await layerOf(engine, outDir, await samplePortrait('sample3.jpg', [300, 150, 760, 950])),
+      ];
+    });
+
+    it.each(Object.keys(framedRooms))('is not taken for a recapture: %s, standing and at a desk', async (room) => {
+      for (const layer of layers) {
+        expect(await verdict(models, await composite(widerView(layer, 0.35, 0.3), framedRooms[room]))).toBe('accepted');
+        expect(await verdict(models, await atDesk(layer, framedRooms[room]))).toBe('accepted');
+      }
+    });
   });
 
   it.each(Object.keys(fineWalls) as (keyof typeof fineWalls)[])(

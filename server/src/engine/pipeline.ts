@@ -4,6 +4,7 @@ import { correctPerson, faceRegion } from './correct.js';
 import { type Cut, refineCrop } from './cut.js';
 import { decodePhoto } from './decode.js';
 import { findFace } from './face.js';
+import { checkFrame } from './frame.js';
 import { checkLive, faceAtFullSize } from './live.js';
 import type { Models } from './models.js';
 import { composeAll, encodeAll } from './output.js';
@@ -61,6 +62,7 @@ export async function makeIdPhoto(models: Models, job: EngineJob): Promise<Engin
   const found = await findFace(models, decoded.detect, decoded.detectPerSource);
   clock.lap('face');
   checkFace(found.main, decoded.detect);
+  checkFrame(decoded.detect, found.main);
   // The face's middle and eyes at full size, decoded on the image library's threads while the matte runs.
   const detail = faceAtFullSize(decoded, found.face);
   detail.catch(() => undefined);

@@ -1,9 +1,10 @@
 // The engine's checks of a photo alone, chained as the pipeline runs them (face found, face check,
-// the face at full size, recapture check, eyes), for the tests of both sides of each refusal.
+// the frame around the face, the face at full size, recapture check, eyes), for the tests of both sides of each refusal.
 import { checkEyes, checkFace } from '../../src/engine/check.js';
 import { decodePhoto } from '../../src/engine/decode.js';
 import { PhotoRefusal, type RefusalCode } from '../../src/engine/errors.js';
 import { findFace } from '../../src/engine/face.js';
+import { checkFrame } from '../../src/engine/frame.js';
 import { checkLive, faceAtFullSize } from '../../src/engine/live.js';
 import type { Models } from '../../src/engine/models.js';
 
@@ -13,6 +14,7 @@ export async function verdict(models: Models, photo: Uint8Array): Promise<Refusa
     const decoded = await decodePhoto(photo);
     const found = await findFace(models, decoded.detect, decoded.detectPerSource);
     checkFace(found.main, decoded.detect);
+    checkFrame(decoded.detect, found.main);
     const detail = await faceAtFullSize(decoded, found.face);
     checkLive(detail, found.face);
     checkEyes(found.face, detail);

@@ -6,6 +6,7 @@
 // and JPEG with halved colour resolution. Where the screen's pitch is close to the camera's, this is
 // what makes the moiré bands and the visible pixel grid of a real photo of a screen.
 import sharp from 'sharp';
+import { type Backdrop, composite, type Layer } from './hard_cases_testing.js';
 
 /** Where the recaptured portrait sits in the camera frame. */
 interface Framing {
@@ -32,6 +33,10 @@ interface CameraOptions {
   /** JPEG quality of the camera's file */
   quality?: number;
   seed?: number;
+  /** what the object lies on: a wooden table, or a white one (little contrast with paper) */
+  table?: 'wood' | 'white';
+  /** held up by hand: a thumb over the object's bottom edge and one over its right edge */
+  hand?: boolean;
 }
 
 export interface ScreenOptions extends Partial<Framing>, CameraOptions {
@@ -135,12 +140,8 @@ function invert3(m: number[]): number[] {
   ];
 }
 
-/**
- * Camera pixel → the recaptured object's own coordinates, 0..1 across the object's picture (beyond
- * it on its border, bezel or paper margin and further out), written into `out`. The object's picture
- * is `aspect` wide per unit of height.
- */
-function cameraToObject(framing: Framing, aspect: number): (x: number, y: number, out: Float64Array) => void {
+/** The object's picture coordinates (0..1 across it) → camera pixels, as a homography (`squareTo`). */
+function objectHomography(framing: Framing, aspect: number): number[] {
   const { width, height, fill, angle, keystone, shiftX, shiftY } = framing;
   const h = height * fill;
   const w = h * aspect;
@@ -154,12 +155,68 @@ function cameraToObject(framing: Framing, aspect: number): (x: number, y: number
     const py = (v - 0.5) * h;
     return [cx + px * Math.cos(turn) - py * Math.sin(turn), cy + px * Math.sin(turn) + py * Math.cos(turn)];
   };
-  const [a, b, c, d, e, f, g, k, l] = invert3(squareTo([corner(0, 0), corner(1, 0), corner(1, 1), corner(0, 1)]));
+  return squareTo([corner(0, 0), corner(1, 0), corner(1, 1), corner(0, 1)]);
+}
+
+/**
+ * Camera pixel → the recaptured object's own coordinates, 0..1 across the object's picture (beyond
+ * it on its border, bezel or paper margin and further out), written into `out`. The object's picture
+ * is `aspect` wide per unit of height.
+ */
+function cameraToObject(framing: Framing, aspect: number): (x: number, y: number, out: Float64Array) => void {
+  const [a, b, c, d, e, f, g, k, l] = invert3(objectHomography(framing, aspect));
   return (x, y, out) => {
     const z = g * x + k * y + l;
     out[0] = (a * x + b * y + c) / z;
     out[1] = (d * x + e * y + f) / z;
   };
+}
+
+/** A finger: a round-ended stroke from `from` to its tip `to`, `radius` wide, in camera pixels. */
+interface Finger {
+  from: [number, number];
+  to: [number, number];
+  radius: number;
+}
+
+/**
+ * Two thumbs holding the object, in camera pixels: one over its bottom edge, one over its right
+ * edge (at `right` and `bottom`, the object's outer edges in its own coordinates), each reaching a
+ * little way onto it.
+ */
+function thumbs(framing: Framing, aspect: number, right: number, bottom: number): Finger[] {
+  const [a, b, c, d, e, f, g, h, i] = objectHomography(framing, aspect);
+  const at = (u: number, v: number): [number, number] => {
+    const z = g * u + h * v + i;
+    return [(a * u + b * v + c) / z, (d * u + e * v + f) / z];
+  };
+  const radius = framing.height * framing.fill * aspect * 0.045;
+  return [
+    { from: at(0.22, bottom + 0.09), to: at(0.27, bottom - 0.04), radius },
+    { from: at(right + 0.14, 0.62), to: at(right - 0.05, 0.58), radius },
+  ];
+}
+
+/** Paints the fingers into linear light `light`: skin, shaded towards its sides, a nail near the tip. */
+function paintFingers(light: Float32Array, width: number, height: number, fingers: Finger[]): void {
+  for (const { from, to, radius } of fingers) {
+    const [dx, dy] = [to[0] - from[0], to[1] - from[1]];
+    const length2 = dx * dx + dy * dy;
+    const x0 = Math.max(0, Math.floor(Math.min(from[0], to[0]) - radius));
+    const x1 = Math.min(width - 1, Math.ceil(Math.max(from[0], to[0]) + radius));
+    const y0 = Math.max(0, Math.floor(Math.min(from[1], to[1]) - radius));
+    const y1 = Math.min(height - 1, Math.ceil(Math.max(from[1], to[1]) + radius));
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const s = Math.min(1, Math.max(0, ((x - from[0]) * dx + (y - from[1]) * dy) / length2));
+        const d = Math.hypot(x - from[0] - s * dx, y - from[1] - s * dy) / radius;
+        if (d >= 1) continue;
+        const shade = 0.55 + 0.45 * Math.sqrt(1 - d * d);
+        const nail = s > 0.8 && d < 0.6 ? 1.25 : 1;
+        light.set([0.46 * shade * nail, 0.27 * shade * nail, 0.19 * shade * nail], (y * width + x) * 3);
+      }
+    }
+  }
 }
 
 /** A smooth value noise 0..1 with features about `scale` pixels across, for room surfaces. */
@@ -187,7 +244,7 @@ function valueNoise(seed: number, scale: number): (x: number, y: number) => numb
  * A room around the object, one colour a camera pixel (it is out of focus): a warm wall above a
  * wooden table, softly lit, in linear light.
  */
-function room(seed: number, width: number, height: number): Float32Array {
+function room(seed: number, width: number, height: number, table: 'wood' | 'white' = 'wood'): Float32Array {
   const grain = valueNoise(seed, 9);
   const blotch = valueNoise(seed + 1, 120);
   const out = new Float32Array(width * height * 3);
@@ -198,6 +255,9 @@ function room(seed: number, width: number, height: number): Float32Array {
       if (y < height * 0.18) {
         const wall = 0.32 * light;
         out.set([wall, wall * 0.95, wall * 0.85], k);
+      } else if (table === 'white') {
+        const white = (0.62 + 0.03 * grain(x, y)) * light;
+        out.set([white, white * 0.99, white * 0.96], k);
       } else {
         const wood = (0.16 + 0.06 * grain(x * 0.3, y * 3)) * light;
         out.set([wood * 1.25, wood * 0.85, wood * 0.5], k);
@@ -223,7 +283,8 @@ async function photograph(
   height: number,
   scene: Scene,
   around: Float32Array,
-  options: Required<CameraOptions>,
+  options: Required<Pick<CameraOptions, 'blur' | 'denoise' | 'quality' | 'seed'>>,
+  fingers: Finger[] = [],
 ): Promise<Buffer> {
   const rnd = random(options.seed);
   const light = new Float32Array(width * height * 3);
@@ -235,6 +296,7 @@ async function photograph(
       else light.set(around.subarray(k, k + 3), k);
     }
   }
+  paintFingers(light, width, height, fingers);
   blurPlanes(light, width, height, options.blur);
   // Bayer RGGB: one colour a pixel, with shot and read noise.
   const mosaic = new Float32Array(width * height);
@@ -430,12 +492,21 @@ export async function screenPhoto(portrait: Buffer, options: ScreenOptions): Pro
     }
     return true;
   };
-  return photograph(framing.width, framing.height, scene, room(options.seed ?? 7, framing.width, framing.height), {
-    blur: options.blur ?? 0.6,
-    denoise: options.denoise ?? 0,
-    quality: options.quality ?? 90,
-    seed: options.seed ?? 7,
-  });
+  const around = room(options.seed ?? 7, framing.width, framing.height, options.table);
+  const fingers = options.hand ? thumbs(framing, aspect, 1 + side, 1 + end) : [];
+  return photograph(
+    framing.width,
+    framing.height,
+    scene,
+    around,
+    {
+      blur: options.blur ?? 0.6,
+      denoise: options.denoise ?? 0,
+      quality: options.quality ?? 90,
+      seed: options.seed ?? 7,
+    },
+    fingers,
+  );
 }
 
 /** Reflectance of paper and of each ink (red, green, blue), linear. */
@@ -545,12 +616,16 @@ export async function printPhoto(portrait: Buffer, options: PrintOptions): Promi
     }
     return true;
   };
-  return photograph(framing.width, framing.height, scene, room(seed, framing.width, framing.height), {
-    blur: options.blur ?? 0.7,
-    denoise: options.denoise ?? 0,
-    quality: options.quality ?? 90,
-    seed,
-  });
+  const around = room(seed, framing.width, framing.height, options.table);
+  const fingers = options.hand ? thumbs(framing, aspect, 1 + border, 1 + borderV) : [];
+  return photograph(
+    framing.width,
+    framing.height,
+    scene,
+    around,
+    { blur: options.blur ?? 0.7, denoise: options.denoise ?? 0, quality: options.quality ?? 90, seed },
+    fingers,
+  );
 }
 
 // The other side: ordinary photos with fine periodic patterns beside the face, and noisy ones.
@@ -619,4 +694,212 @@ export async function noisyDim(portrait: Buffer, light: number, grain: number): 
     data[i] = Math.max(0, Math.min(255, Math.round(data[i] + noise)));
   }
   return sharp(data, { raw: info }).jpeg({ quality: 85 }).toBuffer();
+}
+
+// Hard cases for the frame check: rooms whose straight lines stand around the person's head as a
+// screen's or a print's edges would, and a desk in front.
+
+async function svgWall(width: number, height: number, svg: string): Promise<Uint8Array> {
+  const { data } = await sharp(
+    Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${svg}</svg>`),
+  )
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return new Uint8Array(data);
+}
+
+/** A wall lit from the upper left, as an SVG fill over the whole picture. */
+function wall(w: number, h: number, from: string, to: string): string {
+  return (
+    `<defs><linearGradient id="wall" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/>` +
+    `<stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#wall)"/>`
+  );
+}
+
+/** A rectangle (x, y, width, height, pixels) and its fill and other attributes. */
+function box([x, y, bw, bh]: number[], attributes: string): string {
+  return `<rect x="${x}" y="${y}" width="${bw}" height="${bh}" ${attributes}/>`;
+}
+
+/** A row of book spines on a shelf between x0 and x1, standing on `floor`, about `tall` high (pixels). */
+function books(x0: number, x1: number, floor: number, tall: number, seed: number): string {
+  const rnd = random(seed);
+  const colours = ['#1f4e79', '#a33b2b', '#2e6b47', '#d9b45a', '#ede0c8', '#4a3b2a', '#5b4a8a', '#202020'];
+  let x = x0;
+  let out = '';
+  while (x < x1 - 8) {
+    const thick = Math.min(x1 - x, 10 + rnd() * 22);
+    const high = tall * (0.7 + 0.3 * rnd());
+    out += `<rect x="${x}" y="${floor - high}" width="${thick - 1}" height="${high}" fill="${colours[Math.floor(rnd() * colours.length)]}"/>`;
+    x += thick;
+  }
+  return out;
+}
+
+/** Where the head is in the photo: its centre (x), the top of the hair, its width (pixels). */
+interface Head {
+  x: number;
+  top: number;
+  size: number;
+}
+
+/** A room drawn around the head: the photo's width and height, and the head. */
+type Room = (w: number, h: number, head: Head) => string;
+
+/** Backgrounds with frames and edges around the head, as a screen's or a print's edges would stand. */
+const rooms: Record<string, Room> = {
+  // A door behind the person: its white casing on both sides and above the head, the panelled leaf between.
+  door: (w, h, { x, top, size }) =>
+    wall(w, h, '#ddd6c9', '#bfb7a9') +
+    box([x - 1.75 * size, top - 0.55 * size, 3.5 * size, h], 'fill="#f3f0ea"') +
+    box([x - 1.55 * size, top - 0.4 * size, 3.1 * size, h], 'fill="#8a6446"') +
+    box([x - 1.3 * size, top - 0.15 * size, 2.6 * size, 1.6 * size], 'fill="none" stroke="#6c4c33" stroke-width="6"') +
+    box([x - 1.3 * size, top + 1.7 * size, 2.6 * size, h], 'fill="none" stroke="#6c4c33" stroke-width="6"') +
+    `<circle cx="${x + 1.35 * size}" cy="${top + 1.8 * size}" r="${0.07 * size}" fill="#c9b27a"/>`,
+  // A window behind the head: white frame, two panes of sky with a building beyond, the sill behind the shoulders.
+  window: (w, h, { x, top, size }) =>
+    wall(w, h, '#e3ddd2', '#c6bfb2') +
+    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#a9c8e8"/><stop offset="1" stop-color="#eef3f7"/></linearGradient></defs>` +
+    box([x - 2 * size, top - 0.6 * size, 4 * size, 2.9 * size], 'fill="#f6f6f4"') +
+    box([x - 1.85 * size, top - 0.45 * size, 3.7 * size, 2.6 * size], 'fill="url(#sky)"') +
+    box([x + 0.6 * size, top + 0.6 * size, 1 * size, 1.55 * size], 'fill="#9a9590"') +
+    box([x - 0.06 * size, top - 0.45 * size, 0.12 * size, 2.6 * size], 'fill="#f6f6f4"') +
+    box([x - 2.15 * size, top + 2.25 * size, 4.3 * size, 0.15 * size], 'fill="#ffffff"'),
+  // A framed picture on the wall, the head in front of its lower half.
+  picture: (w, h, { x, top, size }) =>
+    wall(w, h, '#d9d2c4', '#b9b1a3') +
+    `<defs><linearGradient id="art" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e7c07a"/><stop offset="0.5" stop-color="#6f9a6a"/><stop offset="1" stop-color="#3c5a7a"/></linearGradient></defs>` +
+    box([x - 1.2 * size, top - 0.5 * size, 2.4 * size, 1.5 * size], 'fill="#3a2a1c"') +
+    box([x - 1.08 * size, top - 0.38 * size, 2.16 * size, 1.26 * size], 'fill="url(#art)"'),
+  // A large painting in a gilt frame behind head and shoulders, its lower edge behind the chest.
+  painting: (w, h, { x, top, size }) =>
+    wall(w, h, '#cfc6b6', '#aca391') +
+    `<defs><linearGradient id="oil" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2c3e57"/><stop offset="0.6" stop-color="#8a7350"/><stop offset="1" stop-color="#3b2f22"/></linearGradient></defs>` +
+    box([x - 2.4 * size, top - 0.7 * size, 4.8 * size, 3.6 * size], 'fill="#b8913c"') +
+    box([x - 2.25 * size, top - 0.55 * size, 4.5 * size, 3.3 * size], 'fill="url(#oil)"'),
+  // Bookshelves: dark uprights at both sides, shelves across, books on them.
+  shelves: (w, h, { x, size }) => {
+    const [x0, x1] = [x - 2.4 * size, x + 2.4 * size];
+    const floors = Array.from({ length: Math.ceil(h / (0.9 * size)) }, (_, i) => (i + 1) * 0.9 * size);
+    return (
+      box([0, 0, w, h], 'fill="#5a4330"') +
+      floors.map((floor, i) => books(x0 + 0.2 * size, x1 - 0.2 * size, floor, 0.7 * size, 31 + i)).join('') +
+      floors.map((floor) => box([x0, floor, x1 - x0, 0.12 * size], 'fill="#3d2c1e"')).join('') +
+      box([x0, 0, 0.2 * size, h], 'fill="#3d2c1e"') +
+      box([x1 - 0.2 * size, 0, 0.2 * size, h], 'fill="#3d2c1e"')
+    );
+  },
+  // A whiteboard in its aluminium frame behind the person, notes on it.
+  whiteboard: (w, h, { x, top, size }) =>
+    wall(w, h, '#cfd3d6', '#a9aeb2') +
+    box([x - 2.6 * size, top - 0.6 * size, 5.2 * size, 3.2 * size], 'fill="#b9bcbf"') +
+    box([x - 2.52 * size, top - 0.52 * size, 5.04 * size, 3.04 * size], 'fill="#f7f8f8"') +
+    `<path d="M${x - 2.3 * size} ${top - 0.3 * size} l${size} 0 M${x - 2.3 * size} ${top} l${0.7 * size} 0 M${x + 1.3 * size} ${top - 0.2 * size} l${0.8 * size} ${0.5 * size}" stroke="#2a4a9a" stroke-width="5"/>`,
+  // A television on the wall behind the head: a black screen in a thin bezel, a reflection on it.
+  television: (w, h, { x, top, size }) =>
+    wall(w, h, '#e2ddd5', '#c3bdb3') +
+    `<defs><linearGradient id="glass" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3a3d42"/><stop offset="0.4" stop-color="#17181b"/><stop offset="1" stop-color="#0d0d0f"/></linearGradient></defs>` +
+    box([x - 1.9 * size, top - 0.45 * size, 3.8 * size, 2.3 * size], 'fill="#0b0b0c"') +
+    box([x - 1.84 * size, top - 0.39 * size, 3.68 * size, 2.18 * size], 'fill="url(#glass)"'),
+  // A tiled wall: white tiles in grey grout.
+  tiles: (w, h, { size }) => {
+    const step = size * 0.6;
+    let grout = '';
+    for (let x = 0; x < w; x += step) grout += `<rect x="${x}" y="0" width="3" height="${h}" fill="#9c9a94"/>`;
+    for (let y = 0; y < h; y += step) grout += `<rect x="0" y="${y}" width="${w}" height="3" fill="#9c9a94"/>`;
+    return wall(w, h, '#f4f3ef', '#d7d5cf') + grout;
+  },
+  // A room's corner: the ceiling's edge, the corner of two walls, a tall cupboard, a light switch.
+  corner: (w, h, { x, top, size }) =>
+    box([0, 0, w, h], 'fill="#d4cdc0"') +
+    box([0, 0, x - 1.9 * size, h], 'fill="#bdb5a7"') +
+    box([0, 0, w, top - 0.5 * size], 'fill="#ecebe7"') +
+    box([x + 1.6 * size, top - 0.2 * size, w, h], 'fill="#e9e4da" stroke="#a59d8f" stroke-width="4"') +
+    box([x + 2.6 * size, top - 0.2 * size, 4, h], 'fill="#a59d8f"') +
+    box(
+      [x - 1.5 * size, top + 1.6 * size, 0.15 * size, 0.25 * size],
+      'fill="#f7f6f2" stroke="#b0a99c" stroke-width="2"',
+    ),
+};
+
+/** Where `composite` of hard_cases_testing.ts puts the layer's head: room beside and above as it gives. */
+function headOf(layer: Layer): Head {
+  const [left, above] = [Math.round(layer.width * 0.25), Math.round(layer.height * 0.15)];
+  const { width, height, alpha } = layer;
+  let top = 0;
+  while (top < height && !alpha.subarray(top * width, (top + 1) * width).some((a) => a > 0.5)) top++;
+  // The head's width a little above the eyes: the widest run of the person in that row.
+  const row = Math.min(height - 1, top + Math.round(0.3 * (height - top) * 0.5));
+  let [x0, x1] = [width, 0];
+  for (let x = 0; x < width; x++) {
+    if (alpha[row * width + x] > 0.5) [x0, x1] = [Math.min(x0, x), Math.max(x1, x)];
+  }
+  return { x: left + (x0 + x1) / 2, top: above + top, size: Math.max(1, x1 - x0) };
+}
+
+/** The rooms as backgrounds for `composite` of hard_cases_testing.ts, each drawn around the layer's head. */
+export const framedRooms: Record<string, Backdrop> = Object.fromEntries(
+  Object.entries(rooms).map(([name, room]) => [
+    name,
+    (w: number, h: number, layer: Layer) => svgWall(w, h, room(w, h, headOf(layer))),
+  ]),
+);
+
+/**
+ * A white desk in front of the person in `photo` (a JPEG): its top across the picture's lower
+ * `share`, its front edge lit, hiding the person's chest as a desk does.
+ */
+async function behindDesk(photo: Buffer, share: number): Promise<Buffer> {
+  const { width, height } = await sizeOf(photo);
+  const top = Math.round(height * (1 - share));
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<defs><linearGradient id="desk" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f1eee8"/><stop offset="1" stop-color="#d8d3ca"/></linearGradient></defs>` +
+    `<rect x="0" y="${top}" width="${width}" height="${height - top}" fill="url(#desk)"/>` +
+    `<rect x="0" y="${top}" width="${width}" height="4" fill="#fbfaf7"/></svg>`;
+  return sharp(photo)
+    .composite([{ input: Buffer.from(svg) }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+/**
+ * The person of `layer` (hard_cases_testing.ts) smaller in a wider view: clear margins of `side`
+ * of its width at both sides, `top` of its height above and `below` under it, so that more of the
+ * room shows around the head and shoulders (with `below`, a desk in front must hide where the
+ * layer ends: `atDesk`).
+ */
+export function widerView(layer: Layer, side: number, top: number, below = 0): Layer {
+  const left = Math.round(layer.width * side);
+  const above = Math.round(layer.height * top);
+  const width = layer.width + 2 * left;
+  const height = layer.height + above + Math.round(layer.height * below);
+  const rgb = new Float32Array(width * height * 3);
+  const alpha = new Float32Array(width * height);
+  // The layer's sides, where its crop cut the shoulders, fade out rather than end in a straight cut.
+  const fade = Math.max(1, Math.round(layer.width * 0.08));
+  for (let y = 0; y < layer.height; y++) {
+    for (let x = 0; x < layer.width; x++) {
+      const from = y * layer.width + x;
+      const to = (y + above) * width + left + x;
+      alpha[to] = layer.alpha[from] * Math.min(1, (Math.min(x, layer.width - 1 - x) + 0.5) / fade);
+      rgb.set(layer.rgb.subarray(from * 3, from * 3 + 3), to * 3);
+    }
+  }
+  return { width, height, rgb, alpha };
+}
+
+/**
+ * The person seated at a white desk in a room (`framedRooms`): a wider view, the desk's top across
+ * the chest, hiding where the layer ends, its lit front edge a straight line under the shoulders.
+ */
+export async function atDesk(layer: Layer, room: Backdrop): Promise<Buffer> {
+  const [top, below] = [0.3, 0.3];
+  const wider = widerView(layer, 0.35, top, below);
+  const photo = await composite(wider, room);
+  // The layer's last row in the photo (composite leaves 15 % of the height above the layer), less a little.
+  const end = Math.round(wider.height * 0.15) + Math.round(layer.height * top) + layer.height;
+  const { height } = await sizeOf(photo);
+  return behindDesk(photo, (height - end + layer.height * 0.02) / height);
 }

@@ -1,0 +1,87 @@
+// The frame check on small drawn scenes, where the face is given rather than found: a picture in a
+// bezel is a frame; the same picture without a bezel's band under it (a desk's edge), or with a
+// body running out across its lower edge (a person in front of a door), is not.
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { Face } from './face.js';
+import { checkFrame, frameAround, isFramed } from './frame.js';
+import type { RgbImage } from './raster.js';
+
+const [W, H] = [480, 640];
+
+/** A face of `size` px centred at (x, y), as the face library reports one. */
+function faceAt(x: number, y: number, size: number): Face {
+  const half = size / 2;
+  return {
+    score: 1,
+    box: { x: x - half, y: y - half, w: size, h: size },
+    eyeLeft: { x: x - size * 0.2, y: y - size * 0.1 },
+    eyeRight: { x: x + size * 0.2, y: y - size * 0.1 },
+    chin: { x, y: y + half },
+    forehead: { x, y: y - half },
+    cheekLeft: { x: x - half, y },
+    cheekRight: { x: x + half, y },
+    yaw: 0,
+    pitch: 0,
+    eyeOpening: 0.3,
+  };
+}
+
+/** A scene drawn in SVG, with a camera's grain, as the detection copy holds it. */
+async function scene(svg: string): Promise<RgbImage> {
+  const { data } = await sharp(
+    Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">${svg}</svg>`),
+  )
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  for (let i = 0; i < data.length; i++) data[i] = Math.max(0, Math.min(255, data[i] + ((i * 7919) % 9) - 4));
+  return { data: new Uint8Array(data), width: W, height: H };
+}
+
+// A portrait (a head and shoulders on a light wall) from x 100 to 380, y 90 to 560.
+const portrait =
+  '<rect x="100" y="90" width="280" height="470" fill="#d8d2c8"/>' +
+  '<ellipse cx="240" cy="250" rx="62" ry="80" fill="#c89478"/>' +
+  '<path d="M120 560 C130 420 350 420 360 560 Z" fill="#3c4a6a"/>';
+const room = '<rect width="480" height="640" fill="#7a5c40"/><rect width="480" height="120" fill="#9a9288"/>';
+const face = faceAt(240, 250, 120);
+
+const cases: [string, string, boolean][] = [
+  [
+    'a phone: the portrait in a black bezel on a table',
+    `${room}<rect x="76" y="54" width="328" height="542" rx="14" fill="#161616"/>${portrait}`,
+    true,
+  ],
+  [
+    'a print: the portrait on white paper on a table',
+    `${room}<rect x="70" y="60" width="340" height="530" fill="#ece9e2"/>${portrait}`,
+    true,
+  ],
+  [
+    'a desk under the portrait: its top a region to the bottom, not a band',
+    `${room}<rect x="76" y="54" width="328" height="542" fill="#161616"/>${portrait}<rect x="0" y="560" width="480" height="80" fill="#ece9e2"/>`,
+    false,
+  ],
+  [
+    'a person before a door: the body runs out across the lower edge',
+    `<rect width="480" height="640" fill="#d8d2c8"/><rect x="70" y="40" width="340" height="600" fill="#f2efe8"/><rect x="90" y="60" width="300" height="580" fill="#8a6446"/>` +
+      '<ellipse cx="240" cy="250" rx="62" ry="80" fill="#c89478"/><path d="M60 640 C80 420 400 420 420 640 Z" fill="#3c4a6a"/>',
+    false,
+  ],
+  [
+    'the portrait alone: no edges around it',
+    portrait.replace('x="100" y="90" width="280" height="470"', 'width="480" height="640"'),
+    false,
+  ],
+];
+
+describe('the frame around the face', () => {
+  it.each(cases)('%s', async (_name, svg, framed) => {
+    const image = await scene(svg);
+    const measure = frameAround(image, face);
+    expect(measure !== undefined && isFramed(measure)).toBe(framed);
+    if (framed) expect(() => checkFrame(image, face)).toThrow(expect.objectContaining({ code: 'recaptured' }));
+    else expect(() => checkFrame(image, face)).not.toThrow();
+  });
+});

@@ -1,0 +1,602 @@
+import { PhotoRefusal } from './errors.js';
+import type { Face } from './face.js';
+import type { RgbImage } from './raster.js';
+
+/**
+ * A photo of a phone's or a monitor's screen, or of a printed photo, usually shows the thing's edge:
+ * the picture ends in four straight lines around the whole portrait, hair, shoulders and all, and
+ * beyond them lies a band of one colour all round (a dark bezel, a white paper margin) before the
+ * room. A person photographed in a room has straight lines too (doors, windows, shelves, pictures),
+ * but they stand behind the person: a line below the face runs behind the shoulders and is broken
+ * by them, and what lies beyond a door's or a window's edges is not one band of one colour on four
+ * sides. So the check asks for four unbroken edges enclosing the face with room for hair and
+ * shoulders, and a band of one colour along all four, inside or outside.
+ */
+const FRAME = {
+  /** edges looked for within this slope of upright or level (tan 12°: a screen held askew, in perspective) */
+  maxSlope: 0.21,
+  slopes: 33,
+  /** an edge pixel votes for the slopes within this of its own direction (about 3.5°) */
+  slopeSpread: 0.06,
+  /** an edge pixel: luma changing at least this much a pixel (Sobel / 8), across the line within ~25° */
+  minGradient: 5,
+  alignCos: 0.9,
+  /** strongest lines kept on each side of the face, and the best supported quadrilaterals of them whose bands are measured */
+  candidates: 6,
+  quads: 8,
+  /**
+   * where the picture's edges must lie: beyond the face by these shares of its width (sides) and of
+   * its height (above the forehead, below the chin), so that hair and shoulders are inside
+   */
+  side: 0.35,
+  above: 0.3,
+  below: 0.5,
+  /** share of each edge's length (corners left out) along which the edge is found, with one polarity */
+  minSupport: 0.8,
+  /**
+   * the band (a bezel, a paper margin): a second edge parallel to the first, at least `minBand` px
+   * and at most `maxBand` of the frame's shorter side away, found along `minBandEdge` of the side
+   * (a finger may cross it); the band's luma within `bandTolerance` of a slow change along the side
+   */
+  minBand: 5,
+  maxBand: 0.2,
+  minBandEdge: 0.5,
+  bandTolerance: 12,
+  /** the band's samples from this far off the edge (px) to its far edge, or at most this far */
+  bandFrom: 2,
+  bandDepth: 10,
+  /**
+   * sides of the four whose band has its far edge in view (a print's picture may meet its white
+   * margin unseen along one side: a portrait before a white wall)
+   */
+  minBounded: 3,
+  /** share of each side's band within the tolerance, and the four bands' mean lumas' largest spread */
+  minUniform: 0.75,
+  maxSpread: 80,
+  /** an unbounded band's luma within this of the bounded ones' (levels) */
+  maxOdd: 30,
+  /** an unbounded band outside is followed this many reaches further out for a surface that goes on */
+  openDepth: 2.5,
+};
+
+/** A straight line: upright ones x = a + b·(y − h/2), level ones y = a + b·(x − w/2). */
+interface Line {
+  upright: boolean;
+  a: number;
+  b: number;
+  /** pixels along the line (by y for upright lines, by x for level ones) with an edge across it, running sums */
+  rising: Int32Array;
+  falling: Int32Array;
+}
+
+/** What the best four-sided frame around the face measured. */
+export interface FrameMeasure {
+  /** the least supported of its four edges, share of length */
+  support: number;
+  /** of the four bands (inside or outside, whichever is more a frame's): those whose far edge is in view */
+  bounded: number;
+  /** bands that are surfaces running out of view (a desk's top), not a bezel or a margin */
+  open: number;
+  /** the least uniform band's share, and the spread of the four bands' mean luma (levels) */
+  uniform: number;
+  spread: number;
+  /** the unbounded bands' largest distance from the bounded ones' mean luma (levels) */
+  odd: number;
+}
+
+function lumaOf(image: RgbImage): Float32Array {
+  const { data, width, height } = image;
+  const out = new Float32Array(width * height);
+  for (let i = 0; i < width * height; i++)
+    out[i] = 0.299 * data[i * 3] + 0.587 * data[i * 3 + 1] + 0.114 * data[i * 3 + 2];
+  return out;
+}
+
+/** Sobel gradients, / 8: about the luma change a pixel. */
+function gradients(luma: Float32Array, width: number, height: number): { gx: Float32Array; gy: Float32Array } {
+  const gx = new Float32Array(width * height);
+  const gy = new Float32Array(width * height);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const a = luma[i - width - 1];
+      const b = luma[i - width];
+      const c = luma[i - width + 1];
+      const d = luma[i - 1];
+      const f = luma[i + 1];
+      const g = luma[i + width - 1];
+      const h = luma[i + width];
+      const k = luma[i + width + 1];
+      gx[i] = (c + 2 * f + k - a - 2 * d - g) / 8;
+      gy[i] = (g + 2 * h + k - a - 2 * b - c) / 8;
+    }
+  }
+  return { gx, gy };
+}
+
+/**
+ * The strongest straight lines, upright or level, among the image's edge pixels (a Hough transform
+ * over the slopes allowed): their votes, by intercept and slope. Only pixels that `voter` accepts
+ * vote (those beyond the face, where a frame's edge can be).
+ */
+function hough(
+  gx: Float32Array,
+  gy: Float32Array,
+  width: number,
+  height: number,
+  upright: boolean,
+  voter: (x: number, y: number) => boolean,
+): { votes: Int32Array; span: number; offset: number } {
+  const { slopes, maxSlope, minGradient, alignCos } = FRAME;
+  // Intercepts from a quarter of the image before it to a quarter after.
+  const length = upright ? width : height;
+  const offset = Math.round(length / 4);
+  const span = length + 2 * offset;
+  const votes = new Int32Array(span * slopes);
+  const step = (2 * maxSlope) / (slopes - 1);
+  const least = minGradient * minGradient;
+  const aligned = alignCos * alignCos;
+  // Every other row for upright lines, every other column for level ones: half the votes, the same lines.
+  const [stepY, stepX] = upright ? [2, 1] : [1, 2];
+  for (let y = 1; y < height - 1; y += stepY) {
+    for (let x = 1; x < width - 1; x += stepX) {
+      const i = y * width + x;
+      const across = upright ? gx[i] : gy[i];
+      const squared = gx[i] * gx[i] + gy[i] * gy[i];
+      if (squared < least || across * across < aligned * squared || !voter(x, y)) continue;
+      const u = (upright ? x : y) + offset + 0.5;
+      const t = upright ? y - height / 2 : x - width / 2;
+      // Only the slopes near the edge's own direction (across its gradient), a few degrees either side.
+      const slope = upright ? -gy[i] / gx[i] : -gx[i] / gy[i];
+      const first = Math.max(0, Math.floor((slope - FRAME.slopeSpread + maxSlope) / step));
+      const last = Math.min(slopes - 1, Math.ceil((slope + FRAME.slopeSpread + maxSlope) / step));
+      for (let s = first; s <= last; s++) {
+        const a = Math.floor(u - (-maxSlope + s * step) * t);
+        if (a >= 0 && a < span) votes[a * slopes + s]++;
+      }
+    }
+  }
+  return { votes, span, offset };
+}
+
+/** Up to `count` lines of the votes, strongest first, each a local maximum, that `keep` accepts. */
+function peaks(
+  found: { votes: Int32Array; span: number; offset: number },
+  keep: (a: number, b: number) => boolean,
+  count: number,
+  minVotes: number,
+): { a: number; b: number }[] {
+  const { votes, span, offset } = found;
+  const { slopes, maxSlope } = FRAME;
+  const step = (2 * maxSlope) / (slopes - 1);
+  const all: { a: number; b: number; votes: number }[] = [];
+  for (let a = 0; a < span; a++) {
+    for (let s = 0; s < slopes; s++) {
+      const v = votes[a * slopes + s];
+      if (v < minVotes) continue;
+      let isMax = true;
+      for (let da = -4; da <= 4 && isMax; da++) {
+        for (let ds = -2; ds <= 2; ds++) {
+          const aa = a + da;
+          const ss = s + ds;
+          if ((da || ds) && aa >= 0 && aa < span && ss >= 0 && ss < slopes) {
+            const w = votes[aa * slopes + ss];
+            // Ties go to the first.
+            if (w > v || (w === v && (da < 0 || (da === 0 && ds < 0)))) {
+              isMax = false;
+              break;
+            }
+          }
+        }
+      }
+      const line = { a: a - offset, b: -maxSlope + s * step, votes: v };
+      if (isMax && keep(line.a, line.b)) all.push(line);
+    }
+  }
+  return all.sort((p, q) => q.votes - p.votes).slice(0, count);
+}
+
+/** Whether an edge crosses the line (a, b) at t within a pixel either side: +1 rising, −1 falling, 2 both, 0 none. */
+function edgeAt(
+  gx: Float32Array,
+  gy: Float32Array,
+  width: number,
+  height: number,
+  upright: boolean,
+  a: number,
+  b: number,
+  t: number,
+): number {
+  const least = FRAME.minGradient * FRAME.minGradient;
+  const aligned = (FRAME.alignCos * FRAME.alignCos) / (1 + b * b);
+  const u = Math.round(a + b * (t - (upright ? height : width) / 2));
+  let up = 0;
+  let down = 0;
+  for (let d = -1; d <= 1; d++) {
+    const x = upright ? u + d : t;
+    const y = upright ? t : u + d;
+    if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) continue;
+    const i = y * width + x;
+    const squared = gx[i] * gx[i] + gy[i] * gy[i];
+    if (squared < least) continue;
+    // The gradient's part across the line (its normal (1, −b) in the line's own axes, unnormalised).
+    const across = upright ? gx[i] - b * gy[i] : gy[i] - b * gx[i];
+    if (across * across < aligned * squared) continue;
+    if (across > 0) up = 1;
+    else down = 1;
+  }
+  return up && down ? 2 : up ? 1 : down ? -1 : 0;
+}
+
+/** The line with, along it, where an edge crosses it rising and where falling, as running sums. */
+function traced(
+  gx: Float32Array,
+  gy: Float32Array,
+  width: number,
+  height: number,
+  upright: boolean,
+  a: number,
+  b: number,
+): Line {
+  const length = upright ? height : width;
+  const rising = new Int32Array(length + 1);
+  const falling = new Int32Array(length + 1);
+  for (let t = 0; t < length; t++) {
+    const e = edgeAt(gx, gy, width, height, upright, a, b, t);
+    rising[t + 1] = rising[t] + (e === 1 || e === 2 ? 1 : 0);
+    falling[t + 1] = falling[t] + (e === -1 || e === 2 ? 1 : 0);
+  }
+  return { upright, a, b, rising, falling };
+}
+
+/**
+ * `support` of the line (a, b) without its running sums, for the many shifted copies a band search
+ * tries: 0 once it cannot reach `minBandEdge`.
+ */
+function supportOf(
+  gx: Float32Array,
+  gy: Float32Array,
+  width: number,
+  height: number,
+  upright: boolean,
+  a: number,
+  b: number,
+  t0: number,
+  t1: number,
+): number {
+  const [from, to] = inset(t0, t1, upright ? height : width);
+  if (to - from < 10) return 0;
+  // Every other pixel along it, given up once `minBandEdge` is out of reach.
+  const count = Math.ceil((to - from) / 2);
+  const needed = FRAME.minBandEdge * count;
+  let up = 0;
+  let down = 0;
+  let seen = 0;
+  for (let t = from; t < to; t += 2) {
+    const e = edgeAt(gx, gy, width, height, upright, a, b, t);
+    if (e === 1 || e === 2) up++;
+    if (e === -1 || e === 2) down++;
+    seen++;
+    if (Math.max(up, down) + count - seen < needed) return 0;
+  }
+  return Math.max(up, down) / count;
+}
+
+/** Where an upright and a level line cross. */
+function cross(v: Line, h: Line, width: number, height: number): { x: number; y: number } {
+  // x = av + bv·(y − H/2), y = ah + bh·(x − W/2)
+  const x = (v.a + v.b * (h.a - (h.b * width) / 2 - height / 2)) / (1 - v.b * h.b);
+  return { x, y: h.a + h.b * (x - width / 2) };
+}
+
+/** The part of t0..t1 that is judged: the corners left out. */
+function inset(t0: number, t1: number, length: number): [number, number] {
+  const margin = Math.max(3, (t1 - t0) * 0.04);
+  return [Math.max(0, Math.round(t0 + margin)), Math.min(length, Math.round(t1 - margin))];
+}
+
+/** Share of the line between t0 and t1 (corners left out) where an edge crosses it, with one polarity. */
+function support(line: Line, t0: number, t1: number): number {
+  const [from, to] = inset(t0, t1, line.rising.length - 1);
+  if (to - from < 10) return 0;
+  const up = line.rising[to] - line.rising[from];
+  const down = line.falling[to] - line.falling[from];
+  return Math.max(up, down) / (to - from);
+}
+
+/** Luma along `line` shifted by `shift` pixels (in a, its intercept), between t0 and t1 (the middle 80 %). */
+function along(
+  luma: Float32Array,
+  width: number,
+  height: number,
+  line: Line,
+  shift: number,
+  t0: number,
+  t1: number,
+  out: number[],
+): void {
+  const length = line.upright ? height : width;
+  for (let t = Math.round(t0 + (t1 - t0) * 0.1); t <= t1 - (t1 - t0) * 0.1; t += 2) {
+    const u = Math.round(line.a + shift + line.b * (t - length / 2));
+    const [x, y] = line.upright ? [u, t] : [t, u];
+    if (x >= 0 && y >= 0 && x < width && y < height) out.push(luma[y * width + x]);
+  }
+}
+
+/** The band along one side of a frame: what lies against the edge, on one side of it. */
+interface Band {
+  /** whether a second edge parallel to the first bounds it within reach (a bezel's or a margin's far edge) */
+  bounded: boolean;
+  /** outside the frame and unbounded: where to look for a surface running on out of view (`isOpen`) */
+  beyond?: { line: Line; t0: number; t1: number; step: number; from: number; to: number };
+  /** mean luma */
+  level: number;
+  /** share of its samples within `bandTolerance` of a parabola fitted along the side */
+  uniform: number;
+}
+
+/**
+ * The band along a side of the frame on the side `outward` (+1 or −1 in the line's intercept): its
+ * luma from `bandFrom` px off the edge to the nearest second edge parallel to it (found along at
+ * least `minBandEdge` of the side within `reach` px), or to `bandDepth` px when none is found; how
+ * uniform it is: one material along the whole side, its luma changing slowly if at all (a glare).
+ */
+function bandOf(
+  luma: Float32Array,
+  gx: Float32Array,
+  gy: Float32Array,
+  width: number,
+  height: number,
+  line: Line,
+  t0: number,
+  t1: number,
+  outward: number,
+  reach: number,
+  outside: boolean,
+): Band {
+  // A shift of d pixels across the line moves its intercept by d·√(1 + b²).
+  const scale = Math.hypot(1, line.b);
+  let far = 0;
+  for (let d = FRAME.minBand; d <= reach && !far; d++) {
+    const shift = line.a + outward * d * scale;
+    if (supportOf(gx, gy, width, height, line.upright, shift, line.b, t0, t1) >= FRAME.minBandEdge) far = d;
+  }
+  const depth = far ? Math.max(FRAME.bandFrom, Math.min(FRAME.bandDepth, far - 2)) : FRAME.bandDepth;
+  const band = uniformity(luma, width, height, line, t0, t1, outward * scale, FRAME.bandFrom, depth);
+  // Outside the frame with no far edge: a band ends, a desk's top or a wall goes on out of view.
+  // Looked at only for a frame that passes on every other count (`isOpen`).
+  const beyond =
+    outside && !far ? { line, t0, t1, step: outward * scale, from: depth, to: FRAME.openDepth * reach } : undefined;
+  return { bounded: far > 0, beyond, ...band };
+}
+
+/**
+ * How far (levels) an unbounded band's luma lies from the bounded ones' mean: a margin whose far
+ * edge is unseen is still the margin, of the others' colour; a sweater above a desk is not.
+ */
+function oddOne(bands: Band[]): number {
+  const bounded = bands.filter((m) => m.bounded);
+  if (bounded.length === 0) return 255;
+  const mean = bounded.reduce((sum, m) => sum + m.level, 0) / bounded.length;
+  return Math.max(0, ...bands.filter((m) => !m.bounded).map((m) => Math.abs(m.level - mean)));
+}
+
+/** Whether a band is a surface running on out of view: as uniform far beyond as a band is. */
+function isOpen(luma: Float32Array, width: number, height: number, band: Band): boolean {
+  if (!band.beyond) return false;
+  const { line, t0, t1, step, from, to } = band.beyond;
+  return uniformity(luma, width, height, line, t0, t1, step, from, to).uniform >= FRAME.minUniform;
+}
+
+/**
+ * How uniform the luma beside `line` is from `from` to `to` px off it (`step` intercept units a
+ * pixel): its mean, and the share of samples within `bandTolerance` of a parabola fitted along
+ * the side at each depth (one material, changing slowly along the side if at all: a glare).
+ */
+function uniformity(
+  luma: Float32Array,
+  width: number,
+  height: number,
+  line: Line,
+  t0: number,
+  t1: number,
+  step: number,
+  from: number,
+  to: number,
+): { level: number; uniform: number } {
+  const rows: number[][] = [];
+  for (let k = from; k <= to; k += k - from < FRAME.bandDepth ? 1 : 3) {
+    const row: number[] = [];
+    along(luma, width, height, line, k * step, t0, t1, row);
+    if (row.length >= 10) rows.push(row);
+  }
+  if (rows.length === 0) return { level: 0, uniform: 0 };
+  let total = 0;
+  let within = 0;
+  let level = 0;
+  for (const row of rows) {
+    // Fitted again without what lies far off the first fit (a finger across the band).
+    const first = parabola(row, () => true);
+    const fit = parabola(row, (i) => Math.abs(row[i] - first(i)) <= 2 * FRAME.bandTolerance);
+    for (let i = 0; i < row.length; i++) {
+      if (Math.abs(row[i] - fit(i)) <= FRAME.bandTolerance) within++;
+      level += row[i];
+    }
+    total += row.length;
+  }
+  return { level: level / total, uniform: within / total };
+}
+
+/** The least-squares parabola through values[i] at i = 0..n−1 (those that `use` takes), as a function of i. */
+function parabola(values: number[], use: (i: number) => boolean): (i: number) => number {
+  const n = values.length;
+  // Normal equations in x = i scaled to −1..1.
+  const m = [0, 0, 0, 0, 0];
+  const r = [0, 0, 0];
+  for (let i = 0; i < n; i++) {
+    if (!use(i)) continue;
+    const x = (2 * i) / Math.max(1, n - 1) - 1;
+    let p = 1;
+    for (let k = 0; k < 5; k++, p *= x) m[k] += p;
+    r[0] += values[i];
+    r[1] += values[i] * x;
+    r[2] += values[i] * x * x;
+  }
+  const a = [
+    [m[0], m[1], m[2], r[0]],
+    [m[1], m[2], m[3], r[1]],
+    [m[2], m[3], m[4], r[2]],
+  ];
+  for (let c = 0; c < 3; c++) {
+    for (let row = c + 1; row < 3; row++) {
+      const f = a[row][c] / a[c][c];
+      for (let k = c; k < 4; k++) a[row][k] -= f * a[c][k];
+    }
+  }
+  const q = [0, 0, 0];
+  for (let c = 2; c >= 0; c--) {
+    let sum = a[c][3];
+    for (let k = c + 1; k < 3; k++) sum -= a[c][k] * q[k];
+    q[c] = sum / a[c][c];
+  }
+  return (i) => {
+    const x = (2 * i) / Math.max(1, n - 1) - 1;
+    return q[0] + q[1] * x + q[2] * x * x;
+  };
+}
+
+/**
+ * The best four-sided frame around the face in `image` (the detection copy; `face` in its pixels):
+ * of the quadrilaterals of the strongest lines beyond the face on each side, the one whose edges
+ * are best supported, with its more uniform band. None when no side has a line.
+ */
+export function frameAround(image: RgbImage, face: Face): FrameMeasure | undefined {
+  const { width, height } = image;
+  const luma = lumaOf(image);
+  const { gx, gy } = gradients(luma, width, height);
+  const faceWidth = Math.abs(face.cheekRight.x - face.cheekLeft.x);
+  const faceHeight = Math.hypot(face.chin.x - face.forehead.x, face.chin.y - face.forehead.y);
+  const left = Math.min(face.cheekLeft.x, face.cheekRight.x, face.box.x) - FRAME.side * faceWidth;
+  const right = Math.max(face.cheekLeft.x, face.cheekRight.x, face.box.x + face.box.w) + FRAME.side * faceWidth;
+  const top = Math.min(face.forehead.y, face.box.y) - FRAME.above * faceHeight;
+  const bottom = Math.max(face.chin.y, face.box.y + face.box.h) + FRAME.below * faceHeight;
+  const midX = (left + right) / 2;
+  const midY = (top + bottom) / 2;
+  // Votes come from every other pixel along a line (`hough`).
+  const minVotes = Math.max(5, faceHeight * 0.25);
+  // A frame's edges lie beyond the face's box by as much as their slope lets them lean.
+  const lean = FRAME.maxSlope;
+  const upright = hough(gx, gy, width, height, true, (x, y) => {
+    const reach = lean * Math.abs(y - midY);
+    return x < left + reach || x > right - reach;
+  });
+  const level = hough(gx, gy, width, height, false, (x, y) => {
+    const reach = lean * Math.abs(x - midX);
+    return y < top + reach || y > bottom - reach;
+  });
+  // Each line judged where it passes the face.
+  const atY = (a: number, b: number) => a + b * (midY - height / 2);
+  const atX = (a: number, b: number) => a + b * (midX - width / 2);
+  const sides = [
+    peaks(upright, (a, b) => atY(a, b) < left, FRAME.candidates, minVotes),
+    peaks(upright, (a, b) => atY(a, b) > right, FRAME.candidates, minVotes),
+    peaks(level, (a, b) => atX(a, b) < top, FRAME.candidates, minVotes),
+    peaks(level, (a, b) => atX(a, b) > bottom, FRAME.candidates, minVotes),
+  ].map((lines, k) => lines.map(({ a, b }) => traced(gx, gy, width, height, k < 2, a, b)));
+  if (sides.some((lines) => lines.length === 0)) return undefined;
+  const inside = (p: { x: number; y: number }) => p.x >= -2 && p.y >= -2 && p.x <= width + 1 && p.y <= height + 1;
+  // Every quadrilateral of the candidates whose corners are in the picture, by its least supported edge.
+  const quads: { least: number; segments: [Line, number, number][] }[] = [];
+  for (const l of sides[0]) {
+    for (const r of sides[1]) {
+      for (const t of sides[2]) {
+        for (const b of sides[3]) {
+          const corners = [
+            cross(l, t, width, height),
+            cross(r, t, width, height),
+            cross(r, b, width, height),
+            cross(l, b, width, height),
+          ];
+          if (!corners.every(inside)) continue;
+          const [tl, tr, br, bl] = corners;
+          const segments: [Line, number, number][] = [
+            [l, tl.y, bl.y],
+            [r, tr.y, br.y],
+            [t, tl.x, tr.x],
+            [b, bl.x, br.x],
+          ];
+          const least = Math.min(...segments.map(([line, t0, t1]) => support(line, t0, t1)));
+          quads.push({ least, segments });
+        }
+      }
+    }
+  }
+  if (quads.length === 0) return undefined;
+  quads.sort((p, q) => q.least - p.least);
+  let best: FrameMeasure = { support: quads[0].least, bounded: 0, open: 4, uniform: 0, spread: 255, odd: 255 };
+  const bandCache = new Map<string, Band>();
+  // Outward: less x for the left edge, more for the right, less y for the top, more for the bottom.
+  const outwards = [-1, 1, -1, 1];
+  for (const { least, segments } of quads.slice(0, FRAME.quads)) {
+    if (least < FRAME.minSupport) break;
+    const [left, , top] = segments;
+    const reach = FRAME.maxBand * Math.min(left[2] - left[1], top[2] - top[1]);
+    for (const sign of [1, -1]) {
+      const bands = segments.map(([line, t0, t1], k) => {
+        // Quadrilaterals sharing a line mostly share its band too (their corners a few pixels apart).
+        const key = `${k}:${sides[k].indexOf(line)}:${sign}:${Math.round(t0 / 8)}:${Math.round(t1 / 8)}`;
+        let found = bandCache.get(key);
+        if (!found) {
+          found = bandOf(luma, gx, gy, width, height, line, t0, t1, sign * outwards[k], reach, sign === 1);
+          bandCache.set(key, found);
+        }
+        return found;
+      });
+      const levels = bands.map((m) => m.level);
+      const measure: FrameMeasure = {
+        support: least,
+        bounded: bands.filter((m) => m.bounded).length,
+        open: 0,
+        uniform: Math.min(...bands.map((m) => m.uniform)),
+        spread: Math.max(...levels) - Math.min(...levels),
+        odd: oddOne(bands),
+      };
+      if (isFramed(measure)) measure.open = bands.filter((m) => isOpen(luma, width, height, m)).length;
+      if (score(measure) > score(best)) best = measure;
+      // One frame is enough.
+      if (isFramed(best)) return best;
+    }
+  }
+  return best;
+}
+
+/** Orders measures: a frame that passes above every one that fails, then by its weakest margin. */
+function score(m: FrameMeasure): number {
+  const margins = [
+    (m.bounded - FRAME.minBounded) / 4,
+    -m.open / 4,
+    m.support - FRAME.minSupport,
+    m.uniform - FRAME.minUniform,
+    (FRAME.maxSpread - m.spread) / 255,
+    (FRAME.maxOdd - m.odd) / 255,
+  ];
+  return Math.min(...margins);
+}
+
+/** Whether the measure is a screen's or a print's frame. */
+export function isFramed(m: FrameMeasure): boolean {
+  return (
+    m.support >= FRAME.minSupport &&
+    m.bounded >= FRAME.minBounded &&
+    m.open === 0 &&
+    m.uniform >= FRAME.minUniform &&
+    m.spread <= FRAME.maxSpread &&
+    m.odd <= FRAME.maxOdd
+  );
+}
+
+/** Frame check: refuses a photo whose face lies inside a screen's or a print's frame. */
+export function checkFrame(image: RgbImage, face: Face): void {
+  const frame = frameAround(image, face);
+  if (frame && isFramed(frame)) throw new PhotoRefusal('recaptured');
+}
