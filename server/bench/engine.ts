@@ -1,6 +1,8 @@
 // The photo engine on a 12-megapixel portrait, every background of one size: time per photo for
 // one request at a time, photos per second with 8 requests at once, peak memory, time per step;
-// then the cut-out on hard backgrounds against the plain-wall result, per background.
+// then the cut-out on hard backgrounds against the plain-wall result, per background (the mean of
+// three composites that differ only in their JPEG quality: one composite alone moves a figure by up
+// to 0.3 %), and how much of loose strands of hair below the chin the cut-out keeps.
 // `tsx bench/engine.ts [--workers N]`.
 import { createEngine, type EngineResult, type StepTimings } from '../src/engine/index.js';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,20 +18,23 @@ import {
   backdrops,
   compareAlpha,
   composite,
+  hardPortraits,
   LAYER_SIZE,
-  layerOf,
-  samplePortrait,
+  layerOfCrop,
+  strandFigures,
+  strandPortrait,
+  withStrands,
 } from '../test/engine/hard_cases_testing.js';
+import { loadModels } from '../src/engine/models.js';
 
 const SIZE_ID = 4; // 二寸: six backgrounds, printable, so every file kind is made
 const SINGLE_RUNS = 15;
 const CONCURRENT = 8;
 const CONCURRENT_ROUNDS = 6;
 const GOALS = { singleMs: 600, photosPerSecond: 10, peakMb: 1500 };
-const HARD_PORTRAITS: [string, string, number[]][] = [
-  ['long dark hair', 'sample6.jpg', [60, 300, 580, 1000]],
-  ['blonde curls', 'sample3.jpg', [300, 150, 760, 950]],
-];
+/** JPEG qualities of the composites whose figures are averaged. */
+const HARD_QUALITIES = [91, 92, 93];
+const STRAND_BACKDROPS = ['plain', 'white', 'blue', 'blinds'];
 
 const workersArg = process.argv.indexOf('--workers');
 const workers = workersArg > 0 ? Number(process.argv[workersArg + 1]) : undefined;
@@ -122,17 +127,30 @@ clearInterval(sampler);
 
 // Hard backgrounds: each portrait's exact layer on every generated background, against the plain wall.
 const hard: string[] = [];
-for (const [name, file, crop] of HARD_PORTRAITS) {
-  const layer = await layerOf(engine, outDir, await samplePortrait(file, crop));
-  const alphaOn = async (backdrop: string) =>
-    alphaOf(outDir, await engine.make(await composite(layer, backdrops[backdrop]), LAYER_SIZE));
-  const plain = await alphaOn('plain');
+const percent = (v: number) => `${(v * 100).toFixed(2)} %`;
+for (const [name, crop] of Object.entries(hardPortraits)) {
+  const layer = await layerOfCrop(engine, outDir, crop);
+  const alphaOn = async (backdrop: string, quality: number) =>
+    alphaOf(outDir, await engine.make(await composite(layer, backdrops[backdrop], 1, quality), LAYER_SIZE));
+  const plains = await Promise.all(HARD_QUALITIES.map((q) => alphaOn('plain', q)));
   for (const backdrop of Object.keys(backdrops).filter((b) => b !== 'plain')) {
-    const { alphaError, backgroundKept } = compareAlpha(plain, await alphaOn(backdrop));
+    const figures = await Promise.all(
+      HARD_QUALITIES.map(async (q, k) => compareAlpha(plains[k], await alphaOn(backdrop, q))),
+    );
+    const mean = (key: 'alphaError' | 'backgroundKept') => figures.reduce((sum, f) => sum + f[key], 0) / figures.length;
     hard.push(
-      `  ${name}, ${backdrop}: alpha error ${(alphaError * 100).toFixed(2)} %, background kept as person ${(backgroundKept * 100).toFixed(2)} %`,
+      `  ${name}, ${backdrop}: alpha error ${percent(mean('alphaError'))}, background kept as person ${percent(mean('backgroundKept'))}`,
     );
   }
+}
+// Loose strands below the chin: the refine step run here, so the layer lies exactly over the cut-out.
+const models = await loadModels();
+const { layer: stranded, strands } = await withStrands(await layerOfCrop(engine, outDir, strandPortrait));
+for (const backdrop of STRAND_BACKDROPS) {
+  const { kept, filled } = await strandFigures(models, stranded, strands, backdrops[backdrop]);
+  hard.push(
+    `  loose strands below the chin, ${backdrop}: strands kept ${percent(kept)}, wall between them kept ${percent(filled)}`,
+  );
 }
 await engine.close();
 rmSync(outDir, { recursive: true, force: true });
@@ -171,5 +189,7 @@ console.log(
 );
 console.log(`bomb PNG header (50000x50000): ${bombOutcome} in ${bombMs.toFixed(1)} ms`);
 console.log(`half profile (3000x3857): ${refusalOutcome}, median ${Math.round(median(refusalTimes))} ms`);
-console.log('hard backgrounds (cut-out against the same person on a plain wall, crops aligned):');
+console.log(
+  `hard backgrounds (cut-out against the same person on a plain wall, crops aligned; mean of JPEG qualities ${HARD_QUALITIES.join(', ')}):`,
+);
 for (const line of hard) console.log(line);

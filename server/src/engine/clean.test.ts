@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dropIslands, smoothOutlineBelow } from './clean.js';
+import { dropBackgroundLines, dropBackgroundSpecks, dropIslands, smoothOutlineBelow } from './clean.js';
 import type { GrayImage } from './raster.js';
+import type { Planes } from './refine.js';
 
 function image(width: number, height: number, alpha: (x: number, y: number) => number): GrayImage {
   const data = new Float32Array(width * height);
@@ -9,6 +10,21 @@ function image(width: number, height: number, alpha: (x: number, y: number) => n
 }
 
 const at = (img: GrayImage, x: number, y: number) => img.data[y * img.width + x];
+
+/** Colour planes (0..1) drawn pixel by pixel. */
+function planes(width: number, height: number, rgb: (x: number, y: number) => [number, number, number]): Planes {
+  const out: Planes = [
+    new Float32Array(width * height),
+    new Float32Array(width * height),
+    new Float32Array(width * height),
+  ];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const c = rgb(x, y);
+      for (let k = 0; k < 3; k++) out[k][y * width + x] = c[k];
+    }
+  return out;
+}
 
 describe('dropIslands', () => {
   it('clears pieces apart from the person and keeps the person with its soft rim', () => {
@@ -42,6 +58,13 @@ describe('dropIslands', () => {
     expect(at(alpha, 15, 79)).toBe(0);
   });
 
+  it('keeps a strand a pixel wide that runs diagonally from the person, joined corner to corner', () => {
+    const alpha = image(80, 80, (x, y) => (x < 30 || (x >= 30 && x < 60 && y === x - 10) ? 1 : 0));
+    dropIslands(alpha, { x: 10, y: 40 });
+    expect(at(alpha, 45, 35)).toBe(1);
+    expect(at(alpha, 59, 49)).toBe(1);
+  });
+
   it('finds the person when the seed falls on a dark eye the matte missed', () => {
     const alpha = image(60, 60, (x, y) => (Math.hypot(x - 30, y - 30) < 20 && Math.hypot(x - 30, y - 30) > 3 ? 1 : 0));
     dropIslands(alpha, { x: 30, y: 30 });
@@ -50,6 +73,19 @@ describe('dropIslands', () => {
 });
 
 describe('smoothOutlineBelow', () => {
+  it('keeps a strand of hair that falls loose beyond the line, and smooths the teeth beside it', () => {
+    const edge = (y: number) => 40 + (y % 4 < 2 ? 3 : -3);
+    // A strand two pixels wide from the edge outward and down, 30 pixels long.
+    const strand = (x: number, y: number) => y >= 70 && y < 100 && Math.abs(x - (40 + (y - 70))) < 1;
+    const alpha = image(100, 120, (x, y) => (x < edge(y) || strand(x, y) ? 1 : 0));
+    smoothOutlineBelow(alpha, 40);
+    for (let y = 80; y < 100; y++) expect(at(alpha, 40 + (y - 70), y)).toBeGreaterThan(0.9);
+    for (let y = 50; y < 66; y++) {
+      const crossing = Array.from({ length: 100 }, (_, x) => at(alpha, x, y)).findIndex((a) => a < 0.5);
+      expect(Math.abs(crossing - 40)).toBeLessThanOrEqual(1);
+    }
+  });
+
   it('turns a serrated shoulder line into an even one at the same place, above the line nothing changes', () => {
     // Shoulder edge at x = 40 with a saw tooth of ±3 px every 4 rows.
     const edge = (y: number) => 40 + (y % 4 < 2 ? 3 : -3);
@@ -61,5 +97,92 @@ describe('smoothOutlineBelow', () => {
       const crossing = Array.from({ length: 80 }, (_, x) => at(alpha, x, y)).findIndex((a) => a < 0.5);
       expect(Math.abs(crossing - 40)).toBeLessThanOrEqual(1);
     }
+  });
+});
+
+describe('dropBackgroundSpecks', () => {
+  // Dark hair (0.1) on the left of x = 40 with a soft rim, a flag of red and white stripes beyond.
+  const width = 100;
+  const height = 90;
+  const hair: [number, number, number] = [0.1, 0.1, 0.12];
+  const stripe = (y: number): [number, number, number] =>
+    Math.floor(y / 6) % 2 ? [0.95, 0.94, 0.92] : [0.8, 0.06, 0.18];
+  const mix = (a: number, f: number[], b: number[]): [number, number, number] =>
+    [0, 1, 2].map((c) => a * f[c] + (1 - a) * b[c]) as [number, number, number];
+  const coverage = (x: number) => (x < 38 ? 1 : x < 42 ? (42 - x) / 4 : 0);
+  // A red fleck of the flag, 2 × 2 pixels, kept as solid person against the hair's edge at y = 12.
+  const fleck = (x: number, y: number) => x >= 42 && x < 44 && y >= 12 && y < 14;
+
+  it('clears a fleck of the flag stuck to the hair, keeps the hair and its soft rim', () => {
+    const guide = planes(width, height, (x, y) =>
+      fleck(x, y) ? [0.8, 0.06, 0.18] : mix(coverage(x), hair, stripe(y)),
+    );
+    const alpha = image(width, height, (x, y) => (fleck(x, y) ? 1 : coverage(x)));
+    dropBackgroundSpecks(guide, alpha);
+    expect(at(alpha, 42, 12)).toBeLessThan(0.1);
+    expect(at(alpha, 43, 13)).toBeLessThan(0.1);
+    expect(at(alpha, 20, 12)).toBe(1);
+    // The rim over a white stripe keeps its coverage.
+    expect(at(alpha, 40, 8)).toBeCloseTo(0.5, 1);
+  });
+
+  it('clears a shadow line of blinds that the alpha runs along beyond the hair', () => {
+    // White slats with a grey line at y = 30, which the alpha follows 14 pixels out.
+    const slat = (y: number): [number, number, number] => (y === 30 ? [0.5, 0.49, 0.46] : [0.96, 0.96, 0.94]);
+    const guide = planes(width, height, (x, y) => mix(coverage(x), hair, slat(y)));
+    const alpha = image(width, height, (x, y) => (y === 30 && x >= 42 && x < 56 ? 0.3 : coverage(x)));
+    dropBackgroundSpecks(guide, alpha);
+    for (let x = 44; x < 56; x++) expect(at(alpha, x, 30)).toBeLessThan(0.1);
+    expect(at(alpha, 39, 30)).toBeGreaterThan(0.5);
+  });
+
+  it.each([
+    ['a flag of stripes', 0.6, stripe],
+    ['a plain red wall', 1, (): [number, number, number] => [0.8, 0.06, 0.18]],
+  ])('on %s, a pixel of the hair’s rim half red keeps an alpha of at most %s', (_wall, most, wall) => {
+    // At (40, 12), on a red stripe, the photo has hair and wall half and half where the alpha says
+    // 1. Beside one wall colour the filter is trusted; beside several it may have been misled.
+    const tinted = (x: number, y: number) => x === 40 && y === 12;
+    const guide = planes(width, height, (x, y) => mix(coverage(x), hair, wall(y)));
+    const alpha = image(width, height, (x, y) => (tinted(x, y) ? 1 : coverage(x)));
+    dropBackgroundSpecks(guide, alpha);
+    expect(at(alpha, 40, 12)).toBeLessThanOrEqual(most);
+    expect(at(alpha, 40, 12)).toBeGreaterThan(0.5);
+    expect(at(alpha, 36, 12)).toBe(1);
+  });
+
+  it('leaves hair on a wall of its own colour alone', () => {
+    const guide = planes(width, height, () => hair);
+    const alpha = image(width, height, (x) => coverage(x));
+    const before = Float32Array.from(alpha.data);
+    dropBackgroundSpecks(guide, alpha);
+    expect(alpha.data).toEqual(before);
+  });
+});
+
+describe('dropBackgroundLines', () => {
+  // Dark hair left of x = 50 on a light wall, 180 × 180; a dark rod four pixels thick across the
+  // wall at rows 40-43, in the hair's own colour, that the alpha keeps 8 pixels out from the hair.
+  const size = 180;
+  const hair: [number, number, number] = [0.15, 0.12, 0.1];
+  const wall: [number, number, number] = [0.9, 0.88, 0.85];
+  const rod = (y: number) => y >= 40 && y < 44;
+  const stub = (x: number, y: number) => rod(y) && x >= 50 && x < 58;
+
+  it.each([
+    { name: 'a rod across the wall is cleared', dark: (x: number, y: number) => x < 50 || rod(y), expected: 0 },
+    {
+      name: 'a lock of hair as thick as the rod is kept',
+      dark: (x: number, y: number) => x < 50 || stub(x, y),
+      expected: 1,
+    },
+    { name: 'hair on a wall of its colour is kept', dark: () => true, expected: 1 },
+  ])('$name where the alpha reaches beyond the hair', ({ dark, expected }) => {
+    const guide = planes(size, size, (x, y) => (dark(x, y) ? hair : wall));
+    const alpha = image(size, size, (x, y) => (x < 50 || stub(x, y) ? 1 : 0));
+    dropBackgroundLines(guide, alpha);
+    for (const x of [51, 54, 57]) expect(at(alpha, x, 41)).toBe(expected);
+    expect(at(alpha, 45, 41)).toBe(1);
+    expect(at(alpha, 45, 90)).toBe(1);
   });
 });

@@ -1,10 +1,11 @@
-import { dilate } from './matte.js';
-import { boxMean, type Planes, shrinkPlane } from './refine.js';
+import { dilate, dilateBlocks, erode } from './matte.js';
+import { boxMean, type Planes, shrinkByAlpha } from './refine.js';
 import type { GrayImage, Point } from './raster.js';
 
 /**
  * Keeps only the part of the alpha joined to the face at `seed`: loose pieces of background
- * (islands) are cleared, with their soft rim, unless that rim touches the person.
+ * (islands) are cleared, with their soft rim, unless that rim touches the person. Pieces joined
+ * only corner to corner are joined: a strand of hair a pixel wide runs diagonally as often as not.
  */
 export function dropIslands(alpha: GrayImage, seed: Point): void {
   const { width, height, data } = alpha;
@@ -12,7 +13,6 @@ export function dropIslands(alpha: GrayImage, seed: Point): void {
   const solid = new Uint8Array(n);
   for (let i = 0; i < n; i++) solid[i] = data[i] >= 0.5 ? 1 : 0;
   const kept = new Uint8Array(n);
-  const queue = new Int32Array(n);
   const sx = Math.min(width - 1, Math.max(0, Math.round(seed.x)));
   const sy = Math.min(height - 1, Math.max(0, Math.round(seed.y)));
   let start = sy * width + sx;
@@ -25,70 +25,117 @@ export function dropIslands(alpha: GrayImage, seed: Point): void {
     if (best < 0) return;
     start = best;
   }
-  let head = 0;
-  let tail = 0;
-  kept[start] = 1;
-  queue[tail++] = start;
-  while (head < tail) {
-    const i = queue[head++];
-    const x = i % width;
-    let j = i - 1;
-    if (x > 0 && solid[j] && !kept[j]) {
-      kept[j] = 1;
-      queue[tail++] = j;
-    }
-    j = i + 1;
-    if (x < width - 1 && solid[j] && !kept[j]) {
-      kept[j] = 1;
-      queue[tail++] = j;
-    }
-    j = i - width;
-    if (j >= 0 && solid[j] && !kept[j]) {
-      kept[j] = 1;
-      queue[tail++] = j;
-    }
-    j = i + width;
-    if (j < n && solid[j] && !kept[j]) {
-      kept[j] = 1;
-      queue[tail++] = j;
+  // Span fill: a run of a row at a time, then the rows above and below it searched a pixel beyond
+  // its ends (corners join).
+  const seeds = [start];
+  while (seeds.length > 0) {
+    const i = seeds.pop()!;
+    if (kept[i]) continue;
+    const row = i - (i % width);
+    let x0 = i - row;
+    let x1 = x0;
+    while (x0 > 0 && solid[row + x0 - 1] && !kept[row + x0 - 1]) x0--;
+    while (x1 < width - 1 && solid[row + x1 + 1] && !kept[row + x1 + 1]) x1++;
+    kept.fill(1, row + x0, row + x1 + 1);
+    const from = Math.max(0, x0 - 1);
+    const to = Math.min(width - 1, x1 + 1);
+    for (const next of [row - width, row + width]) {
+      if (next < 0 || next >= n) continue;
+      let inRun = false;
+      for (let x = from; x <= to; x++) {
+        const j = next + x;
+        const open = solid[j] === 1 && !kept[j];
+        if (open && !inRun) seeds.push(j);
+        inRun = open;
+      }
     }
   }
-  // A soft pixel belongs to the person when the person is within a few pixels of it.
-  const nearPerson = dilate(kept, width, height, Math.max(2, Math.round(height / 100)));
+  // A soft pixel belongs to the person when the person is within a few pixels of it (a pixel more
+  // or less does not matter: the reach is found on 2 × 2 blocks).
+  const nearPerson = dilateBlocks(kept, width, height, Math.max(2, Math.round(height / 100)), 2);
   for (let i = 0; i < n; i++) if (!kept[i] && (solid[i] || !nearPerson[i])) data[i] = 0;
 }
 
 /**
- * Smooths the outline below `fromRow` (shoulders and arms, where no hair strands are to keep): the
- * alpha is blurred and steepened again, so a serrated edge becomes an even line of the same place.
+ * Smooths the outline below `fromRow` (shoulders and arms): the alpha is blurred and steepened
+ * again, so a serrated edge becomes an even line of the same place. What reaches well beyond that
+ * line, farther than any tooth of a serrated edge (a strand of hair over the shoulder, falling
+ * loose against the wall), is kept as it was, down to where it joins the smoothed outline.
  */
 export function smoothOutlineBelow(alpha: GrayImage, fromRow: number): void {
-  const { width, height, data } = alpha;
-  const y0 = Math.max(0, Math.min(height, Math.round(fromRow)));
-  if (y0 >= height) return;
+  const { width, height } = alpha;
   const radius = Math.max(2, Math.round(height / 120));
-  const blurred = boxMean(data, width, height, radius);
+  const from = Math.max(0, Math.min(height, Math.round(fromRow)));
+  if (from >= height) return;
+  // Only the rows from a blur's reach above `from` matter: work on them alone.
+  const top = Math.max(0, from - radius);
+  const rows = height - top;
+  const y0 = from - top;
+  const data = alpha.data.subarray(top * width);
+  const n = width * rows;
+  const blurred = boxMean(data, width, rows, radius);
   // Steepness that gives back an edge about a pixel and a half wide.
   const steep = radius / 1.5;
-  for (let y = y0; y < height; y++) {
+  const smooth = new Float32Array(data);
+  for (let y = y0; y < rows; y++) {
     // Blend in over a few rows so the neck does not show a seam.
     const blend = Math.min(1, (y - y0) / (2 * radius));
     for (let x = 0, i = y * width; x < width; x++, i++) {
       const s = Math.min(1, Math.max(0, (blurred[i] - 0.5) * steep + 0.5));
-      data[i] = data[i] * (1 - blend) + s * blend;
+      smooth[i] = data[i] * (1 - blend) + s * blend;
     }
   }
+  // Strands: what the smoothing took that lies farther than a tooth from the smoothed outline,
+  // grown back along what it took to where it leaves the outline.
+  const inside = new Uint8Array(n);
+  for (let i = y0 * width; i < n; i++) inside[i] = smooth[i] >= 0.5 ? 1 : 0;
+  const nearOutline = dilate(inside, width, rows, Math.max(4, Math.round(0.8 * radius)));
+  const taken = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  let tail = 0;
+  for (let i = y0 * width; i < n; i++) {
+    if (data[i] - smooth[i] <= STRAND_TAKEN) continue;
+    taken[i] = 1;
+    if (data[i] >= STRAND_SEED && !nearOutline[i]) {
+      taken[i] = 2;
+      queue[tail++] = i;
+    }
+  }
+  const grow = (j: number) => {
+    if (taken[j] === 1) {
+      taken[j] = 2;
+      queue[tail++] = j;
+    }
+  };
+  for (let head = 0; head < tail; head++) {
+    const i = queue[head];
+    const x = i % width;
+    if (x > 0) grow(i - 1);
+    if (x < width - 1) grow(i + 1);
+    if (i >= width) grow(i - width);
+    if (i + width < n) grow(i + width);
+    if (x > 0 && i >= width) grow(i - width - 1);
+    if (x < width - 1 && i >= width) grow(i - width + 1);
+    if (x > 0 && i + width < n) grow(i + width - 1);
+    if (x < width - 1 && i + width < n) grow(i + width + 1);
+  }
+  for (let i = y0 * width; i < n; i++) if (taken[i] !== 2) data[i] = smooth[i];
 }
+
+/** Alpha the smoothing must take from a pixel for it to count as taken (a tooth's or a strand's). */
+const STRAND_TAKEN = 0.1;
+/** Alpha from which a taken pixel beyond the reach of a tooth is a strand. */
+const STRAND_SEED = 0.15;
 
 /** Summed channel difference (0..3) under which person and background are hard to tell apart at an edge. */
 const LOW_CONTRAST = 0.2;
 /** How much steeper the soft edge becomes there at the most. */
 const CHOKE = 4;
 /**
- * The alpha about which it is steepened: above the middle, because there the filter's soft values
- * run outward into the wall, so the true edge lies inside its half-way line.
+ * The alpha about which it is steepened: the middle. The second filter pass, guided by the first,
+ * leaves the edge where the photo has it, so a higher point would cut into the hair.
  */
-const CHOKE_AT = 0.7;
+const CHOKE_AT = 0.5;
 /** The local colour means are taken on a copy shrunk this much. */
 const SHRINK = 4;
 /** Neighbourhood, as a share of the crop's height, whose person and wall colours are compared. */
@@ -102,25 +149,18 @@ const CONTRAST_REACH = 1 / 40;
  */
 export function chokeLowContrast(guide: Planes, alpha: GrayImage): void {
   const { width, height, data } = alpha;
-  const n = width * height;
   // The local means are smooth: they are taken on a copy shrunk by SHRINK and read back per pixel.
   const w = Math.ceil(width / SHRINK);
   const h = Math.ceil(height / SHRINK);
   const radius = Math.max(1, Math.round((height * CONTRAST_REACH) / SHRINK));
-  const solid = new Float32Array(n);
-  const clear = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    solid[i] = data[i] > 0.95 ? 1 : 0;
-    clear[i] = data[i] < 0.05 ? 1 : 0;
-  }
-  const mean = (plane: Float32Array, weight?: Float32Array) =>
-    boxMean(shrinkPlane(plane, width, height, SHRINK, weight), w, h, radius);
-  const solidShare = mean(solid);
-  const clearShare = mean(clear);
+  const { shares, colours } = shrinkByAlpha(guide, data, width, height, SHRINK, [0.95, 0.05]);
+  const mean = (plane: Float32Array) => boxMean(plane, w, h, radius);
+  const solidShare = mean(shares[0]);
+  const clearShare = mean(shares[1]);
   const difference = new Float32Array(w * h);
-  for (const plane of guide) {
-    const person = mean(plane, solid);
-    const wall = mean(plane, clear);
+  for (let c = 0; c < 3; c++) {
+    const person = mean(colours[0][c]);
+    const wall = mean(colours[1][c]);
     for (let i = 0; i < difference.length; i++) {
       if (solidShare[i] > 0 && clearShare[i] > 0)
         difference[i] += Math.abs(person[i] / solidShare[i] - wall[i] / clearShare[i]);
@@ -138,4 +178,496 @@ export function chokeLowContrast(guide: Planes, alpha: GrayImage): void {
       data[i] = Math.min(1, Math.max(0, (a - CHOKE_AT) * steep + 0.5));
     }
   }
+}
+
+/** Colour bins per channel of the person-colour tables. */
+const LEVELS = 16;
+/** Side of the blocks that share one table of person colours. */
+const BLOCK = 16;
+
+/**
+ * Colours near each block of the outline: the mean colour of every colour bin that the pixels of
+ * `set` fill within `reach` blocks around it, most frequent first. `set` is on the half-size grid
+ * (a pixel in four is enough to know the colours). A block's table is made when it is first
+ * asked for: most blocks never are.
+ */
+function colourTables(
+  guide: Planes,
+  width: number,
+  height: number,
+  set: Uint8Array,
+  reach: number,
+): (block: number) => Float32Array {
+  const [gr, gg, gb] = guide;
+  const hw = Math.ceil(width / 2);
+  const hh = Math.ceil(height / 2);
+  const cell = BLOCK / 2;
+  const cols = Math.ceil(width / BLOCK);
+  const rows = Math.ceil(height / BLOCK);
+  const bins = LEVELS * LEVELS * LEVELS;
+  const acc = new Float32Array(bins * 4);
+  const touched = new Int32Array(bins);
+  // Each block's own bins, as (bin, count, red, green, blue) runs.
+  const own: Float32Array[] = new Array(cols * rows);
+  for (let by = 0; by < rows; by++) {
+    for (let bx = 0; bx < cols; bx++) {
+      let used = 0;
+      for (let v = by * cell; v < Math.min(hh, (by + 1) * cell); v++) {
+        for (let u = bx * cell; u < Math.min(hw, (bx + 1) * cell); u++) {
+          if (!set[v * hw + u]) continue;
+          const i = 2 * v * width + 2 * u;
+          const bin =
+            (Math.min(LEVELS - 1, (gr[i] * LEVELS) | 0) * LEVELS + Math.min(LEVELS - 1, (gg[i] * LEVELS) | 0)) *
+              LEVELS +
+            Math.min(LEVELS - 1, (gb[i] * LEVELS) | 0);
+          const k = bin * 4;
+          if (acc[k] === 0) touched[used++] = bin;
+          acc[k]++;
+          acc[k + 1] += gr[i];
+          acc[k + 2] += gg[i];
+          acc[k + 3] += gb[i];
+        }
+      }
+      const runs = new Float32Array(used * 5);
+      for (let t = 0; t < used; t++) {
+        const k = touched[t] * 4;
+        runs[t * 5] = touched[t];
+        runs[t * 5 + 1] = acc[k];
+        runs[t * 5 + 2] = acc[k + 1];
+        runs[t * 5 + 3] = acc[k + 2];
+        runs[t * 5 + 4] = acc[k + 3];
+        acc[k] = acc[k + 1] = acc[k + 2] = acc[k + 3] = 0;
+      }
+      own[by * cols + bx] = runs;
+    }
+  }
+  const tables: Float32Array[] = new Array(cols * rows);
+  const tableOf = (block: number): Float32Array => {
+    const bx = block % cols;
+    const by = (block - bx) / cols;
+    let used = 0;
+    for (let ny = Math.max(0, by - reach); ny <= Math.min(rows - 1, by + reach); ny++) {
+      for (let nx = Math.max(0, bx - reach); nx <= Math.min(cols - 1, bx + reach); nx++) {
+        const runs = own[ny * cols + nx];
+        for (let r = 0; r < runs.length; r += 5) {
+          const k = runs[r] * 4;
+          if (acc[k] === 0) touched[used++] = runs[r];
+          acc[k] += runs[r + 1];
+          acc[k + 1] += runs[r + 2];
+          acc[k + 2] += runs[r + 3];
+          acc[k + 3] += runs[r + 4];
+        }
+      }
+    }
+    // A bin of a pixel or two is noise (or a speck that reached the inside).
+    const order = Array.from(touched.subarray(0, used)).filter((bin) => acc[bin * 4] >= 2);
+    order.sort((p, q) => acc[q * 4] - acc[p * 4]);
+    const table = new Float32Array(order.length * 3);
+    order.forEach((bin, c) => {
+      const k = bin * 4;
+      table[c * 3] = acc[k + 1] / acc[k];
+      table[c * 3 + 1] = acc[k + 2] / acc[k];
+      table[c * 3 + 2] = acc[k + 3] / acc[k];
+    });
+    for (let t = 0; t < used; t++) acc.fill(0, touched[t] * 4, touched[t] * 4 + 4);
+    return table;
+  };
+  return (block) => (tables[block] ??= tableOf(block));
+}
+
+/** Colours of a table (most frequent first) tried as blends: enough for the few that matter. */
+const BLEND_COLOURS = 12;
+
+/**
+ * Whether a blend of one of the first person colours and one of the first wall colours gives the
+ * colour (r, g, b) within `fit`, at an alpha of at least `least`.
+ */
+function blendExplains(
+  r: number,
+  g: number,
+  b: number,
+  person: Float32Array,
+  walls: Float32Array,
+  fit: number,
+  least: number,
+): boolean {
+  const fit2 = fit * fit;
+  for (let f = 0; f < Math.min(person.length, BLEND_COLOURS * 3); f += 3) {
+    for (let w = 0; w < Math.min(walls.length, BLEND_COLOURS * 3); w += 3) {
+      const dr = person[f] - walls[w];
+      const dg = person[f + 1] - walls[w + 1];
+      const db = person[f + 2] - walls[w + 2];
+      const sep = dr * dr + dg * dg + db * db;
+      if (sep < 1e-4) continue;
+      const a = ((r - walls[w]) * dr + (g - walls[w + 1]) * dg + (b - walls[w + 2]) * db) / sep;
+      if (a < least || a > 1) continue;
+      const er = r - walls[w] - a * dr;
+      const eg = g - walls[w + 1] - a * dg;
+      const eb = b - walls[w + 2] - a * db;
+      if (er * er + eg * eg + eb * eb <= fit2) return true;
+    }
+  }
+  return false;
+}
+
+/** Sure person: alpha from here; sure background: alpha up to CLEAR. */
+const SOLID = 0.99;
+const CLEAR = 0.01;
+/** The person's own colours are taken this far inside its outline (share of the crop's height). */
+const CORE_DEPTH = 1 / 72;
+/** Pixels this near the sure background are tested (share of the crop's height). */
+const TEST_REACH = 1 / 50;
+/** Blocks around a pixel's block whose colours count as near it. */
+const TABLE_REACH = 2;
+/** Colour change (RGB distance, 0..1 a channel) allowed from one pixel to the next along a run. */
+const RUN_STEP = 0.08;
+/** Sure background pixels a run must reach. */
+const RUN_CLEAR = 3;
+/**
+ * A run that goes on this far into the sure background is a line of the background itself (a
+ * blind's shadow line, a shelf's edge): its colour then needs to differ from the person's only a
+ * little.
+ */
+const RUN_LONG = 10;
+const LONG_MARGIN = 0.04;
+/** Runs go outward: at most 60° off the way the alpha falls. */
+const OUTWARD = 0.5;
+/** A speck is this much nearer the background's colour than any person colour near it. */
+const SPECK_MARGIN = 0.15;
+/** A wall colour this near a pixel's own counts as its background. */
+const WALL_MATCH = 0.05;
+/** A blend explaining the pixel at an alpha this much higher makes the wall colour unsure. */
+const BLEND_SPREAD = 0.2;
+/**
+ * A rim pixel is a blend when a person colour and the wall it runs into make it within RIM_FIT
+ * and lie at least RIM_APART apart (so its place between them is sure).
+ */
+const RIM_FIT = 0.05;
+const RIM_APART = 0.35;
+/** Walls beside a rim pixel this far apart in colour are a wall of several colours. */
+const RIM_WALLS = 0.3;
+/** A rim pixel this near a person colour is the person's own (hair a shade off its usual colour). */
+const RIM_OWN = 0.08;
+/** What a speck keeps beyond the alpha of its colour. */
+const SPECK_SLACK = 0.05;
+/** Eight directions, as unit steps. */
+const DIRECTIONS = Array.from({ length: 8 }, (_, d) => [Math.cos((d * Math.PI) / 4), Math.sin((d * Math.PI) / 4)]);
+
+/**
+ * Background-coloured specks on the outline (a flag's stripe, a book's spine, a blind's shadow
+ * line beside the hair): a pixel near the edge whose colour the person's inside nearby does not
+ * have is background there when its colour either runs on smoothly outward into the sure
+ * background or is itself one of the sure background's colours nearby (and no blend of person and
+ * wall colours explains it as well). It then keeps at most the alpha that its colour's place
+ * between that background and the nearest person colour gives, so a strand's soft pixel over the
+ * wall keeps about its own coverage. Hair of the wall's own colour is left alone.
+ */
+export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
+  const { width, height, data } = alpha;
+  // Which pixels are sure person, sure background and near it, on the half-size grid.
+  const hw = Math.ceil(width / 2);
+  const hh = Math.ceil(height / 2);
+  const solid = new Uint8Array(hw * hh);
+  const clear = new Uint8Array(hw * hh);
+  for (let v = 0; v < hh; v++) {
+    for (let u = 0; u < hw; u++) {
+      const a = data[2 * v * width + 2 * u];
+      solid[v * hw + u] = a >= SOLID ? 1 : 0;
+      clear[v * hw + u] = a <= CLEAR ? 1 : 0;
+    }
+  }
+  const reach = Math.max(2, Math.round(height * TEST_REACH));
+  const core = erode(solid, hw, hh, Math.max(1, Math.round((height * CORE_DEPTH) / 2)));
+  const nearClear = dilate(clear, hw, hh, Math.max(1, Math.round(reach / 2)));
+  const people = colourTables(guide, width, height, core, TABLE_REACH);
+  const walls = colourTables(guide, width, height, clear, TABLE_REACH);
+  const cols = Math.ceil(width / BLOCK);
+  const [gr, gg, gb] = guide;
+  const slopeReach = Math.max(2, Math.round(height / 145));
+  const limit = reach + RUN_LONG + 2;
+  const steps = DIRECTIONS.map(([ux, uy]) => ({
+    ux,
+    uy,
+    dx: Int32Array.from({ length: limit }, (_, k) => Math.round(ux * (k + 1))),
+    dy: Int32Array.from({ length: limit }, (_, k) => Math.round(uy * (k + 1))),
+  }));
+  const step2 = RUN_STEP * RUN_STEP;
+  const out = new Float32Array(data);
+  // The sure background first met along each way out of a rim pixel.
+  const beside = new Int32Array(DIRECTIONS.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (data[i] <= CLEAR || !nearClear[(y >> 1) * hw + (x >> 1)]) continue;
+      const block = Math.floor(y / BLOCK) * cols + Math.floor(x / BLOCK);
+      const person = people(block);
+      if (person.length === 0) continue;
+      const ir = gr[i];
+      const ig = gg[i];
+      const ib = gb[i];
+      // A solid pixel is background only as a speck of a colour the person does not have; a soft
+      // one may also be a line of the background that only a little differs from it. A pixel of
+      // the rim may still be a blend with the wall of a colour the person also has.
+      const solid = data[i] >= SOLID;
+      const personColour = hasNear(person, ir, ig, ib, solid ? SPECK_MARGIN : LONG_MARGIN);
+      const rim =
+        !solid ||
+        (x > 0 && data[i - 1] < SOLID) ||
+        (x + 1 < width && data[i + 1] < SOLID) ||
+        (y > 0 && data[i - width] < SOLID) ||
+        (y + 1 < height && data[i + width] < SOLID);
+      if (personColour && !rim) continue;
+      const dF = Math.sqrt(nearest(person, ir, ig, ib).d2);
+      if (personColour && dF < RIM_OWN) continue;
+      // The background the colour runs on into, the nearest in colour of those found.
+      let dB = Infinity;
+      let br = 0;
+      let bg = 0;
+      let bb = 0;
+      let line = false;
+      // The way out of the person: down the slope of the alpha over a few pixels.
+      let gx = 0;
+      let gy = 0;
+      for (let k = 1; k <= slopeReach; k++) {
+        gx += (x >= k ? data[i - k] : data[i]) - (x + k < width ? data[i + k] : data[i]);
+        gy += (y >= k ? data[i - k * width] : data[i]) - (y + k < height ? data[i + k * width] : data[i]);
+      }
+      const slope = Math.hypot(gx, gy);
+      // A person colour is no speck: only the blend below may hold for it.
+      for (const { ux, uy, dx, dy } of personColour ? [] : steps) {
+        // Outward; a long line of the background may leave at any angle away from the person.
+        const away = slope > 1e-6 ? (ux * gx + uy * gy) / slope : 1;
+        if (away < 0) continue;
+        let run = 0;
+        let sr = 0;
+        let sg = 0;
+        let sb = 0;
+        let pr = ir;
+        let pg = ig;
+        let pb = ib;
+        for (let k = 0; k < limit; k++) {
+          const xx = x + dx[k];
+          const yy = y + dy[k];
+          if (xx < 0 || yy < 0 || xx >= width || yy >= height) break;
+          const j = yy * width + xx;
+          if ((gr[j] - pr) ** 2 + (gg[j] - pg) ** 2 + (gb[j] - pb) ** 2 > step2) break;
+          pr = gr[j];
+          pg = gg[j];
+          pb = gb[j];
+          if (data[j] <= CLEAR) {
+            run++;
+            if (run <= RUN_CLEAR) {
+              sr += pr;
+              sg += pg;
+              sb += pb;
+            }
+            if (run >= RUN_LONG) break;
+          }
+        }
+        if (run < RUN_CLEAR || (away < OUTWARD && run < RUN_LONG)) continue;
+        const d = (ir - sr / RUN_CLEAR) ** 2 + (ig - sg / RUN_CLEAR) ** 2 + (ib - sb / RUN_CLEAR) ** 2;
+        if (run >= RUN_LONG ? !line || d < dB : !line && d < dB) {
+          dB = d;
+          br = sr / RUN_CLEAR;
+          bg = sg / RUN_CLEAR;
+          bb = sb / RUN_CLEAR;
+          line = run >= RUN_LONG;
+        }
+      }
+      // Else the pixel's own colour among the sure background's nearby (another spine of that colour).
+      const wall = dB === Infinity && !personColour ? walls(block) : undefined;
+      if (wall && wall.length > 0) {
+        const match = nearest(wall, ir, ig, ib);
+        if (
+          match.d2 <= WALL_MATCH * WALL_MATCH &&
+          !blendExplains(ir, ig, ib, person, wall, Math.sqrt(match.d2) + WALL_MATCH, BLEND_SPREAD)
+        ) {
+          dB = match.d2;
+          [br, bg, bb] = [wall[match.at], wall[match.at + 1], wall[match.at + 2]];
+        }
+      }
+      const margin = line ? LONG_MARGIN : SPECK_MARGIN;
+      // A background of the person's own colours (a wall of the hair's colour) tells nothing.
+      if (
+        dB < Infinity &&
+        !personColour &&
+        dF >= Math.sqrt(dB) + margin &&
+        nearest(person, br, bg, bb).d2 >= margin * margin
+      ) {
+        out[i] = Math.min(data[i], coverage(ir, ig, ib, br, bg, bb, person).alpha + SPECK_SLACK);
+        continue;
+      }
+      if (!rim || dF < RIM_OWN) continue;
+      // A rim pixel that a person colour and the wall right beside it, well apart, make exactly:
+      // a blend, whose place between them is its coverage (a stripe's tint on the hair's edge).
+      // Only beside a wall of several colours: against one colour the filter has placed the edge
+      // already, and hair lighter at its tips would pass for a blend.
+      let seen = 0;
+      let several = false;
+      for (const { ux, uy, dx, dy } of steps) {
+        if (slope > 1e-6 && ux * gx + uy * gy < 0) continue;
+        for (let k = 0; k < limit; k++) {
+          const xx = x + dx[k];
+          const yy = y + dy[k];
+          if (xx < 0 || yy < 0 || xx >= width || yy >= height) break;
+          const j = yy * width + xx;
+          if (data[j] > CLEAR) continue;
+          const first = beside[0];
+          if (
+            seen > 0 &&
+            (gr[j] - gr[first]) ** 2 + (gg[j] - gg[first]) ** 2 + (gb[j] - gb[first]) ** 2 > RIM_WALLS ** 2
+          )
+            several = true;
+          beside[seen++] = j;
+          break;
+        }
+      }
+      if (!several) continue;
+      let mix = { alpha: 1, miss: RIM_FIT * RIM_FIT, apart: 0 };
+      for (let w = 0; w < seen; w++) {
+        const j = beside[w];
+        if (hasNear(person, gr[j], gg[j], gb[j], SPECK_MARGIN)) continue;
+        const c = coverage(ir, ig, ib, gr[j], gg[j], gb[j], person);
+        if (c.miss <= mix.miss && c.apart >= RIM_APART * RIM_APART) mix = c;
+      }
+      if (mix.alpha < 1) out[i] = Math.min(data[i], mix.alpha + SPECK_SLACK);
+    }
+  }
+  data.set(out);
+}
+
+/** Person colours (the most frequent) tried as the person's part of a blend. */
+const BLEND_PERSON = 3;
+
+/**
+ * The alpha at which a blend of background (br, bg, bb) and one of the person's most frequent
+ * colours comes nearest to the pixel (r, g, b), of the one that comes nearest: with how far the
+ * pixel is from that blend and how far apart its two colours are (squared distances).
+ */
+function coverage(
+  r: number,
+  g: number,
+  b: number,
+  br: number,
+  bg: number,
+  bb: number,
+  person: Float32Array,
+): { alpha: number; miss: number; apart: number } {
+  const best = { alpha: 0, miss: Infinity, apart: 0 };
+  for (let f = 0; f < Math.min(person.length, BLEND_PERSON * 3); f += 3) {
+    const fr = person[f] - br;
+    const fg = person[f + 1] - bg;
+    const fb = person[f + 2] - bb;
+    const apart = fr * fr + fg * fg + fb * fb;
+    if (apart < 1e-4) continue;
+    const a = Math.min(1, Math.max(0, ((r - br) * fr + (g - bg) * fg + (b - bb) * fb) / apart));
+    const miss = (r - br - a * fr) ** 2 + (g - bg - a * fg) ** 2 + (b - bb - a * fb) ** 2;
+    if (miss < best.miss) Object.assign(best, { alpha: a, miss, apart });
+  }
+  return best;
+}
+
+/** Whether `table` has a colour within `d` of (r, g, b); its most frequent colours come first. */
+function hasNear(table: Float32Array, r: number, g: number, b: number, d: number): boolean {
+  const d2 = d * d;
+  for (let f = 0; f < table.length; f += 3)
+    if ((r - table[f]) ** 2 + (g - table[f + 1]) ** 2 + (b - table[f + 2]) ** 2 < d2) return true;
+  return false;
+}
+
+/** The colour of `table` nearest to (r, g, b): its squared distance and its index. */
+function nearest(table: Float32Array, r: number, g: number, b: number): { d2: number; at: number } {
+  let d2 = Infinity;
+  let at = 0;
+  for (let f = 0; f < table.length; f += 3) {
+    const d = (r - table[f]) ** 2 + (g - table[f + 1]) ** 2 + (b - table[f + 2]) ** 2;
+    if (d < d2) {
+      d2 = d;
+      at = f;
+    }
+  }
+  return { d2, at };
+}
+
+/** Thickest line of the wall (a rod, a window's bar) followed, as a share of the crop's height. */
+const LINE_THICK = 1 / 36;
+/** Colour difference that ends a line across it (its edge against the wall beside it). */
+const LINE_EDGE = 0.15;
+/** How far the colour along a line may stray from where it leaves the person. */
+const LINE_DRIFT = 0.12;
+/** How far a line is followed into the alpha at most (share of the crop's height). */
+const LINE_REACH = 1 / 20;
+/** Sure background a line must run through before it reaches the person, to be the wall's own. */
+const LINE_OUTSIDE = 10;
+
+/**
+ * Thin straight lines of the wall that run on into the outline (a curtain rod beside the head, a
+ * window's bar, a blind's shadow line, the gap between two books): of the person's colour, often,
+ * so no colour test tells them apart, but a line of the wall runs straight through the sure
+ * background, bounded on both sides by another colour, and so it does where it meets the person.
+ * Where such a line, horizontal or vertical, enters the alpha, it is followed inward as long as it
+ * stays a line of its colour, and cleared there; the hair itself, no thin line, stops it.
+ */
+export function dropBackgroundLines(guide: Planes, alpha: GrayImage): void {
+  const { width, height, data } = alpha;
+  const thick = Math.max(2, Math.round(height * LINE_THICK));
+  const reach = Math.max(2, Math.round(height * LINE_REACH));
+  const [gr, gg, gb] = guide;
+  const out = new Float32Array(data);
+  const near = (i: number, j: number, d: number) =>
+    (gr[i] - gr[j]) ** 2 + (gg[i] - gg[j]) ** 2 + (gb[i] - gb[j]) ** 2 <= d * d;
+  // Whether pixel `i` (at `pos` across, of `size`) lies on a line no thicker than `thick` whose
+  // sides, `step` apart across it, are of another colour.
+  const onLine = (i: number, pos: number, size: number, step: number) => {
+    let before = 1;
+    while (before <= thick && pos - before >= 0 && near(i, i - before * step, LINE_EDGE)) before++;
+    if (before > thick || pos - before < 0) return false;
+    let after = 1;
+    while (before + after - 1 <= thick && pos + after < size && near(i, i + after * step, LINE_EDGE)) after++;
+    return before + after - 1 <= thick && pos + after < size;
+  };
+  // A line that meets the alpha at `pos` (clear) going `dir`: the clear pixels behind must be a
+  // line of the colour (every other one looked at across); then it is cleared inward.
+  const follow = (
+    base: number,
+    pos: number,
+    dir: number,
+    length: number,
+    line: number,
+    lines: number,
+    acrossStep: number,
+    alongStep: number,
+  ) => {
+    const i = base + pos * alongStep;
+    for (let k = 0; k < LINE_OUTSIDE; k++) {
+      const j = i - dir * k * alongStep;
+      if (data[j] > CLEAR || !near(i, j, LINE_DRIFT) || (k % 2 === 0 && !onLine(j, line, lines, acrossStep))) return;
+    }
+    let prev = i;
+    for (let step = 1; step <= reach; step++) {
+      const p = pos + dir * step;
+      if (p < 0 || p >= length) return;
+      const j = base + p * alongStep;
+      if (!near(j, prev, RUN_STEP) || !near(j, i, LINE_DRIFT) || !onLine(j, line, lines, acrossStep)) return;
+      out[j] = 0;
+      prev = j;
+    }
+  };
+  // Lines along rows (step 1, across `width`) and along columns (step `width`, across 1).
+  for (const [length, lines, acrossStep, alongStep] of [
+    [width, height, width, 1],
+    [height, width, 1, width],
+  ]) {
+    for (let line = 0; line < lines; line++) {
+      const base = line * acrossStep;
+      for (let pos = 0; pos + 1 < length; pos++) {
+        const here = data[base + pos * alongStep] <= CLEAR;
+        const next = data[base + (pos + 1) * alongStep] <= CLEAR;
+        if (here && !next && pos + 1 >= LINE_OUTSIDE) follow(base, pos, 1, length, line, lines, acrossStep, alongStep);
+        else if (!here && next && length - pos - 1 >= LINE_OUTSIDE)
+          follow(base, pos + 1, -1, length, line, lines, acrossStep, alongStep);
+      }
+    }
+  }
+  data.set(out);
 }

@@ -1,10 +1,16 @@
 import type { SizeSpec } from '../catalogue.js';
-import { chokeLowContrast, dropIslands, smoothOutlineBelow } from './clean.js';
+import {
+  chokeLowContrast,
+  dropBackgroundLines,
+  dropBackgroundSpecks,
+  dropIslands,
+  smoothOutlineBelow,
+} from './clean.js';
 import { pixelsAround } from './crop.js';
 import type { Decoded } from './decode.js';
 import { detectFaces, rollOf } from './face.js';
 import type { HeadMarks, Placement } from './layout.js';
-import { dilate } from './matte.js';
+import { dilateBlocks } from './matte.js';
 import type { Models } from './models.js';
 import { type Matted, placeCrop } from './person.js';
 import {
@@ -19,7 +25,7 @@ import {
   warpGray,
   warpRgb,
 } from './raster.js';
-import { finishAlpha, guidedFilter, type Planes, planesOf } from './refine.js';
+import { filterWith, finishAlpha, type Planes, planesOf, prepareGuide } from './refine.js';
 import type { Upright } from './straighten.js';
 
 /** The crop at output size: the photo's colours, the person's alpha, where it sits in the upright frame. */
@@ -47,8 +53,10 @@ const SHOULDERS_BELOW_CHIN = 0.15;
 
 /**
  * Refine step: the crop cut from the photo at output resolution and the coarse matte brought to it
- * along the photo's edges (guided filter in the uncertain band), islands removed, the shoulder
- * line smoothed. Then the crop is checked as whoever receives the
+ * along the photo's edges (guided filter in the uncertain band, twice), background-coloured specks
+ * on the outline, thin lines of the wall running into it (a rod, a window's bar) and islands
+ * removed, the shoulder line smoothed (strands of hair over it kept).
+ * Then the crop is checked as whoever receives the
  * photo would: where the hair visibly ends and, for a head rolled beyond RECHECK_ROLL, where the chin is and whether
  * the eye line is level, measured again on the crop itself; it is placed and turned once more.
  */
@@ -82,13 +90,15 @@ export async function refineCrop(
 
   let guide = cropAt(first);
   const coarse = warpGray(matted.matte, compose(matted.uprightToGrid, rectFromGrid(outW, outH, first)), outW, outH, 0);
-  let alpha = finishAlpha(
-    guidedFilter(guide, coarse, radius, 1e-3, 4, uncertain(coarse, radius + 4)),
-    0.1,
-    0.9,
-    near(coarse, 2 * radius),
-  );
+  const prepared = prepareGuide(guide, outW, outH, radius, 1e-3, 4);
+  const reach = near(coarse, 2 * radius);
+  let alpha = finishAlpha(filterWith(prepared, coarse, uncertain(coarse, radius + 4)), 0.1, 0.9, reach);
+  // Once more, guided by the first pass: a regression onto its sharper mask takes on the photo's
+  // edge more fully than onto the blurred model output (a strand's soft pixels get their coverage).
+  alpha = finishAlpha(filterWith(prepared, alpha, uncertain(alpha, Math.round(radius / 2) + 2)), 0.05, 0.95, reach);
   const toFirst = (p: Point) => ({ x: ((p.x - first.x) * outW) / first.w, y: ((p.y - first.y) * outH) / first.h });
+  dropBackgroundSpecks(guide, alpha);
+  dropBackgroundLines(guide, alpha);
   dropIslands(alpha, toFirst({ x: upright.centreX, y: (upright.pivot.y + upright.chin.y) / 2 }));
   chokeLowContrast(guide, alpha);
   smoothOutlineBelow(alpha, toFirst({ x: 0, y: upright.chin.y + SHOULDERS_BELOW_CHIN * upright.faceLength }).y);
@@ -148,16 +158,23 @@ function toOutput(at: Placement, outW: number, outH: number, p: Point): Point {
 
 /** Pixels within `grow` of where the coarse matte is neither clearly person nor clearly background. */
 function uncertain(coarse: GrayImage, grow: number): Uint8Array {
-  const edge = new Uint8Array(coarse.data.length);
-  for (let i = 0; i < edge.length; i++) edge[i] = coarse.data[i] > 0.02 && coarse.data[i] < 0.98 ? 1 : 0;
-  return dilate(edge, coarse.width, coarse.height, grow);
+  return grownBand(coarse, 0.02, 0.98, grow);
 }
 
 /** Pixels within `grow` of the coarse matte: the filter may sharpen an edge, not invent a person. */
 function near(coarse: GrayImage, grow: number): Uint8Array {
-  const touched = new Uint8Array(coarse.data.length);
-  for (let i = 0; i < touched.length; i++) touched[i] = coarse.data[i] > 0.02 ? 1 : 0;
-  return dilate(touched, coarse.width, coarse.height, grow);
+  return grownBand(coarse, 0.02, Infinity, grow);
+}
+
+/** Side of the blocks in which the bands are grown: they only say where the filter may work. */
+const BAND_BLOCK = 4;
+
+/** Pixels within `grow` of one whose value lies strictly between `low` and `high` (a few more). */
+function grownBand(image: GrayImage, low: number, high: number, grow: number): Uint8Array {
+  const { width, height, data } = image;
+  const set = new Uint8Array(data.length);
+  for (let i = 0; i < set.length; i++) set[i] = data[i] > low && data[i] < high ? 1 : 0;
+  return dilateBlocks(set, width, height, grow, BAND_BLOCK);
 }
 
 /**

@@ -219,36 +219,79 @@ export function dilate(set: Uint8Array, width: number, height: number, radius: n
   return squareFilter(set, width, height, radius, true);
 }
 
+/**
+ * Dilation on blocks of `block` × `block` pixels, for a reach that need not be exact to the
+ * pixel: every pixel within `radius` of a set one is set, and some up to a block farther (a
+ * block² of the work of `dilate`).
+ */
+export function dilateBlocks(
+  set: Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+  block: number,
+): Uint8Array {
+  const w = Math.ceil(width / block);
+  const h = Math.ceil(height / block);
+  const blocks = new Uint8Array(w * h);
+  for (let y = 0, i = 0; y < height; y++) {
+    const row = Math.floor(y / block) * w;
+    for (let x = 0; x < width; x++, i++) if (set[i]) blocks[row + Math.floor(x / block)] = 1;
+  }
+  // A pixel `radius` away from a set one lies at most this many blocks from the set one's block.
+  const grown = dilate(blocks, w, h, Math.ceil((radius + block - 1) / block));
+  const out = new Uint8Array(width * height);
+  for (let y = 0, i = 0; y < height; y++) {
+    const row = Math.floor(y / block) * w;
+    for (let x = 0; x < width; x++, i++) out[i] = grown[row + Math.floor(x / block)];
+  }
+  return out;
+}
+
 /** Square erosion: pixels whose whole (2·radius+1)² square is set. */
-function erode(set: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+export function erode(set: Uint8Array, width: number, height: number, radius: number): Uint8Array {
   return squareFilter(set, width, height, radius, false);
 }
 
 function squareFilter(set: Uint8Array, width: number, height: number, radius: number, any: boolean): Uint8Array {
-  const pass = (src: Uint8Array, length: number, lines: number, stride: number, step: number) => {
-    const out = new Uint8Array(src.length);
-    for (let line = 0; line < lines; line++) {
-      const base = line * stride;
-      // Distance to the nearest pixel that decides (set for dilation, unset for erosion), both ways.
-      let last = -Infinity;
-      for (let i = 0; i < length; i++) {
-        const hit = any ? src[base + i * step] === 1 : src[base + i * step] === 0;
-        if (hit) last = i;
-        if (i - last <= radius) out[base + i * step] = 1;
-      }
-      last = Infinity;
-      for (let i = length - 1; i >= 0; i--) {
-        const hit = any ? src[base + i * step] === 1 : src[base + i * step] === 0;
-        if (hit) last = i;
-        if (last - i <= radius) out[base + i * step] = 1;
-      }
+  // Distance to the nearest pixel that decides (set for dilation, unset for erosion), both ways;
+  // for erosion the result marks pixels near an unset one and is turned into the eroded set.
+  const decides = any ? 1 : 0;
+  const rows = new Uint8Array(set.length);
+  for (let y = 0; y < height; y++) {
+    const base = y * width;
+    let last = -1 << 30;
+    for (let x = 0; x < width; x++) {
+      if (set[base + x] === decides) last = x;
+      if (x - last <= radius) rows[base + x] = 1;
     }
-    // For erosion `out` marks pixels near an unset one: turn it into the eroded set.
-    if (!any) for (let i = 0; i < out.length; i++) out[i] ^= 1;
-    return out;
-  };
-  const rows = pass(set, width, height, width, 1);
-  return pass(rows, height, width, 1, width);
+    last = 1 << 30;
+    for (let x = width - 1; x >= 0; x--) {
+      if (set[base + x] === decides) last = x;
+      if (last - x <= radius) rows[base + x] = 1;
+    }
+  }
+  if (!any) for (let i = 0; i < rows.length; i++) rows[i] ^= 1;
+  // The columns, a row at a time (memory in order): the last and next deciding row per column.
+  const out = new Uint8Array(set.length);
+  const seen = new Int32Array(width).fill(-1 << 30);
+  for (let y = 0; y < height; y++) {
+    const base = y * width;
+    for (let x = 0; x < width; x++) {
+      if (rows[base + x] === decides) seen[x] = y;
+      if (y - seen[x] <= radius) out[base + x] = 1;
+    }
+  }
+  seen.fill(1 << 30);
+  for (let y = height - 1; y >= 0; y--) {
+    const base = y * width;
+    for (let x = 0; x < width; x++) {
+      if (rows[base + x] === decides) seen[x] = y;
+      if (seen[x] - y <= radius) out[base + x] = 1;
+    }
+  }
+  if (!any) for (let i = 0; i < out.length; i++) out[i] ^= 1;
+  return out;
 }
 
 /** Where the selfie model's probability starts to show hair in a finished photo (calibrated by eye). */

@@ -60,17 +60,8 @@ export function planesOf(image: RgbImage): Planes {
   return planes;
 }
 
-/**
- * Mean of each s × s block (the last blocks cut at the edges): w × h = ⌈width/s⌉ × ⌈height/s⌉.
- * With `weight`, the mean of src × weight, without a full-size product in between.
- */
-export function shrinkPlane(
-  src: Float32Array,
-  width: number,
-  height: number,
-  s: number,
-  weight?: Float32Array,
-): Float32Array {
+/** Mean of each s × s block (the last blocks cut at the edges): w × h = ⌈width/s⌉ × ⌈height/s⌉. */
+function shrinkPlane(src: Float32Array, width: number, height: number, s: number): Float32Array {
   const w = Math.ceil(width / s);
   const h = Math.ceil(height / s);
   const out = new Float32Array(w * h);
@@ -83,13 +74,101 @@ export function shrinkPlane(
       let sum = 0;
       for (let y = y0; y < y1; y++) {
         const end = y * width + x1;
-        if (weight) for (let i = y * width + x0; i < end; i++) sum += src[i] * weight[i];
-        else for (let i = y * width + x0; i < end; i++) sum += src[i];
+        for (let i = y * width + x0; i < end; i++) sum += src[i];
       }
       out[by * w + bx] = sum / ((y1 - y0) * (x1 - x0));
     }
   }
   return out;
+}
+
+/**
+ * Block means (as `shrinkPlane` gives them) of the person's and the wall's share of each block and
+ * of the planes weighted by each, in one pass over the image: the shares are alpha and 1 − alpha,
+ * or with `sure` only the pixels surely person (alpha above `sure[0]`) and surely wall (below
+ * `sure[1]`), each counted whole.
+ */
+export function shrinkByAlpha(
+  planes: Planes,
+  alpha: Float32Array,
+  width: number,
+  height: number,
+  s: number,
+  sure?: [number, number],
+): { shares: [Float32Array, Float32Array]; colours: [Planes, Planes] } {
+  const w = Math.ceil(width / s);
+  const h = Math.ceil(height / s);
+  const n = w * h;
+  const [pr, pg, pb] = planes;
+  const plane = () => new Float32Array(n);
+  const shares: [Float32Array, Float32Array] = [plane(), plane()];
+  const colours: [Planes, Planes] = [
+    [plane(), plane(), plane()],
+    [plane(), plane(), plane()],
+  ];
+  const [solidFrom, clearTo] = sure ?? [0, 0];
+  for (let by = 0; by < h; by++) {
+    const y0 = by * s;
+    const y1 = Math.min(height, y0 + s);
+    for (let bx = 0; bx < w; bx++) {
+      const x0 = bx * s;
+      const x1 = Math.min(width, x0 + s);
+      // Sums of the person's share and its colours, and of the wall's (or of all, for 1 − alpha).
+      let sp = 0;
+      let fr = 0;
+      let fg = 0;
+      let fb = 0;
+      let sq = 0;
+      let br = 0;
+      let bg = 0;
+      let bb = 0;
+      for (let y = y0; y < y1; y++) {
+        const end = y * width + x1;
+        for (let i = y * width + x0; i < end; i++) {
+          const a = alpha[i];
+          if (sure) {
+            if (a > solidFrom) {
+              sp++;
+              fr += pr[i];
+              fg += pg[i];
+              fb += pb[i];
+            } else if (a < clearTo) {
+              sq++;
+              br += pr[i];
+              bg += pg[i];
+              bb += pb[i];
+            }
+          } else {
+            sp += a;
+            fr += pr[i] * a;
+            fg += pg[i] * a;
+            fb += pb[i] * a;
+            br += pr[i];
+            bg += pg[i];
+            bb += pb[i];
+          }
+        }
+      }
+      const count = (y1 - y0) * (x1 - x0);
+      if (!sure) {
+        sq = count - sp;
+        br -= fr;
+        bg -= fg;
+        bb -= fb;
+      }
+      const j = by * w + bx;
+      const inv = 1 / count;
+      shares[0][j] = sp * inv;
+      shares[1][j] = sq * inv;
+      colours[0][0][j] = fr * inv;
+      colours[0][1][j] = fg * inv;
+      colours[0][2][j] = fb * inv;
+      colours[1][0][j] = br * inv;
+      colours[1][1][j] = bg * inv;
+      colours[1][2][j] = bb * inv;
+    }
+  }
+  return { shares, colours };
 }
 
 /**
@@ -178,7 +257,35 @@ export function guidedFilter(
   s: number,
   band: Uint8Array,
 ): GrayImage {
-  const { width, height } = p;
+  return filterWith(prepareGuide(guide, p.width, p.height, r, eps, s), p, band);
+}
+
+/** What the guided filter needs of the guide alone: its shrunk local means and covariances, inverted. */
+export interface PreparedGuide {
+  guide: Planes;
+  width: number;
+  height: number;
+  s: number;
+  rs: number;
+  ir: Float32Array;
+  ig: Float32Array;
+  ib: Float32Array;
+  mr: Float32Array;
+  mg: Float32Array;
+  mb: Float32Array;
+  /** the inverse covariance (plus eps), as its six distinct entries */
+  inv: Float32Array[];
+}
+
+/** The guide's half of the guided filter, for filtering more than one mask with the same guide. */
+export function prepareGuide(
+  guide: Planes,
+  width: number,
+  height: number,
+  r: number,
+  eps: number,
+  s: number,
+): PreparedGuide {
   const w = Math.ceil(width / s);
   const h = Math.ceil(height / s);
   const n = w * h;
@@ -187,24 +294,16 @@ export function guidedFilter(
   const ir = shrinkPlane(guide[0], width, height, s);
   const ig = shrinkPlane(guide[1], width, height, s);
   const ib = shrinkPlane(guide[2], width, height, s);
-  const ip = shrinkPlane(p.data, width, height, s);
   const mr = mean(ir);
   const mg = mean(ig);
   const mb = mean(ib);
-  const mp = mean(ip);
-  const mrp = mean(product(ir, ip));
-  const mgp = mean(product(ig, ip));
-  const mbp = mean(product(ib, ip));
   const mrr = mean(product(ir, ir));
   const mrg = mean(product(ir, ig));
   const mrb = mean(product(ir, ib));
   const mgg = mean(product(ig, ig));
   const mgb = mean(product(ig, ib));
   const mbb = mean(product(ib, ib));
-  const ar = new Float32Array(n);
-  const ag = new Float32Array(n);
-  const ab = new Float32Array(n);
-  const b = new Float32Array(n);
+  const inv = Array.from({ length: 6 }, () => new Float32Array(n));
   for (let i = 0; i < n; i++) {
     const rr = mrr[i] - mr[i] * mr[i] + eps;
     const rg = mrg[i] - mr[i] * mg[i];
@@ -212,9 +311,6 @@ export function guidedFilter(
     const gg = mgg[i] - mg[i] * mg[i] + eps;
     const gb = mgb[i] - mg[i] * mb[i];
     const bb = mbb[i] - mb[i] * mb[i] + eps;
-    const cr = mrp[i] - mr[i] * mp[i];
-    const cg = mgp[i] - mg[i] * mp[i];
-    const cb = mbp[i] - mb[i] * mp[i];
     // Inverse of the symmetric 3×3 covariance through its cofactors.
     const c00 = gg * bb - gb * gb;
     const c01 = rb * gb - rg * bb;
@@ -223,9 +319,40 @@ export function guidedFilter(
     const c12 = rb * rg - rr * gb;
     const c22 = rr * gg - rg * rg;
     const det = rr * c00 + rg * c01 + rb * c02;
-    const x = (c00 * cr + c01 * cg + c02 * cb) / det;
-    const y = (c01 * cr + c11 * cg + c12 * cb) / det;
-    const z = (c02 * cr + c12 * cg + c22 * cb) / det;
+    inv[0][i] = c00 / det;
+    inv[1][i] = c01 / det;
+    inv[2][i] = c02 / det;
+    inv[3][i] = c11 / det;
+    inv[4][i] = c12 / det;
+    inv[5][i] = c22 / det;
+  }
+  return { guide, width, height, s, rs, ir, ig, ib, mr, mg, mb, inv };
+}
+
+/** The guided filter of `p` with a prepared guide, in `band` only. */
+export function filterWith(g: PreparedGuide, p: GrayImage, band: Uint8Array): GrayImage {
+  const { width, height, s, rs, ir, ig, ib, mr, mg, mb, inv } = g;
+  const w = Math.ceil(width / s);
+  const h = Math.ceil(height / s);
+  const n = w * h;
+  const mean = (a: Float32Array) => boxMean(a, w, h, rs);
+  const ip = shrinkPlane(p.data, width, height, s);
+  const mp = mean(ip);
+  const mrp = mean(product(ir, ip));
+  const mgp = mean(product(ig, ip));
+  const mbp = mean(product(ib, ip));
+  const ar = new Float32Array(n);
+  const ag = new Float32Array(n);
+  const ab = new Float32Array(n);
+  const b = new Float32Array(n);
+  const [c00, c01, c02, c11, c12, c22] = inv;
+  for (let i = 0; i < n; i++) {
+    const cr = mrp[i] - mr[i] * mp[i];
+    const cg = mgp[i] - mg[i] * mp[i];
+    const cb = mbp[i] - mb[i] * mp[i];
+    const x = c00[i] * cr + c01[i] * cg + c02[i] * cb;
+    const y = c01[i] * cr + c11[i] * cg + c12[i] * cb;
+    const z = c02[i] * cr + c12[i] * cg + c22[i] * cb;
     ar[i] = x;
     ag[i] = y;
     ab[i] = z;
@@ -237,7 +364,7 @@ export function guidedFilter(
   const mbias = mean(b);
   const q = new Float32Array(p.data);
   const up = new Upsampler(w, h, s, width);
-  const [gr, gg, gb] = guide;
+  const [gr, gg, gb] = g.guide;
   for (let y = 0; y < height; y++) {
     up.row(y);
     for (let x = 0, i = y * width; x < width; x++, i++) {
@@ -264,12 +391,29 @@ export function finishAlpha(q: GrayImage, low: number, high: number, limit: Uint
   return { data: out, width: q.width, height: q.height };
 }
 
+/** Residual (RGB distance, per unit of background showing) beyond which the mean wall is not the wall. */
+const MEAN_MISS = 0.3;
+
+/** The eight directions around a pixel, a step each. */
+const RAYS: [number, number][] = [
+  [1, 0],
+  [1, 1],
+  [0, 1],
+  [-1, 1],
+  [-1, 0],
+  [-1, -1],
+  [0, -1],
+  [1, -1],
+];
+
 /**
  * Colours of the person alone (the blur-fusion estimate of Forte and Pitié): at a soft edge the
- * photo mixes the person with the old background. The local mean colours of person and background
- * around each edge pixel are corrected towards the photo, and composing that estimate instead of
- * the photo keeps the old background's tint out of the hair. The means are taken on a copy shrunk
- * by 4 and read back per edge pixel; where alpha is 1 the photo itself is the person.
+ * photo mixes the person with the old background. The local mean colour of the person around each
+ * edge pixel, and the old background right beside it, are corrected towards the photo, and
+ * composing that estimate instead of the photo keeps the old background's tint out of the hair.
+ * The background is the local mean, or where the wall has several colours (a flag's stripes) the
+ * nearest sure background pixel whose colour explains the pixel best. The means are taken on a
+ * copy shrunk by 4 and read back per edge pixel; where alpha is 1 the photo itself is the person.
  */
 export function estimateForeground(photo: Planes, alpha: GrayImage, radius: number): Planes {
   const { width, height } = alpha;
@@ -278,22 +422,27 @@ export function estimateForeground(photo: Planes, alpha: GrayImage, radius: numb
   const h = Math.ceil(height / s);
   const rs = Math.max(1, Math.round(radius / s));
   const a = alpha.data;
-  const inv = new Float32Array(a.length);
-  for (let i = 0; i < a.length; i++) inv[i] = 1 - a[i];
-  const mean = (plane: Float32Array, weight?: Float32Array) =>
-    boxMean(shrinkPlane(plane, width, height, s, weight), w, h, rs);
-  const meanAlpha = mean(a);
-  const local = (weight: Float32Array, weightMean: (i: number) => number) =>
-    photo.map((c) => {
-      const m = mean(c, weight);
-      for (let i = 0; i < m.length; i++) m[i] = weightMean(i) > 1e-4 ? m[i] / weightMean(i) : 0;
+  const {
+    shares: [personShare, wallShare],
+    colours,
+  } = shrinkByAlpha(photo, a, width, height, s);
+  const local = (share: Float32Array, sums: Planes) => {
+    const weightMean = boxMean(share, w, h, rs);
+    return sums.map((c) => {
+      const m = boxMean(c, w, h, rs);
+      for (let i = 0; i < m.length; i++) m[i] = weightMean[i] > 1e-4 ? m[i] / weightMean[i] : 0;
       return m;
     });
-  const fgMean = local(a, (i) => meanAlpha[i]);
-  const bgMean = local(inv, (i) => 1 - meanAlpha[i]);
+  };
+  const fgMean = local(personShare, colours[0]);
+  const bgMean = local(wallShare, colours[1]);
 
   const fg: Planes = [new Float32Array(photo[0]), new Float32Array(photo[1]), new Float32Array(photo[2])];
   const up = new Upsampler(w, h, s, width);
+  const [pr, pg, pb] = photo;
+  const reach = Math.max(2, Math.round(radius / 2.5));
+  const f = [0, 0, 0];
+  const b = [0, 0, 0];
   for (let y = 0; y < height; y++) {
     up.row(y);
     for (let x = 0, i = y * width; x < width; x++, i++) {
@@ -301,9 +450,38 @@ export function estimateForeground(photo: Planes, alpha: GrayImage, radius: numb
       if (ai <= 0 || ai >= 1) continue;
       up.at(x);
       for (let ch = 0; ch < 3; ch++) {
-        const f = up.read(fgMean[ch]);
-        const b = up.read(bgMean[ch]);
-        const v = f + ai * (photo[ch][i] - ai * f - (1 - ai) * b);
+        f[ch] = up.read(fgMean[ch]);
+        b[ch] = up.read(bgMean[ch]);
+      }
+      // Of the walls right next to the pixel (the first sure background along eight directions),
+      // the one that explains it best as a blend with the person's colour: a striped wall is not
+      // its mean.
+      const rr = pr[i] - ai * f[0];
+      const rg = pg[i] - ai * f[1];
+      const rb = pb[i] - ai * f[2];
+      const t = 1 - ai;
+      let best = (rr - t * b[0]) ** 2 + (rg - t * b[1]) ** 2 + (rb - t * b[2]) ** 2;
+      // Only where the mean leaves much unexplained: on a plain wall it is the wall.
+      if (best > (MEAN_MISS * t) ** 2)
+        for (const [dx, dy] of RAYS) {
+          for (let k = 1; k <= reach; k++) {
+            const xx = x + dx * k;
+            const yy = y + dy * k;
+            if (xx < 0 || yy < 0 || xx >= width || yy >= height) break;
+            const j = yy * width + xx;
+            if (a[j] > 0) continue;
+            const cost = (rr - t * pr[j]) ** 2 + (rg - t * pg[j]) ** 2 + (rb - t * pb[j]) ** 2;
+            if (cost < best) {
+              best = cost;
+              b[0] = pr[j];
+              b[1] = pg[j];
+              b[2] = pb[j];
+            }
+            break;
+          }
+        }
+      for (let ch = 0; ch < 3; ch++) {
+        const v = f[ch] + ai * (photo[ch][i] - ai * f[ch] - (1 - ai) * b[ch]);
         fg[ch][i] = v < 0 ? 0 : v > 1 ? 1 : v;
       }
     }

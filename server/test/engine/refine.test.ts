@@ -93,4 +93,29 @@ describe('foreground colours', () => {
     expect(fg[0][i]).toBeGreaterThan(0.7);
     expect(fg[1][i]).toBeLessThan(0.1);
   });
+
+  it('takes a striped wall out of the hair by the stripe beside each pixel, not the stripes’ mean', () => {
+    // Dark hair left of x = 20; a flag of red and white stripes, three rows each, on the right.
+    const width = 40;
+    const height = 30;
+    const hair = [25, 25, 30];
+    const stripe = (y: number) => (Math.floor(y / 3) % 2 ? [245, 240, 235] : [200, 15, 45]);
+    const data = new Uint8Array(width * height * 3);
+    const alpha = new Float32Array(width * height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const a = x < 20 ? 1 : x === 20 ? 0.5 : 0;
+        alpha[y * width + x] = a;
+        data.set(
+          [0, 1, 2].map((c) => Math.round(a * hair[c] + (1 - a) * stripe(y)[c])),
+          (y * width + x) * 3,
+        );
+      }
+    }
+    const fg = estimateForeground(planesOf({ data, width, height }), { data: alpha, width, height }, 12);
+    for (const y of [1, 4, 13, 16]) {
+      const i = y * width + 20;
+      for (let c = 0; c < 3; c++) expect(Math.abs(fg[c][i] - hair[c] / 255)).toBeLessThan(0.08);
+    }
+  });
 });
