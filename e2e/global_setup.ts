@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,6 +46,15 @@ const ENV_OF: Record<(typeof SERVICES)[number], string | null> = {
   app: null,
 };
 
+/** Fails the run when the build carries React's development build (its production one reports errors by number). */
+function assertProductionReact(buildDir: string): void {
+  const assets = path.join(buildDir, 'assets');
+  const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
+  if (!scripts.some((name) => readFileSync(path.join(assets, name), 'utf8').includes('Minified React error'))) {
+    throw new Error(`the app build in ${buildDir} does not hold React's production build`);
+  }
+}
+
 /** Builds the app against backends on free ports, starts them, and hands the addresses to the tests. */
 export default async function setup(project: TestProject) {
   const ports = Object.fromEntries(
@@ -61,12 +70,16 @@ export default async function setup(project: TestProject) {
   env.VITE_USER_AGREEMENT_URL = `http://127.0.0.1:${ports.static}/agreement/user.html`;
   env.VITE_PRIVACY_POLICY_URL = `http://127.0.0.1:${ports.static}/agreement/privacy.html`;
   env.VITE_DEBUG_LOG = '1';
+  // Vitest runs this with NODE_ENV=test, which Vite would keep, shipping React's development build: the tests
+  // are to see the bundle that users get.
+  env.NODE_ENV = 'production';
   const build = spawnSync('npx', ['vite', 'build', '--outDir', buildDir, '--emptyOutDir'], {
     cwd: path.join(root, 'app'),
     env,
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('app build failed');
+  assertProductionReact(buildDir);
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'));
   const backends = await startBackends({

@@ -12,6 +12,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { FREE_PORTS, startBackends, type Backends } from '../../server/src/backends';
+import { createAppSite } from '../../server/src/app_site/server';
+import { throttleWorkers } from './worker_throttling';
 
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,8 +29,16 @@ export interface Exchange {
   readonly requestBytes: number;
 }
 
+/** A tree's build, served by the stack. */
+export interface BenchApp {
+  readonly label: string;
+  readonly url: string;
+}
+
 export interface BenchStack {
   readonly appUrl: string;
+  /** This tree's build, and with `COMPARE_APP=<another tree's app folder>` that tree's too, for runs in turn. */
+  readonly apps: readonly BenchApp[];
   readonly backends: Backends;
   readonly buildDir: string;
   /** The photo API exchanges seen by the timing proxy (empty without it). */
@@ -61,12 +71,16 @@ const VARIABLE_OF: Partial<Record<(typeof SERVICES)[number], string>> = {
 };
 
 /** Builds the production app into a folder of its own for these ports; gives the folder. */
-export function buildApp(env: Record<string, string> = {}, options: { sourcemap?: boolean } = {}): string {
+export function buildApp(
+  env: Record<string, string> = {},
+  options: { sourcemap?: boolean; from?: string } = {},
+): string {
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-app-'));
   const args = ['vite', 'build', '--outDir', buildDir, '--emptyOutDir', ...(options.sourcemap ? ['--sourcemap'] : [])];
   const build = spawnSync('npx', args, {
-    cwd: appDir,
-    env: { ...process.env, ...env },
+    cwd: options.from ?? appDir,
+    // As users get it, whatever the shell's NODE_ENV: React's production build.
+    env: { ...process.env, NODE_ENV: 'production', ...env },
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}${build.stderr}`);
@@ -88,6 +102,9 @@ export async function startBenchStack(
   env.VITE_USER_AGREEMENT_URL = `http://127.0.0.1:${ports.static}/agreement/user.html`;
   env.VITE_PRIVACY_POLICY_URL = `http://127.0.0.1:${ports.static}/agreement/privacy.html`;
   const buildDir = buildApp(env, { sourcemap: options.sourcemap });
+  // The other tree's build works with the same backends from an address of its own (they allow any origin).
+  const otherApp = process.env.COMPARE_APP ? path.resolve(process.env.COMPARE_APP) : undefined;
+  const otherBuildDir = otherApp ? buildApp(env, { sourcemap: options.sourcemap, from: otherApp }) : undefined;
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-data-'));
   const backends = await startBackends({
@@ -106,11 +123,18 @@ export async function startBenchStack(
     // As `npm start` runs them: the engine warm before the first upload.
     warm: true,
   });
+  const otherSite = otherBuildDir ? createAppSite({ root: otherBuildDir, log: false }) : undefined;
+  const otherUrl = otherSite ? await otherSite.listen({ host: '127.0.0.1', port: 0 }) : undefined;
   const exchanges: Exchange[] = [];
   const proxy = proxyPort === undefined ? undefined : await startTimingProxy(proxyPort, ports.photoApi, exchanges);
 
+  const appUrl = `http://127.0.0.1:${ports.app}/`;
   return {
-    appUrl: `http://127.0.0.1:${ports.app}/`,
+    appUrl,
+    apps: [
+      { label: 'this tree', url: appUrl },
+      ...(otherUrl ? [{ label: `the tree in ${otherApp}`, url: `${otherUrl}/` }] : []),
+    ],
     backends,
     buildDir,
     exchanges,
@@ -128,7 +152,9 @@ export async function startBenchStack(
     },
     async close() {
       await new Promise<void>((resolve) => (proxy ? proxy.close(() => resolve()) : resolve()));
+      await otherSite?.close();
       await backends.close();
+      if (otherBuildDir) rmSync(otherBuildDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(buildDir, { recursive: true, force: true });
     },
@@ -184,15 +210,54 @@ export const spreadText = (label: string, values: number[], unit = 'ms') => {
   return `${label}: median ${median} ${unit} (min ${min}, max ${max}, ${values.length} runs)`;
 };
 
-/** CPU slow-down factors each browser bench runs at: this machine's full speed, and 4x as the usual mid-range phone. */
-export const CPU_RATES = [1, 4] as const;
+/** How much slower than this machine a page's CPU runs, and whether its workers are slowed too. */
+export interface CpuSetting {
+  readonly label: string;
+  readonly rate: number;
+  readonly workers: boolean;
+}
 
-/** A new page whose CPU runs `rate` times slower than this machine's (Chromium's own throttling, over CDP). */
-export async function throttledPage(context: BrowserContext, rate: number): Promise<Page> {
+/**
+ * The CPU settings each browser bench runs at: this machine's full speed, and 4x (the page's thread and its
+ * workers) as the usual mid-range phone; `PAGE_ONLY=1` adds 4x of the page's thread alone, as the benches ran
+ * before the workers were slowed too.
+ */
+export const CPU_SETTINGS: readonly CpuSetting[] = [
+  { label: 'unthrottled', rate: 1, workers: false },
+  { label: 'throttled 4x', rate: 4, workers: true },
+  ...(process.env.PAGE_ONLY === '1'
+    ? [{ label: 'throttled 4x, page only (workers at full speed)', rate: 4, workers: false }]
+    : []),
+];
+
+/** One way of running a bench: a tree's build at a CPU setting. */
+export interface BenchVariant {
+  readonly app: BenchApp;
+  readonly setting: CpuSetting;
+  readonly label: string;
+}
+
+/** Every tree at every CPU setting, in the order the runs take turns, so a change of load falls on all alike. */
+export function benchVariants(stack: BenchStack): BenchVariant[] {
+  return stack.apps.flatMap((app) =>
+    CPU_SETTINGS.map((setting) => ({
+      app,
+      setting,
+      label: `${stack.apps.length > 1 ? `${app.label}, ` : ''}CPU ${setting.label}`,
+    })),
+  );
+}
+
+/**
+ * A new page whose CPU runs `rate` times slower than this machine's: its thread by Chromium's own throttling
+ * (over CDP), its workers by `throttleWorkers`.
+ */
+export async function throttledPage(context: BrowserContext, setting: CpuSetting): Promise<Page> {
   const page = await context.newPage();
-  if (rate !== 1) {
+  if (setting.rate !== 1) {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: setting.rate });
+    if (setting.workers) await throttleWorkers(context, page, setting.rate);
   }
   return page;
 }

@@ -75,7 +75,8 @@ async function main(): Promise<void> {
     }),
   };
   const envelope = {
-    seal: await time(() => crypto.aesEncrypt(payload)),
+    // As a request seals it: straight into the body's JSON bytes.
+    seal: await time(() => crypto.sealInto(payload, '{"APIDATA":"', '"}')),
     open: await time(async () => crypto.aesDecrypt(readEnvelope(sealed))),
   };
 

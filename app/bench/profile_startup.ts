@@ -3,32 +3,16 @@
  * attributed through the build's source maps to packages and app files, in total and per 100 ms, and when each
  * file and request started and ended (resource timing). `tsx bench/profile_startup.ts [runs] [CPU rate, 4]`;
  * `DETAIL=<part of a source path>` names the lines of those sources. The SQLite worker's own time is not in the
- * profile (and, like every worker, it is not slowed by the CPU rate).
+ * profile; it is slowed by the CPU rate like the page's thread (`worker_throttling.ts`).
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import type { SourceMapConsumer as Consumer } from 'source-map-js';
 import { launchBrowser, newPhone } from '../../e2e/browser_testing';
 import { startBenchStack } from './bench_stack';
-
-const require = createRequire(import.meta.url);
-const { SourceMapConsumer } = require('source-map-js') as { SourceMapConsumer: new (map: unknown) => Consumer };
+import { profileLabeller, type Profile } from './profile_labels';
+import { throttleWorkers } from './worker_throttling';
 
 const runs = Number(process.argv[2] ?? 1);
 const rate = Number(process.argv[3] ?? 4);
 const detail = process.env.DETAIL;
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-  startTime: number;
-}
 
 const MARK_CONSENT_FRAME = `
   const frame = () => {
@@ -40,33 +24,7 @@ const MARK_CONSENT_FRAME = `
 
 const stack = await startBenchStack({ sourcemap: true });
 await stack.setAdverts('none');
-const maps = new Map<string, Consumer | null>();
-function mapOf(file: string): Consumer | null {
-  if (!maps.has(file)) {
-    try {
-      const map: unknown = JSON.parse(readFileSync(path.join(stack.buildDir, 'assets', `${file}.map`), 'utf8'));
-      maps.set(file, new SourceMapConsumer(map));
-    } catch {
-      maps.set(file, null);
-    }
-  }
-  return maps.get(file)!;
-}
-
-/** A package, an app file, or (with DETAIL) a source line and function. */
-function labelOf({ callFrame }: ProfileNode): string {
-  const { url, lineNumber, columnNumber, functionName } = callFrame;
-  if (!url) return `(${functionName || 'program'})`;
-  const file = path.basename(new URL(url).pathname);
-  const original = mapOf(file)?.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
-  if (!original?.source) return file;
-  if (detail && original.source.includes(detail)) {
-    return `${original.source.replace(/.*node_modules\//, '')}:${original.line} ${original.name ?? functionName}`;
-  }
-  return (
-    /node_modules\/((@[^/]+\/)?[^/]+)/.exec(original.source)?.[1] ?? /src\/(.*)$/.exec(original.source)?.[1] ?? file
-  );
-}
+const labelOf = profileLabeller(stack.buildDir, detail);
 
 const browser = await launchBrowser();
 try {
@@ -75,7 +33,10 @@ try {
     await context.addInitScript({ content: MARK_CONSENT_FRAME });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (rate !== 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await throttleWorkers(context, page, rate);
+    }
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');

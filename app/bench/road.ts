@@ -13,13 +13,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { phonePhoto12mp } from '../../server/bench/phone_photo';
 import { launchBrowser, newPhone } from '../../e2e/browser_testing';
-import { CPU_RATES, loadNote, spreadText, startBenchStack, throttledPage } from './bench_stack';
+import { benchVariants, loadNote, spreadText, startBenchStack, throttledPage } from './bench_stack';
+import { CONFIRM, toConfirmScreen } from './road_steps';
+import { workerSlowdownText } from './worker_throttling';
 
-const RUNS = 5;
+/** New installs per tree and CPU setting; `RUNS=n` for more. */
+const RUNS = Number(process.env.RUNS ?? 5);
 const LONG = { timeout: 120_000 };
-const MAIN = '[data-route="/ui/MainPage"]';
-const CONFIG = '[data-route="/ui/idphoto/IdPhotoConfigPage"]';
-const CONFIRM = '[data-route="/ui/idphoto/ConfirmPhotoPage"]';
 
 /**
  * Notes, in epoch milliseconds, the tap on "下一步" and the first frame after it that shows the edit screen
@@ -60,25 +60,21 @@ const newPhases = () => ({
   drawing: [] as number[],
   total: [] as number[],
 });
-const phasesAt = new Map(CPU_RATES.map((rate) => [rate, newPhases()]));
+const variants = benchVariants(stack);
+const phasesOf = variants.map(() => newPhases());
 let requestMb = 0;
 const loadBefore = loadNote();
+const workerCheck = await workerSlowdownText(browser, 4);
 try {
-  for (let run = 0; run < RUNS * CPU_RATES.length; run++) {
-    // The rates take turns, so a change in the machine's load falls on all of them alike.
-    const rate = CPU_RATES[run % CPU_RATES.length]!;
-    const phases = phasesAt.get(rate)!;
+  for (let run = 0; run < RUNS * variants.length; run++) {
+    const index = run % variants.length;
+    const { app, setting } = variants[index]!;
+    const phases = phasesOf[index]!;
     const context = await newPhone(browser);
     await context.addInitScript({ content: MARK_ROAD });
-    const page = await throttledPage(context, rate);
-    await page.goto(stack.appUrl);
-    await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
-    await page.locator(`${MAIN} [data-testid="home-page"]`).waitFor(LONG);
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator(MAIN).getByRole('button', { name: '相册上传' }).click(LONG);
-    await (await chooser).setFiles(photoFile);
-    await page.locator(`${CONFIG} .config-card`).first().click(LONG);
-    await page.locator(`${CONFIRM} [data-testid="confirm-photo"]`).waitFor(LONG);
+    const page = await throttledPage(context, setting);
+    await page.goto(app.url);
+    await toConfirmScreen(page, photoFile);
     const seen = stack.exchanges.length;
 
     await page.locator(`${CONFIRM} [data-testid="confirm-next"]`).click(LONG);
@@ -111,10 +107,12 @@ try {
 
 console.log(
   `"下一步" to the background edit screen: 3000x4000 JPEG of ${(photo.length / 2 ** 20).toFixed(1)} MiB, ` +
-    `request ${requestMb.toFixed(1)} MiB in its envelope; Chromium, production build, ${RUNS} new installs per CPU rate; ${loadBefore} before, ${loadNote()} after`,
+    `request ${requestMb.toFixed(1)} MiB in its envelope; Chromium, production build, ${RUNS} new installs per tree and CPU setting in turn; ${loadBefore} before, ${loadNote()} after`,
 );
-for (const [rate, phases] of phasesAt) {
-  console.log(`  CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}x`}:`);
+console.log(`  ${workerCheck}`);
+for (const [index, variant] of variants.entries()) {
+  const phases = phasesOf[index]!;
+  console.log(`  ${variant.label}:`);
   console.log(spreadText('    total', phases.total));
   console.log(spreadText('      upload', phases.upload));
   console.log(spreadText('        read, encode and seal in the page', phases.prepare));

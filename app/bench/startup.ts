@@ -6,9 +6,11 @@
  */
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../../e2e/browser_testing';
-import { CPU_RATES, loadNote, spreadText, startBenchStack, throttledPage } from './bench_stack';
+import { benchVariants, loadNote, spreadText, startBenchStack, throttledPage } from './bench_stack';
+import { workerSlowdownText } from './worker_throttling';
 
-const RUNS = 5;
+/** New installs per tree and CPU setting; `RUNS=n` for more. */
+const RUNS = Number(process.env.RUNS ?? 5);
 /** The open-screen page's fixed wait before it hands over (its screen module needs a bundler to load). */
 const OPEN_SCREEN_WAIT_MS = 2000;
 const LONG = { timeout: 60_000 };
@@ -38,22 +40,24 @@ const markOf = (page: Page, name: string) =>
 const stack = await startBenchStack();
 await stack.setAdverts('none');
 const browser = await launchBrowser();
-const toConsent = new Map<number, number[]>(CPU_RATES.map((rate) => [rate, []]));
-const toMain = new Map<number, number[]>(CPU_RATES.map((rate) => [rate, []]));
+const variants = benchVariants(stack);
+const toConsent = variants.map(() => [] as number[]);
+const toMain = variants.map(() => [] as number[]);
 const loadBefore = loadNote();
+const workerCheck = await workerSlowdownText(browser, 4);
 try {
-  for (let run = 0; run < RUNS * CPU_RATES.length; run++) {
-    // The rates take turns, so a change in the machine's load falls on all of them alike.
-    const rate = CPU_RATES[run % CPU_RATES.length]!;
+  for (let run = 0; run < RUNS * variants.length; run++) {
+    const index = run % variants.length;
+    const { app, setting } = variants[index]!;
     const context = await newPhone(browser);
     await context.addInitScript({ content: MARK_FIRST_FRAMES });
-    const page = await throttledPage(context, rate);
-    await page.goto(stack.appUrl);
-    toConsent.get(rate)!.push(await markOf(page, 'consent'));
+    const page = await throttledPage(context, setting);
+    await page.goto(app.url);
+    toConsent[index]!.push(await markOf(page, 'consent'));
     await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
     await page.locator('[data-route="/ui/MainPage"]').waitFor(LONG);
     await page.reload();
-    toMain.get(rate)!.push((await markOf(page, 'main')) - OPEN_SCREEN_WAIT_MS);
+    toMain[index]!.push((await markOf(page, 'main')) - OPEN_SCREEN_WAIT_MS);
     await context.close();
   }
 } finally {
@@ -63,15 +67,16 @@ try {
 }
 
 console.log(
-  `start-up in Chromium (production build, phone viewport, no advert), ${RUNS} new installs per CPU rate; ${loadBefore} before, ${loadNote()} after`,
+  `start-up in Chromium (production build, phone viewport, no advert), ${RUNS} new installs per tree and CPU setting in turn; ${loadBefore} before, ${loadNote()} after`,
 );
-for (const rate of CPU_RATES) {
-  console.log(`  CPU ${rate === 1 ? 'unthrottled' : `throttled ${rate}x`}:`);
-  console.log(spreadText('    navigation to the consent popup (first start)', toConsent.get(rate)!));
+console.log(`  ${workerCheck}`);
+for (const [index, variant] of variants.entries()) {
+  console.log(`  ${variant.label}:`);
+  console.log(spreadText('    navigation to the consent popup (first start)', toConsent[index]!));
   console.log(
     spreadText(
       `    navigation to the main tab page (next start), less the fixed ${OPEN_SCREEN_WAIT_MS} ms wait`,
-      toMain.get(rate)!,
+      toMain[index]!,
     ),
   );
 }

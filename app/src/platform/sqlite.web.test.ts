@@ -29,6 +29,22 @@ describe('sql.js driver kept in IndexedDB', () => {
     expect(await (await driver.open('a.db', options)).query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
+  // Each write exports the database's bytes; an export that reopened the database (as sql.js's did before its
+  // backup-based one) would turn the foreign keys off again after the first write.
+  it('keeps the connection statements in force after each write', async () => {
+    const db = await new SqlJsDriver(loadSqlJsInNode, freshStore()).open('a.db', {
+      onConnect: ['PRAGMA foreign_keys = ON'],
+    });
+    await db.exec(
+      'CREATE TABLE parent (id INTEGER PRIMARY KEY); CREATE TABLE child (p INTEGER REFERENCES parent (id))',
+    );
+    await db.run('INSERT INTO parent (id) VALUES (1)');
+    expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    await db.run('INSERT INTO child (p) VALUES (1)');
+    await expect(db.run('INSERT INTO child (p) VALUES (2)')).rejects.toThrow(/FOREIGN KEY/);
+    expect(await db.query('SELECT p FROM child')).toEqual([{ p: 1 }]);
+  });
+
   it('binds parameters as values, never as SQL', async () => {
     const db = await new SqlJsDriver(loadSqlJsInNode, freshStore()).open('a.db');
     await db.exec('CREATE TABLE t (s TEXT)');

@@ -10,7 +10,7 @@ import { permissionService, type Permission } from '@/platform/permissions';
 import { imagePicker, photoLibrary, type ImagePicker, type LibraryItem } from '@/platform/photo_library';
 import { statusBar } from '@/platform/status_bar';
 import { navigatorKey } from '@/utils/navigator';
-import { encodeBase64 } from '@/utils/net/base64';
+import { Base64Text } from '@/utils/net/base64';
 import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { showToast, withdrawToast } from '@/utils/toast_port';
 import { Dialogs } from '@/utils/widgets/dialogs';
@@ -141,7 +141,8 @@ export class PhotoProvider extends ChangeNotifier {
     let outcome: Awaited<ReturnType<typeof getPicWithWatermark>>;
     try {
       const bytes = this.photoFile === undefined ? new Uint8Array() : await fileStore().readAsBytes(this.photoFile);
-      outcome = await getPicWithWatermark(this.idPhotoInfo?.config_id, encodeBase64(bytes));
+      // The Base64 is written from the bytes straight into the sealed request, not made as a text first.
+      outcome = await getPicWithWatermark(this.idPhotoInfo?.config_id, new Base64Text(bytes));
     } catch (error) {
       log('dealPhoto failed: ', error);
       await Dialogs.dismissNormalProgress();

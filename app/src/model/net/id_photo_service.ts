@@ -2,6 +2,7 @@ import axios, { isAxiosError } from 'axios';
 import { settings } from '@/config/settings';
 import { log } from '@/platform/logger';
 import { callService } from '@/utils/net/service_call';
+import type { Base64Text } from '@/utils/net/base64';
 import type { ReplyRecord } from '@/utils/net/interceptor';
 import { asObject, JsonFormatError, readList } from '../json_readers';
 import { IdPhotoConfig, IdPhotoConfigGroup } from '../idphoto/config';
@@ -61,7 +62,7 @@ export function getIdPhotoConfig(): Promise<IdPhotoConfig[] | undefined> {
  */
 export function getPicWithWatermark(
   configId: number | undefined,
-  photoBase64: string,
+  photoBase64: string | Base64Text,
 ): Promise<IdPhotoResult | ReplyRecord | undefined> {
   return callService<IdPhotoResult | ReplyRecord>({
     path: '/api/setOrder',

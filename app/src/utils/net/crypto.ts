@@ -1,6 +1,6 @@
 import { log } from '@/platform/logger';
-import { decodeBase64, encodeBase64, utf8Bytes, utf8Text, type Bytes } from './base64';
-import { concatPieces, joinAscii, jsonUtf8 } from './json_bytes';
+import { base64Length, decodeBase64, encodeBase64, encodeBase64Into, utf8Bytes, utf8Text, type Bytes } from './base64';
+import { joinAscii, jsonUtf8 } from './json_bytes';
 
 /** A source of uniform whole numbers: `nextInt(max)` is in [0, max). */
 interface RandomGenerator {
@@ -70,27 +70,42 @@ export class Crypto {
 
   /** Seals the map; gives the outer Base64 text of the envelope. */
   async aesEncrypt(map: JsonMap): Promise<string> {
-    const [head, tail] = await this.aesEncryptParts(map);
-    return head + tail;
+    const { bytes, start, end } = await this.sealInto(map, '', '');
+    return utf8Text(bytes.subarray(start, end));
   }
 
   /**
-   * Seals the map; gives the outer Base64 text of the envelope in two pieces that join into it. Each piece is
-   * a flat text, which the request body copies into its bytes many times faster than the joined one.
+   * Seals the map and writes the outer Base64 text of the envelope as ASCII bytes between the texts `before` and
+   * `after` (a request body's JSON around it); gives the bytes and where the envelope lies in them. Each Base64
+   * layer is written straight into the bytes that need it, and the `iv` and `value` texts lie side by side for
+   * the tag and then get the JSON between them: at megabytes, every copy of a text costs more than the encoding.
    */
-  async aesEncryptParts(map: JsonMap): Promise<[string, string]> {
+  async sealInto(map: JsonMap, before: string, after: string): Promise<{ bytes: Bytes; start: number; end: number }> {
     const ivBytes = asciiBytes(this._randomNum());
     const iv = encodeBase64(ivBytes);
-    const value = encodeBase64(await this._encrypter(ivBytes).encrypt(jsonUtf8(map)));
-    const tag = hmac(await this.macKey, concatPieces([iv, value]));
-    // While the tag is computed, encode the part of the outer text before it. The members are
-    // Base64 and hex texts, which JSON writes as they stand. The head is cut at a multiple of
-    // 3 bytes so that the two Base64 pieces join into one text.
-    const head = concatPieces(['{"iv":"', iv, '","value":"', value]);
-    const cut = head.length - (head.length % 3);
-    const encodedHead = encodeBase64(head.subarray(0, cut));
-    const tail = concatPieces([head.subarray(cut), '","mac":"', hex(await tag), '"}']);
-    return [encodedHead, encodeBase64(tail)];
+    const ciphertext = await this._encrypter(ivBytes).encrypt(jsonUtf8(map));
+    // The outer object {"iv":"…","value":"…","mac":"…"}: its members are Base64 and hex texts, which JSON writes as
+    // they stand. Two bytes in front put `value` on a 4-byte boundary, where it is written fastest.
+    const opening = `{"iv":"${iv}","value":"`;
+    const closingLength = '","mac":"'.length + 64 + '"}'.length;
+    const valueLength = base64Length(ciphertext.length);
+    const inner = new Uint8Array(2 + opening.length + valueLength + closingLength).subarray(2);
+    const valueAt = opening.length;
+    encodeBase64Into(ciphertext, inner, valueAt);
+    // The tag is over the `iv` text followed directly by the `value` text: `iv` goes just before `value` first.
+    const ivAt = valueAt - iv.length;
+    writeAscii(iv, inner, ivAt);
+    const tag = hex(await hmac(await this.macKey, inner.subarray(ivAt, valueAt + valueLength)));
+    writeAscii(opening, inner, 0);
+    writeAscii(`","mac":"${tag}"}`, inner, valueAt + valueLength);
+
+    const start = before.length;
+    const end = start + base64Length(inner.length);
+    const bytes = new Uint8Array(end + after.length);
+    writeAscii(before, bytes, 0);
+    encodeBase64Into(inner, bytes, start);
+    writeAscii(after, bytes, end);
+    return { bytes, start, end };
   }
 
   /**
@@ -212,6 +227,11 @@ function textBytes(...texts: string[]): Bytes {
 
 function isJsonObject(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Writes an ASCII text's bytes into `out` from `at`. */
+function writeAscii(text: string, out: Uint8Array, at: number): void {
+  for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
 }
 
 function asciiBytes(text: string): Bytes {

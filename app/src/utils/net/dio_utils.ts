@@ -1,8 +1,8 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { settings } from '@/config/settings';
 import { Crypto, type RandomFactory } from './crypto';
-import type { Bytes } from './base64';
-import { concatPieces, jsonUtf8 } from './json_bytes';
+import { utf8Text, type Bytes } from './base64';
+import { jsonUtf8 } from './json_bytes';
 import { NormalInterceptor, REQUEST_TIMEOUT_MS, type ReplyRecord } from './interceptor';
 
 export interface TransportOptions {
@@ -59,23 +59,31 @@ export class DioUtils {
   }
 
   /** POSTs a sealed body to a path of the photo API; the reply comes back opened. */
-  post(path: string, body: { APIDATA: string }, signal?: AbortSignal): Promise<AxiosResponse<ReplyRecord>> {
+  post(path: string, body: { readonly APIDATA: string }, signal?: AbortSignal): Promise<AxiosResponse<ReplyRecord>> {
     return this._dio.post<ReplyRecord>(path, requestBytes(body), { signal });
   }
 }
 
-/** Bodies made by `sealedBody`, with the JSON bytes of the envelope text they were made with. */
-const bodyBytes = new WeakMap<object, { readonly envelope: string; readonly bytes: Bytes }>();
+/** The JSON bytes of the bodies made by `sealedBody`. */
+const bodyBytes = new WeakMap<object, Bytes>();
+
+/** The text that opens a request body's JSON, before the envelope, and the one that closes it. */
+export const BODY_OPENING = '{"APIDATA":"';
+export const BODY_CLOSING = '"}';
 
 /**
- * The body {APIDATA: envelope} around the outer Base64 text of an envelope just sealed, given as the pieces
- * that join into it. Its JSON bytes are written at once: Base64 needs no escaping, so the pieces go into them
- * as they stand, unchecked.
+ * The body {APIDATA: envelope} around an envelope just sealed into the body's JSON bytes (`Crypto.sealInto` between
+ * `BODY_OPENING` and `BODY_CLOSING`). The bytes go on the wire as they are; the envelope's text, megabytes for a
+ * photo, is made only if something reads it. The body cannot be changed, so its bytes always match it.
  */
-export function sealedBody(...pieces: string[]): { APIDATA: string } {
-  const envelope = pieces.join('');
-  const body = { APIDATA: envelope };
-  bodyBytes.set(body, { envelope, bytes: concatPieces(['{"APIDATA":"', ...pieces, '"}']) });
+export function sealedBody(sealed: { bytes: Bytes; start: number; end: number }): { readonly APIDATA: string } {
+  let envelope: string | undefined;
+  const body = Object.freeze({
+    get APIDATA(): string {
+      return (envelope ??= utf8Text(sealed.bytes.subarray(sealed.start, sealed.end)));
+    },
+  });
+  bodyBytes.set(body, sealed.bytes);
   return body;
 }
 
@@ -84,9 +92,8 @@ export function sealedBody(...pieces: string[]): { APIDATA: string } {
  * sealed text is megabytes: handed to the browser as a JSON string, it would be copied and encoded
  * once more on the way.
  */
-export function requestBytes(body: { APIDATA: string }): Blob | ArrayBuffer {
-  const made = bodyBytes.get(body);
-  const bytes = made?.envelope === body.APIDATA ? made.bytes : jsonUtf8(body);
+export function requestBytes(body: { readonly APIDATA: string }): Blob | ArrayBuffer {
+  const bytes = bodyBytes.get(body) ?? jsonUtf8(body);
   // Only a Blob that can be read as a stream goes as one (not jsdom's, which axios cannot send from Node).
   if (typeof Blob === 'function' && typeof Blob.prototype.stream === 'function')
     return new Blob([bytes], { type: 'application/json' });

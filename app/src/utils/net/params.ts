@@ -1,14 +1,14 @@
 import { log } from '@/platform/logger';
 import { isIOS, platform } from '@/platform';
 import type { JsonMap } from './crypto';
-import { DioUtils, sealedBody } from './dio_utils';
+import { BODY_CLOSING, BODY_OPENING, DioUtils, sealedBody } from './dio_utils';
 import { requestContext } from './request_context';
 
 /** The request body: the base parameters joined with `params`, sealed as `{APIDATA}`. */
-export async function makeParams(params?: JsonMap, isNeed = false): Promise<{ APIDATA: string }> {
+export async function makeParams(params?: JsonMap, isNeed = false): Promise<{ readonly APIDATA: string }> {
   const joined = { ...(await _baseParams()), ...params };
   if (isNeed) log(joined);
-  return sealedBody(...(await DioUtils.instance.crypto.aesEncryptParts(joined)));
+  return sealedBody(await DioUtils.instance.crypto.sealInto(joined, BODY_OPENING, BODY_CLOSING));
 }
 
 /**

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createNodePlatform } from '@/platform/node_platform';
+import { Base64Text } from './base64';
 import { Crypto, readEnvelope, type JsonMap, type RandomFactory } from './crypto';
 import { DioUtils, requestBytes } from './dio_utils';
 import { makeParams } from './params';
@@ -68,6 +69,8 @@ describe('request bodies on the wire', () => {
       { config_id: null, note: '二寸 "证件照"\n' },
     ],
     ['no photo at all', undefined, { config_id: 3 }],
+    // As the photo holder hands it over: the bytes, whose Base64 is written straight into the sealed body.
+    ['a phone-size photo kept as its bytes', new Base64Text(new Uint8Array(randomBytes(2.8 * 2 ** 20 + 1))), {}],
   ])('seal an upload with %s byte for byte as before', async (_name, photo, params) => {
     const ivDigits = '0470912385564318';
     DioUtils.instance.configure({ baseUrl: api.url, envelopeKey: vectors.key_b64, random: digits(ivDigits) });
