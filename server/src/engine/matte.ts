@@ -56,40 +56,26 @@ export function keepPerson(mask: GrayImage, seeds: Point[], colours: RgbImage): 
 
   const owner = new Int16Array(n).fill(-1);
   const cost = new Float32Array(n).fill(Infinity);
-  const heap = new MinHeap(n);
-  seeds.forEach((seed, index) => {
-    const start = nearestSet(core, width, height, seed);
+  const heap = ways;
+  heap.clear();
+  for (let index = 0; index < seeds.length; index++) {
+    const start = nearestSet(core, width, height, seeds[index]);
     if (start >= 0 && owner[start] < 0) {
       owner[start] = index;
       cost[start] = 0;
       heap.push(start, 0);
     }
-  });
+  }
   const rgb = colours.data;
-  const relax = (i: number, j: number) => {
-    if (!core[j]) return;
-    const step =
-      1 +
-      (COLOUR_STEP *
-        (Math.abs(rgb[i * 3] - rgb[j * 3]) +
-          Math.abs(rgb[i * 3 + 1] - rgb[j * 3 + 1]) +
-          Math.abs(rgb[i * 3 + 2] - rgb[j * 3 + 2]))) /
-        255;
-    const c = cost[i] + step;
-    if (c < cost[j]) {
-      cost[j] = c;
-      owner[j] = owner[i];
-      heap.push(j, c);
-    }
-  };
   while (heap.size > 0) {
-    const [i, c] = heap.pop();
+    const c = heap.topKey();
+    const i = heap.pop();
     if (c > cost[i]) continue;
     const x = i % width;
-    if (x > 0) relax(i, i - 1);
-    if (x < width - 1) relax(i, i + 1);
-    if (i >= width) relax(i, i - width);
-    if (i < n - width) relax(i, i + width);
+    if (x > 0) relax(i, i - 1, core, rgb, cost, owner, heap);
+    if (x < width - 1) relax(i, i + 1, core, rgb, cost, owner, heap);
+    if (i >= width) relax(i, i - width, core, rgb, cost, owner, heap);
+    if (i < n - width) relax(i, i + width, core, rgb, cost, owner, heap);
   }
 
   const main = new Uint8Array(n);
@@ -112,6 +98,32 @@ export function keepPerson(mask: GrayImage, seeds: Point[], colours: RgbImage): 
     else if (edge[i] && !foreground[i]) kept[i] = data[i];
   }
   return { data: kept, width, height };
+}
+
+/** A step from `i` to its neighbour `j`, taken if it shortens the way to `j`. */
+function relax(
+  i: number,
+  j: number,
+  core: Uint8Array,
+  rgb: Uint8Array,
+  cost: Float32Array,
+  owner: Int16Array,
+  heap: MinHeap,
+) {
+  if (!core[j]) return;
+  const step =
+    1 +
+    (COLOUR_STEP *
+      (Math.abs(rgb[i * 3] - rgb[j * 3]) +
+        Math.abs(rgb[i * 3 + 1] - rgb[j * 3 + 1]) +
+        Math.abs(rgb[i * 3 + 2] - rgb[j * 3 + 2]))) /
+      255;
+  const c = cost[i] + step;
+  if (c < cost[j]) {
+    cost[j] = c;
+    owner[j] = owner[i];
+    heap.push(j, c);
+  }
 }
 
 /** Holes up to this share of the grid are the model missing a patch of clothing or skin. */
@@ -161,19 +173,20 @@ function reachableFromBorder(set: Uint8Array, width: number, height: number, que
   const outside = new Uint8Array(n);
   let head = 0;
   let tail = 0;
-  const enter = (j: number) => {
+  // The border's pixels, each once (the corners are on two sides).
+  for (let k = 0; k < 2 * (width + height); k++) {
+    const j =
+      k < width
+        ? k
+        : k < 2 * width
+          ? n - 2 * width + k
+          : k < 2 * width + height
+            ? (k - 2 * width) * width
+            : (k - 2 * width - height) * width + width - 1;
     if (!outside[j] && !set[j]) {
       outside[j] = 1;
       queue[tail++] = j;
     }
-  };
-  for (let x = 0; x < width; x++) {
-    enter(x);
-    enter(n - width + x);
-  }
-  for (let y = 0; y < height; y++) {
-    enter(y * width);
-    enter(y * width + width - 1);
   }
   while (head < tail) {
     const i = queue[head++];
@@ -253,11 +266,16 @@ export function erode(set: Uint8Array, width: number, height: number, radius: nu
   return squareFilter(set, width, height, radius, false);
 }
 
+/** The row pass of `squareFilter`, reused from call to call (only within one synchronous call). */
+let rowsScratch = new Uint8Array(0);
+
 function squareFilter(set: Uint8Array, width: number, height: number, radius: number, any: boolean): Uint8Array {
   // Distance to the nearest pixel that decides (set for dilation, unset for erosion), both ways;
   // for erosion the result marks pixels near an unset one and is turned into the eroded set.
   const decides = any ? 1 : 0;
-  const rows = new Uint8Array(set.length);
+  if (rowsScratch.length < set.length) rowsScratch = new Uint8Array(set.length);
+  const rows = rowsScratch.subarray(0, set.length);
+  rows.fill(0);
   for (let y = 0; y < height; y++) {
     const base = y * width;
     let last = -1 << 30;
@@ -354,8 +372,17 @@ class MinHeap {
     this.keys[at] = key;
   }
 
-  pop(): [number, number] {
-    const top: [number, number] = [this.items[0], this.keys[0]];
+  /** The smallest key (of the item `pop` gives next). */
+  topKey(): number {
+    return this.keys[0];
+  }
+
+  clear() {
+    this.size = 0;
+  }
+
+  pop(): number {
+    const top = this.items[0];
     const lastItem = this.items[--this.size];
     const lastKey = this.keys[this.size];
     let at = 0;
@@ -373,3 +400,10 @@ class MinHeap {
     return top;
   }
 }
+
+/**
+ * The worker's heap for `keepPerson`, emptied and reused for every photo (the search runs in one
+ * synchronous call). Kept alive, it also keeps its hidden class: one made anew for a photo after a
+ * full collection took the old one would throw away the search's optimised code with it.
+ */
+const ways = new MinHeap(MATTE_SIZE * MATTE_SIZE);

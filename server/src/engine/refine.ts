@@ -9,40 +9,92 @@ function inverseCounts(length: number, r: number): Float32Array {
   return inv;
 }
 
+/**
+ * Scratch planes of a worker, reused from photo to photo instead of allocated for each: only
+ * within one synchronous call, never returned or held across an await (a worker interleaves
+ * photos there). Grown to the largest size asked for.
+ */
+let rowSums = new Float32Array(0);
+let columnSums = new Float32Array(0);
+let products = new Float32Array(0);
+let blockSums = new Float64Array(0);
+
 /** Mean over the (2r+1)² window around each pixel, the window cut at the image edges. */
 export function boxMean(src: Float32Array, width: number, height: number, r: number): Float32Array {
-  const tmp = new Float32Array(src.length);
+  return boxMeanInto(src, width, height, r, new Float32Array(src.length));
+}
+
+/** `boxMean` into `out`, which must not be `src` (its rows are read after the first are written). */
+function boxMeanInto(src: Float32Array, width: number, height: number, r: number, out: Float32Array): Float32Array {
+  const n = width * height;
+  if (rowSums.length < n) rowSums = new Float32Array(n);
+  const tmp = rowSums;
   const invX = inverseCounts(width, r);
   const invY = inverseCounts(height, r);
   for (let y = 0; y < height; y++) {
     const row = y * width;
     let sum = 0;
     for (let x = 0; x <= Math.min(r, width - 1); x++) sum += src[row + x];
-    for (let x = 0; x < width; x++) {
-      tmp[row + x] = sum * invX[x];
-      if (x + r + 1 < width) sum += src[row + x + r + 1];
-      if (x >= r) sum -= src[row + x - r];
-    }
+    // The window enters until `entering`, leaves from `r`: three runs without a test per pixel
+    // when the row is wide enough, the same sums in the same order.
+    const entering = width - r - 1;
+    if (entering >= r) {
+      for (let x = 0; x < r; x++) {
+        tmp[row + x] = sum * invX[x];
+        sum += src[row + x + r + 1];
+      }
+      for (let x = r; x < entering; x++) {
+        tmp[row + x] = sum * invX[x];
+        sum += src[row + x + r + 1];
+        sum -= src[row + x - r];
+      }
+      for (let x = entering; x < width; x++) {
+        tmp[row + x] = sum * invX[x];
+        sum -= src[row + x - r];
+      }
+    } else
+      for (let x = 0; x < width; x++) {
+        tmp[row + x] = sum * invX[x];
+        if (x + r + 1 < width) sum += src[row + x + r + 1];
+        if (x >= r) sum -= src[row + x - r];
+      }
   }
   // Vertical pass on whole rows, so memory is read in order.
-  const out = new Float32Array(src.length);
-  const acc = new Float32Array(width);
+  if (columnSums.length < width) columnSums = new Float32Array(width);
+  const acc = columnSums.subarray(0, width);
+  acc.fill(0);
   for (let y = 0; y <= Math.min(r, height - 1); y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) acc[x] += tmp[row + x];
   }
+  // One sweep of a row a step: the column sums are stored rounded to Float32 after each add and
+  // subtract (fround), as separate passes over the row would store them.
   for (let y = 0; y < height; y++) {
     const row = y * width;
     const inv = invY[y];
-    for (let x = 0; x < width; x++) out[row + x] = acc[x] * inv;
-    if (y + r + 1 < height) {
-      const add = (y + r + 1) * width;
-      for (let x = 0; x < width; x++) acc[x] += tmp[add + x];
-    }
-    if (y >= r) {
-      const sub = (y - r) * width;
-      for (let x = 0; x < width; x++) acc[x] -= tmp[sub + x];
-    }
+    const adds = y + r + 1 < height;
+    const subs = y >= r;
+    const add = (y + r + 1) * width;
+    const sub = (y - r) * width;
+    if (adds && subs)
+      for (let x = 0; x < width; x++) {
+        const a = acc[x];
+        out[row + x] = a * inv;
+        acc[x] = Math.fround(a + tmp[add + x]) - tmp[sub + x];
+      }
+    else if (adds)
+      for (let x = 0; x < width; x++) {
+        const a = acc[x];
+        out[row + x] = a * inv;
+        acc[x] = a + tmp[add + x];
+      }
+    else if (subs)
+      for (let x = 0; x < width; x++) {
+        const a = acc[x];
+        out[row + x] = a * inv;
+        acc[x] = a - tmp[sub + x];
+      }
+    else for (let x = 0; x < width; x++) out[row + x] = acc[x] * inv;
   }
   return out;
 }
@@ -65,18 +117,28 @@ function shrinkPlane(src: Float32Array, width: number, height: number, s: number
   const w = Math.ceil(width / s);
   const h = Math.ceil(height / s);
   const out = new Float32Array(w * h);
+  // A band of s rows at a time, read in memory order into one sum per block (in doubles, added
+  // row by row and left to right within a block, as a block at a time would add them).
+  if (blockSums.length < w) blockSums = new Float64Array(w);
+  const sums = blockSums;
   for (let by = 0; by < h; by++) {
     const y0 = by * s;
     const y1 = Math.min(height, y0 + s);
+    sums.fill(0, 0, w);
+    for (let y = y0; y < y1; y++) {
+      const row = y * width;
+      for (let bx = 0; bx < w; bx++) {
+        const start = row + bx * s;
+        const end = row + Math.min(width, bx * s + s);
+        let sum = sums[bx];
+        for (let i = start; i < end; i++) sum += src[i];
+        sums[bx] = sum;
+      }
+    }
     for (let bx = 0; bx < w; bx++) {
       const x0 = bx * s;
       const x1 = Math.min(width, x0 + s);
-      let sum = 0;
-      for (let y = y0; y < y1; y++) {
-        const end = y * width + x1;
-        for (let i = y * width + x0; i < end; i++) sum += src[i];
-      }
-      out[by * w + bx] = sum / ((y1 - y0) * (x1 - x0));
+      out[by * w + bx] = sums[bx] / ((y1 - y0) * (x1 - x0));
     }
   }
   return out;
@@ -100,12 +162,12 @@ export function shrinkByAlpha(
   const h = Math.ceil(height / s);
   const n = w * h;
   const [pr, pg, pb] = planes;
-  const plane = () => new Float32Array(n);
-  const shares: [Float32Array, Float32Array] = [plane(), plane()];
+  const shares: [Float32Array, Float32Array] = [new Float32Array(n), new Float32Array(n)];
   const colours: [Planes, Planes] = [
-    [plane(), plane(), plane()],
-    [plane(), plane(), plane()],
+    [new Float32Array(n), new Float32Array(n), new Float32Array(n)],
+    [new Float32Array(n), new Float32Array(n), new Float32Array(n)],
   ];
+  const counted = sure !== undefined;
   const [solidFrom, clearTo] = sure ?? [0, 0];
   for (let by = 0; by < h; by++) {
     const y0 = by * s;
@@ -124,9 +186,9 @@ export function shrinkByAlpha(
       let bb = 0;
       for (let y = y0; y < y1; y++) {
         const end = y * width + x1;
-        for (let i = y * width + x0; i < end; i++) {
-          const a = alpha[i];
-          if (sure) {
+        if (counted)
+          for (let i = y * width + x0; i < end; i++) {
+            const a = alpha[i];
             if (a > solidFrom) {
               sp++;
               fr += pr[i];
@@ -138,7 +200,10 @@ export function shrinkByAlpha(
               bg += pg[i];
               bb += pb[i];
             }
-          } else {
+          }
+        else
+          for (let i = y * width + x0; i < end; i++) {
+            const a = alpha[i];
             sp += a;
             fr += pr[i] * a;
             fg += pg[i] * a;
@@ -147,10 +212,9 @@ export function shrinkByAlpha(
             bg += pg[i];
             bb += pb[i];
           }
-        }
       }
       const count = (y1 - y0) * (x1 - x0);
-      if (!sure) {
+      if (!counted) {
         sq = count - sp;
         br -= fr;
         bg -= fg;
@@ -173,15 +237,20 @@ export function shrinkByAlpha(
 
 /**
  * Bilinear reads of planes shrunk by `s`, at the pixels of the full-size grid (block centres
- * aligned). `at(x, y)` prepares a pixel; `read(plane)` then gives that plane's value there.
+ * aligned). `size` sets the grids; `row(y)` then `at(x)` prepare a pixel; `read(plane)` then gives
+ * that plane's value there.
  */
 class Upsampler {
-  private readonly x0: Int32Array;
-  private readonly x1: Int32Array;
-  private readonly fx: Float32Array;
-  private r0 = 0;
-  private r1 = 0;
-  private fy = 0;
+  // Public for a loop that reads many pixels to keep the weights in locals (same arithmetic as `at`).
+  x0 = new Int32Array(0);
+  x1 = new Int32Array(0);
+  fx = new Float32Array(0);
+  private w = 0;
+  private h = 0;
+  private s = 1;
+  r0 = 0;
+  r1 = 0;
+  fy = 0;
   private i00 = 0;
   private i01 = 0;
   private i10 = 0;
@@ -191,15 +260,15 @@ class Upsampler {
   private w10 = 0;
   private w11 = 0;
 
-  constructor(
-    private readonly w: number,
-    private readonly h: number,
-    private readonly s: number,
-    width: number,
-  ) {
-    this.x0 = new Int32Array(width);
-    this.x1 = new Int32Array(width);
-    this.fx = new Float32Array(width);
+  size(w: number, h: number, s: number, width: number) {
+    this.w = w;
+    this.h = h;
+    this.s = s;
+    if (this.x0.length < width) {
+      this.x0 = new Int32Array(width);
+      this.x1 = new Int32Array(width);
+      this.fx = new Float32Array(width);
+    }
     for (let x = 0; x < width; x++) {
       const u = Math.min(w - 1, Math.max(0, (x + 0.5) / s - 0.5));
       this.x0[x] = Math.floor(u);
@@ -236,10 +305,19 @@ class Upsampler {
   }
 }
 
-function product(a: Float32Array, b: Float32Array): Float32Array {
-  const out = new Float32Array(a.length);
-  for (let i = 0; i < a.length; i++) out[i] = a[i] * b[i];
-  return out;
+/**
+ * The worker's upsampler, sized anew for every use (each within one synchronous call). One made
+ * per call would leave no instance alive at a full collection, which then takes its hidden class
+ * and with it the optimised code of the loops that read through it.
+ */
+const upsampler = new Upsampler();
+
+/** Box mean of the product of `a` and `b` (the product only in scratch). */
+function meanOfProduct(a: Float32Array, b: Float32Array, w: number, h: number, r: number): Float32Array {
+  if (products.length < a.length) products = new Float32Array(a.length);
+  const ab = products;
+  for (let i = 0; i < a.length; i++) ab[i] = a[i] * b[i];
+  return boxMeanInto(ab, w, h, r, new Float32Array(a.length));
 }
 
 /**
@@ -290,20 +368,20 @@ export function prepareGuide(
   const h = Math.ceil(height / s);
   const n = w * h;
   const rs = Math.max(1, Math.round(r / s));
-  const mean = (a: Float32Array) => boxMean(a, w, h, rs);
   const ir = shrinkPlane(guide[0], width, height, s);
   const ig = shrinkPlane(guide[1], width, height, s);
   const ib = shrinkPlane(guide[2], width, height, s);
-  const mr = mean(ir);
-  const mg = mean(ig);
-  const mb = mean(ib);
-  const mrr = mean(product(ir, ir));
-  const mrg = mean(product(ir, ig));
-  const mrb = mean(product(ir, ib));
-  const mgg = mean(product(ig, ig));
-  const mgb = mean(product(ig, ib));
-  const mbb = mean(product(ib, ib));
-  const inv = Array.from({ length: 6 }, () => new Float32Array(n));
+  const mr = boxMean(ir, w, h, rs);
+  const mg = boxMean(ig, w, h, rs);
+  const mb = boxMean(ib, w, h, rs);
+  const mrr = meanOfProduct(ir, ir, w, h, rs);
+  const mrg = meanOfProduct(ir, ig, w, h, rs);
+  const mrb = meanOfProduct(ir, ib, w, h, rs);
+  const mgg = meanOfProduct(ig, ig, w, h, rs);
+  const mgb = meanOfProduct(ig, ib, w, h, rs);
+  const mbb = meanOfProduct(ib, ib, w, h, rs);
+  const inv: Float32Array[] = [];
+  for (let k = 0; k < 6; k++) inv.push(new Float32Array(n));
   for (let i = 0; i < n; i++) {
     const rr = mrr[i] - mr[i] * mr[i] + eps;
     const rg = mrg[i] - mr[i] * mg[i];
@@ -335,12 +413,11 @@ export function filterWith(g: PreparedGuide, p: GrayImage, band: Uint8Array): Gr
   const w = Math.ceil(width / s);
   const h = Math.ceil(height / s);
   const n = w * h;
-  const mean = (a: Float32Array) => boxMean(a, w, h, rs);
   const ip = shrinkPlane(p.data, width, height, s);
-  const mp = mean(ip);
-  const mrp = mean(product(ir, ip));
-  const mgp = mean(product(ig, ip));
-  const mbp = mean(product(ib, ip));
+  const mp = boxMean(ip, w, h, rs);
+  const mrp = meanOfProduct(ir, ip, w, h, rs);
+  const mgp = meanOfProduct(ig, ip, w, h, rs);
+  const mbp = meanOfProduct(ib, ip, w, h, rs);
   const ar = new Float32Array(n);
   const ag = new Float32Array(n);
   const ab = new Float32Array(n);
@@ -358,19 +435,34 @@ export function filterWith(g: PreparedGuide, p: GrayImage, band: Uint8Array): Gr
     ab[i] = z;
     b[i] = mp[i] - x * mr[i] - y * mg[i] - z * mb[i];
   }
-  const mar = mean(ar);
-  const mag = mean(ag);
-  const mab = mean(ab);
-  const mbias = mean(b);
+  const mar = boxMean(ar, w, h, rs);
+  const mag = boxMean(ag, w, h, rs);
+  const mab = boxMean(ab, w, h, rs);
+  const mbias = boxMean(b, w, h, rs);
   const q = new Float32Array(p.data);
-  const up = new Upsampler(w, h, s, width);
+  const up = upsampler;
+  up.size(w, h, s, width);
   const [gr, gg, gb] = g.guide;
+  const { x0, x1, fx } = up;
   for (let y = 0; y < height; y++) {
     up.row(y);
+    const { r0, r1, fy } = up;
     for (let x = 0, i = y * width; x < width; x++, i++) {
       if (!band[i]) continue;
-      up.at(x);
-      q[i] = up.read(mar) * gr[i] + up.read(mag) * gg[i] + up.read(mab) * gb[i] + up.read(mbias);
+      const u = fx[x];
+      const i00 = r0 + x0[x];
+      const i01 = r0 + x1[x];
+      const i10 = r1 + x0[x];
+      const i11 = r1 + x1[x];
+      const w00 = (1 - u) * (1 - fy);
+      const w01 = u * (1 - fy);
+      const w10 = (1 - u) * fy;
+      const w11 = u * fy;
+      q[i] =
+        (mar[i00] * w00 + mar[i01] * w01 + mar[i10] * w10 + mar[i11] * w11) * gr[i] +
+        (mag[i00] * w00 + mag[i01] * w01 + mag[i10] * w10 + mag[i11] * w11) * gg[i] +
+        (mab[i00] * w00 + mab[i01] * w01 + mab[i10] * w10 + mab[i11] * w11) * gb[i] +
+        (mbias[i00] * w00 + mbias[i01] * w01 + mbias[i10] * w10 + mbias[i11] * w11);
     }
   }
   return { data: q, width, height };
@@ -389,6 +481,18 @@ export function finishAlpha(q: GrayImage, low: number, high: number, limit: Uint
     out[i] = a <= 0 ? 0 : a >= 1 ? 1 : a;
   }
   return { data: out, width: q.width, height: q.height };
+}
+
+/** Local means of the colours `sums` (block means weighted by `share`), divided by the local share. */
+function localMeans(share: Float32Array, sums: Planes, w: number, h: number, rs: number): Planes {
+  const weightMean = boxMean(share, w, h, rs);
+  const out: Float32Array[] = [];
+  for (let ch = 0; ch < 3; ch++) {
+    const m = boxMean(sums[ch], w, h, rs);
+    for (let i = 0; i < m.length; i++) m[i] = weightMean[i] > 1e-4 ? m[i] / weightMean[i] : 0;
+    out.push(m);
+  }
+  return out as Planes;
 }
 
 /** Residual (RGB distance, per unit of background showing) beyond which the mean wall is not the wall. */
@@ -426,19 +530,12 @@ export function estimateForeground(photo: Planes, alpha: GrayImage, radius: numb
     shares: [personShare, wallShare],
     colours,
   } = shrinkByAlpha(photo, a, width, height, s);
-  const local = (share: Float32Array, sums: Planes) => {
-    const weightMean = boxMean(share, w, h, rs);
-    return sums.map((c) => {
-      const m = boxMean(c, w, h, rs);
-      for (let i = 0; i < m.length; i++) m[i] = weightMean[i] > 1e-4 ? m[i] / weightMean[i] : 0;
-      return m;
-    });
-  };
-  const fgMean = local(personShare, colours[0]);
-  const bgMean = local(wallShare, colours[1]);
+  const fgMean = localMeans(personShare, colours[0], w, h, rs);
+  const bgMean = localMeans(wallShare, colours[1], w, h, rs);
 
   const fg: Planes = [new Float32Array(photo[0]), new Float32Array(photo[1]), new Float32Array(photo[2])];
-  const up = new Upsampler(w, h, s, width);
+  const up = upsampler;
+  up.size(w, h, s, width);
   const [pr, pg, pb] = photo;
   const reach = Math.max(2, Math.round(radius / 2.5));
   const f = [0, 0, 0];

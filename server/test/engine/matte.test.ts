@@ -70,6 +70,28 @@ describe('keeping the one person', () => {
     expect(at(kept, 18, 18)).toBe(0);
   });
 
+  it('keeps the same person after larger grids in the same worker', () => {
+    const mask = grid(64, [
+      [5, 5, 25, 60],
+      [40, 5, 60, 60],
+      [25, 30, 40, 31],
+    ]);
+    const alone = keepPerson(mask, [{ x: 15, y: 20 }], colours(64));
+    const large = grid(300, [
+      [10, 10, 140, 290],
+      [160, 10, 290, 290],
+    ]);
+    keepPerson(
+      large,
+      [
+        { x: 50, y: 50 },
+        { x: 200, y: 50 },
+      ],
+      colours(300, 150),
+    );
+    expect(keepPerson(mask, [{ x: 15, y: 20 }], colours(64)).data).toEqual(alone.data);
+  });
+
   it('keeps the soft edge of the person and nothing of what was dropped', () => {
     const mask = grid(64, [
       [10, 10, 30, 60],

@@ -74,6 +74,30 @@ describe('guided filter', () => {
   });
 });
 
+describe('the filter and the colours in a worker that made other photos first', () => {
+  it('gives what it gives alone: nothing is left over from a larger photo before', () => {
+    const small = () => {
+      const photo = planesOf(edgePhoto());
+      const q = guidedFilter(photo, blurryMask(), 6, 1e-3, 2, new Uint8Array(80 * 40).fill(1));
+      return { q: q.data, fg: estimateForeground(photo, q, 12) };
+    };
+    const alone = small();
+    const width = 300;
+    const height = 200;
+    const big = planesOf({
+      data: Uint8Array.from({ length: width * height * 3 }, (_, i) => (i * 37) % 256),
+      width,
+      height,
+    });
+    const mask = { data: Float32Array.from({ length: width * height }, (_, i) => (i % 7) / 6), width, height };
+    estimateForeground(big, guidedFilter(big, mask, 9, 1e-3, 4, new Uint8Array(width * height).fill(1)), 20);
+    boxMean(mask.data, width, height, 5);
+    const after = small();
+    expect(after.q).toEqual(alone.q);
+    expect(after.fg).toEqual(alone.fg);
+  });
+});
+
 describe('foreground colours', () => {
   it('takes the old background out of a half-covered pixel', () => {
     // Red person, green wall; the middle column is half of each in the photo.
