@@ -72,6 +72,47 @@ describe('dropIslands', () => {
   });
 });
 
+describe('dropIslands beside a cleared wall line', () => {
+  // A person left of x = 60 (600 rows high) with a soft rim two pixels wide; a rod was cleared at
+  // rows 100-103 right of the rim; a ring’s wire hangs soft from it, 4 pixels out from the rim,
+  // and a strand sticks out soft at rows 400-401, far from the rod.
+  const width = 150;
+  const height = 600;
+  const wire = (x: number, y: number) => x === 65 && y >= 90 && y < 100;
+  const strand = (x: number, y: number) => x >= 62 && x < 67 && (y === 400 || y === 401);
+  const rod = Uint8Array.from({ length: width * height }, (_, i) => {
+    const x = i % width;
+    const y = Math.floor(i / width);
+    return x >= 62 && x < 90 && y >= 100 && y < 104 ? 1 : 0;
+  });
+
+  // The hair’s blurred edge below the rod, rows 106-129: soft and fading from hair to wall.
+  const fade = (x: number, y: number) => y >= 106 && y < 130 && x >= 62 && x < 65;
+  const hair = 0.15;
+  const wall = 0.9;
+  const grey = (x: number, y: number) => {
+    if (x < 60 || wire(x, y) || strand(x, y)) return hair;
+    if (x < 62) return (hair + wall) / 2;
+    if (fade(x, y)) return hair + ((x - 61) / 4) * (wall - hair);
+    return wall;
+  };
+  const guide = planes(width, height, (x, y) => [grey(x, y), grey(x, y), grey(x, y)]);
+
+  it.each([
+    { name: 'without the line the wire passes for the rim', lines: undefined, wireKept: 0.4 },
+    { name: 'beside the cleared line the wire goes', lines: rod, wireKept: 0 },
+  ])('$name; rim and strand stay', ({ lines, wireKept }) => {
+    const alpha = image(width, height, (x, y) =>
+      x < 60 ? 1 : x < 62 ? 0.5 : wire(x, y) || strand(x, y) || fade(x, y) ? 0.4 : 0,
+    );
+    dropIslands(alpha, { x: 30, y: 300 }, lines && { lines, guide });
+    expect(at(alpha, 65, 95)).toBeCloseTo(wireKept);
+    for (const y of [95, 101, 400]) expect(at(alpha, 61, y)).toBe(0.5);
+    expect(at(alpha, 65, 400)).toBeCloseTo(0.4);
+    expect(at(alpha, 64, 108)).toBeCloseTo(0.4);
+  });
+});
+
 describe('smoothOutlineBelow', () => {
   it('keeps a strand of hair that falls loose beyond the line, and smooths the teeth beside it', () => {
     const edge = (y: number) => 40 + (y % 4 < 2 ? 3 : -3);
@@ -184,5 +225,68 @@ describe('dropBackgroundLines', () => {
     for (const x of [51, 54, 57]) expect(at(alpha, x, 41)).toBe(expected);
     expect(at(alpha, 45, 41)).toBe(1);
     expect(at(alpha, 45, 90)).toBe(1);
+  });
+});
+
+describe('dropBackgroundLines on a rod with blurred edges', () => {
+  // As above, the rod at rows 40-43 drawn with a row of half rod, half wall on each side (39, 44),
+  // which the alpha keeps, faintly, 8 pixels out from the hair, as it does the rod itself. Outside,
+  // the edge rows break at x = 62 (where a ring's wire crosses them), so they are no line of their own.
+  const size = 180;
+  const hair: [number, number, number] = [0.15, 0.12, 0.1];
+  const wall: [number, number, number] = [0.9, 0.88, 0.85];
+  const mid = hair.map((c, k) => (c + wall[k]) / 2) as [number, number, number];
+
+  it('clears the edge rows with the rod and keeps the hair beside them', () => {
+    const guide = planes(size, size, (x, y) =>
+      x < 50 || (y >= 40 && y < 44) ? hair : (y === 39 || y === 44) && x !== 62 ? mid : wall,
+    );
+    const alpha = image(size, size, (x, y) =>
+      x < 50 ? 1 : x < 58 && y >= 40 && y < 44 ? 1 : x < 58 && (y === 39 || y === 44) ? 0.4 : 0,
+    );
+    dropBackgroundLines(guide, alpha);
+    for (const x of [51, 54, 57]) for (const y of [39, 41, 44]) expect(at(alpha, x, y)).toBe(0);
+    for (const y of [38, 39, 41, 44, 45]) expect(at(alpha, 48, y)).toBe(1);
+  });
+});
+
+describe('dropBackgroundLines at the crop edge', () => {
+  // Dark hair left of x = 160 on a light wall, 180 × 180; the alpha runs on, faint or full, to the
+  // crop's right edge along rows 40-43 (a window's bar of the hair's colour, a strand, a lock).
+  const size = 180;
+  const hair: [number, number, number] = [0.15, 0.12, 0.1];
+  const wall: [number, number, number] = [0.9, 0.88, 0.85];
+
+  it.each([
+    { name: 'a bar the edge cuts short, faint there, is cleared', rows: [40, 44], kept: 0.15, expected: 0 },
+    { name: 'a strand a pixel thick is kept', rows: [41, 42], kept: 0.15, expected: 0.15 },
+    { name: 'a lock of hair as thick as the bar is kept', rows: [40, 44], kept: 1, expected: 1 },
+  ])('$name', ({ rows: [top, bottom], kept, expected }) => {
+    const onBar = (x: number, y: number) => x >= 160 && y >= top && y < bottom;
+    const guide = planes(size, size, (x, y) => (x < 160 || onBar(x, y) ? hair : wall));
+    const alpha = image(size, size, (x, y) => (x < 160 ? 1 : onBar(x, y) ? kept : 0));
+    dropBackgroundLines(guide, alpha);
+    for (const x of [172, 176, 179]) expect(at(alpha, x, 41)).toBeCloseTo(expected);
+    expect(at(alpha, 150, 41)).toBe(1);
+  });
+});
+
+describe('dropBackgroundLines along the outline', () => {
+  // Dark hair left of x = 60 on a light wall, 180 × 180; a dark gap two pixels wide (between two
+  // books) runs down at x = 70-71 from y = 20, and the alpha keeps it from y = 30 down.
+  const size = 180;
+  const hair: [number, number, number] = [0.15, 0.12, 0.1];
+  const wall: [number, number, number] = [0.9, 0.88, 0.85];
+  const gap = (x: number, y: number) => (x === 70 || x === 71) && y >= 20;
+
+  it.each([
+    { name: 'a soft gap is cleared all along', kept: 0.4, expected: [0, 0, 0] },
+    { name: 'a firm one only as far as a line is followed into the hair', kept: 0.9, expected: [0, 0.9, 0.9] },
+  ])('$name', ({ kept, expected }) => {
+    const guide = planes(size, size, (x, y) => (x < 60 || gap(x, y) ? hair : wall));
+    const alpha = image(size, size, (x, y) => (x < 60 ? 1 : gap(x, y) && y >= 30 ? kept : 0));
+    dropBackgroundLines(guide, alpha);
+    [32, 60, 70].forEach((y, k) => expect(at(alpha, 70, y)).toBeCloseTo(expected[k]));
+    expect(at(alpha, 50, 60)).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { dilate, dilateBlocks, erode } from './matte.js';
+import { dilate, erode } from './matte.js';
 import { boxMean, type Planes, shrinkByAlpha } from './refine.js';
 import type { GrayImage, Point } from './raster.js';
 
@@ -6,13 +6,30 @@ import type { GrayImage, Point } from './raster.js';
  * Keeps only the part of the alpha joined to the face at `seed`: loose pieces of background
  * (islands) are cleared, with their soft rim, unless that rim touches the person. Pieces joined
  * only corner to corner are joined: a strand of hair a pixel wide runs diagonally as often as not.
+ * Beside `beside.lines` (thick wall lines just cleared) only the firm part counts, and only its
+ * edge's pixels as its rim, or a soft pixel that is no thread of the wall.
  */
-export function dropIslands(alpha: GrayImage, seed: Point): void {
+export function dropIslands(alpha: GrayImage, seed: Point, beside?: { lines: Uint8Array; guide: Planes }): void {
   const { width, height, data } = alpha;
   const n = width * height;
+  // Beside a wall line just cleared, what hung from it (a curtain ring's wire) is as soft as the
+  // hair's rim and joins it: there only the firm hair counts as the person, and a thread (darker
+  // or lighter than both its sides, as a wire is and the hair's blurred edge is not) is its rim
+  // only right at its edge.
+  const nearLine =
+    beside && blocksNear(beside.lines, width, height, Math.max(2, Math.round(height * RING_REACH)), LINE_BLOCK);
+  const lw = Math.ceil(width / LINE_BLOCK);
   const solid = new Uint8Array(n);
   for (let i = 0; i < n; i++) solid[i] = data[i] >= 0.5 ? 1 : 0;
-  const kept = new Uint8Array(n);
+  // Block rows beside a line (the rest of the crop is left as it is).
+  const lineRows = new Uint8Array(Math.ceil(height / LINE_BLOCK));
+  if (nearLine) for (let b = 0; b < nearLine.length; b++) if (nearLine[b]) lineRows[(b / lw) | 0] = 1;
+  for (let y = 0; y < height; y++) {
+    const row = ((y / LINE_BLOCK) | 0) * lw;
+    if (!lineRows[(y / LINE_BLOCK) | 0]) continue;
+    for (let x = 0, i = y * width; x < width; x++, i++)
+      if (solid[i] && data[i] < FIRM_BESIDE_LINE && nearLine![row + ((x / LINE_BLOCK) | 0)]) solid[i] = 0;
+  }
   const sx = Math.min(width - 1, Math.max(0, Math.round(seed.x)));
   const sy = Math.min(height - 1, Math.max(0, Math.round(seed.y)));
   let start = sy * width + sx;
@@ -25,8 +42,41 @@ export function dropIslands(alpha: GrayImage, seed: Point): void {
     if (best < 0) return;
     start = best;
   }
-  // Span fill: a run of a row at a time, then the rows above and below it searched a pixel beyond
-  // its ends (corners join).
+  const kept = spanFill(solid, start, width);
+  // A soft pixel belongs to the person when the person is within a few pixels of it (a pixel more
+  // or less does not matter: the reach is found on 2 × 2 blocks).
+  const nearPerson = blocksNear(kept, width, height, Math.max(2, Math.round(height / 100)), 2);
+  const pw = Math.ceil(width / 2);
+  const atEdge = (x: number, y: number) => {
+    for (let yy = Math.max(0, y - RIM_BESIDE_LINE); yy <= Math.min(height - 1, y + RIM_BESIDE_LINE); yy++)
+      for (let xx = Math.max(0, x - RIM_BESIDE_LINE); xx <= Math.min(width - 1, x + RIM_BESIDE_LINE); xx++)
+        if (kept[yy * width + xx]) return true;
+    return false;
+  };
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, i++) {
+      if (kept[i] || data[i] === 0) continue;
+      if (
+        solid[i] ||
+        !nearPerson?.[(y >> 1) * pw + (x >> 1)] ||
+        (lineRows[(y / LINE_BLOCK) | 0] &&
+          nearLine![((y / LINE_BLOCK) | 0) * lw + ((x / LINE_BLOCK) | 0)] &&
+          !atEdge(x, y) &&
+          isThread(beside!.guide, width, height, i, x, y, RIM_BESIDE_LINE + 1))
+      )
+        data[i] = 0;
+    }
+  }
+}
+
+/**
+ * The pixels of `open` joined to `start` (corners join: a strand of hair a pixel wide runs
+ * diagonally as often as not). A span fill: a run of a row at a time, then the rows above and
+ * below it searched a pixel beyond its ends.
+ */
+function spanFill(open: Uint8Array, start: number, width: number): Uint8Array {
+  const n = open.length;
+  const kept = new Uint8Array(n);
   const seeds = [start];
   while (seeds.length > 0) {
     const i = seeds.pop()!;
@@ -34,8 +84,8 @@ export function dropIslands(alpha: GrayImage, seed: Point): void {
     const row = i - (i % width);
     let x0 = i - row;
     let x1 = x0;
-    while (x0 > 0 && solid[row + x0 - 1] && !kept[row + x0 - 1]) x0--;
-    while (x1 < width - 1 && solid[row + x1 + 1] && !kept[row + x1 + 1]) x1++;
+    while (x0 > 0 && open[row + x0 - 1] && !kept[row + x0 - 1]) x0--;
+    while (x1 < width - 1 && open[row + x1 + 1] && !kept[row + x1 + 1]) x1++;
     kept.fill(1, row + x0, row + x1 + 1);
     const from = Math.max(0, x0 - 1);
     const to = Math.min(width - 1, x1 + 1);
@@ -44,17 +94,79 @@ export function dropIslands(alpha: GrayImage, seed: Point): void {
       let inRun = false;
       for (let x = from; x <= to; x++) {
         const j = next + x;
-        const open = solid[j] === 1 && !kept[j];
-        if (open && !inRun) seeds.push(j);
-        inRun = open;
+        const free = open[j] === 1 && !kept[j];
+        if (free && !inRun) seeds.push(j);
+        inRun = free;
       }
     }
   }
-  // A soft pixel belongs to the person when the person is within a few pixels of it (a pixel more
-  // or less does not matter: the reach is found on 2 × 2 blocks).
-  const nearPerson = dilateBlocks(kept, width, height, Math.max(2, Math.round(height / 100)), 2);
-  for (let i = 0; i < n; i++) if (!kept[i] && (solid[i] || !nearPerson[i])) data[i] = 0;
+  return kept;
 }
+
+/** Side of the blocks on which the reach of a cleared wall line is found (a pixel more or less does not matter). */
+const LINE_BLOCK = 4;
+
+/**
+ * The `block` × `block` blocks within `radius` of a set pixel of `set` (a pixel more or less of
+ * the reach), on the block grid; undefined when none is set.
+ */
+function blocksNear(
+  set: Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+  block: number,
+): Uint8Array | undefined {
+  const bw = Math.ceil(width / block);
+  const bh = Math.ceil(height / block);
+  const blocks = new Uint8Array(bw * bh);
+  let any = false;
+  for (let y = 0, i = 0; y < height; y++) {
+    const row = ((y / block) | 0) * bw;
+    for (let x = 0; x < width; x++, i++) {
+      if (set[i]) {
+        blocks[row + ((x / block) | 0)] = 1;
+        any = true;
+      }
+    }
+  }
+  return any ? dilate(blocks, bw, bh, Math.ceil((radius + block - 1) / block)) : undefined;
+}
+
+/**
+ * Whether pixel i at (x, y) is a thread: both its sides, at the same distance up to `span` along
+ * a row, a column or a diagonal, differ from it the same way (both darker or both lighter). Across
+ * an edge one side is darker and the other lighter.
+ */
+function isThread(guide: Planes, width: number, height: number, i: number, x: number, y: number, span: number) {
+  const [gr, gg, gb] = guide;
+  const room = Math.min(span, x, y, width - 1 - x, height - 1 - y);
+  const edge2 = LINE_EDGE * LINE_EDGE;
+  for (const way of [1, width, width + 1, width - 1]) {
+    for (let k = 1; k <= room; k++) {
+      const p = i - k * way;
+      const q = i + k * way;
+      const pr = gr[p] - gr[i];
+      const pg = gg[p] - gg[i];
+      const pb = gb[p] - gb[i];
+      const qr = gr[q] - gr[i];
+      const qg = gg[q] - gg[i];
+      const qb = gb[q] - gb[i];
+      if (pr * pr + pg * pg + pb * pb > edge2 && qr * qr + qg * qg + qb * qb > edge2) {
+        if (pr * qr + pg * qg + pb * qb > 0) return true;
+        break;
+      }
+    }
+  }
+  return false;
+}
+
+/** How far beside a cleared wall line what hangs from it is looked for (a ring's size; share of the height). */
+const RING_REACH = 1 / 72;
+/** Alpha from which a pixel beside a cleared wall line counts as the person's firm part. */
+const FIRM_BESIDE_LINE = 0.8;
+/** How far from that firm part a soft pixel beside a cleared wall line is still its rim. */
+const RIM_BESIDE_LINE = 2;
 
 /**
  * Smooths the outline below `fromRow` (shoulders and arms): the alpha is blurred and steepened
@@ -597,8 +709,24 @@ const LINE_EDGE = 0.15;
 const LINE_DRIFT = 0.12;
 /** How far a line is followed into the alpha at most (share of the crop's height). */
 const LINE_REACH = 1 / 20;
+/**
+ * Beyond that, a line is followed on while the alpha along it stays below LINE_FAR_SOFT (a gap
+ * between two books running down beside the hair, never the hair's body), up to LINE_FAR_REACH.
+ */
+const LINE_FAR_SOFT = 0.5;
+const LINE_FAR_REACH = 1 / 4;
 /** Sure background a line must run through before it reaches the person, to be the wall's own. */
-const LINE_OUTSIDE = 10;
+const LINE_OUTSIDE = 6;
+/**
+ * A line the crop's edge cuts short, with no sure background beyond the alpha: how faint the alpha
+ * must be at the edge, and how thick the line (share of the crop's height: thicker than a strand).
+ */
+const EDGE_FAINT = 0.2;
+const EDGE_THICK = 1 / 100;
+/** Alpha from which a thick line's pixel was taken for the person (a rod, not a gap between strands). */
+const LINE_KEPT = 0.3;
+/** How far a line's edge pixel may lie outside the span of the colours on its two sides. */
+const BORDER_SLACK = 0.03;
 
 /**
  * Thin straight lines of the wall that run on into the outline (a curtain rod beside the head, a
@@ -606,14 +734,21 @@ const LINE_OUTSIDE = 10;
  * so no colour test tells them apart, but a line of the wall runs straight through the sure
  * background, bounded on both sides by another colour, and so it does where it meets the person.
  * Where such a line, horizontal or vertical, enters the alpha, it is followed inward as long as it
- * stays a line of its colour, and cleared there; the hair itself, no thin line, stops it.
+ * stays a line of its colour, and cleared there; the hair itself, no thin line, stops it. A
+ * thick line that the crop's edge cuts short is taken where the alpha is faint at the edge, and a
+ * thick line's blurred edge goes with it. Returns where thick lines that the alpha had kept were
+ * cleared (for `dropIslands`).
  */
-export function dropBackgroundLines(guide: Planes, alpha: GrayImage): void {
+export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array {
   const { width, height, data } = alpha;
   const thick = Math.max(2, Math.round(height * LINE_THICK));
   const reach = Math.max(2, Math.round(height * LINE_REACH));
+  const thickAtEdge = Math.max(3, Math.round(height * EDGE_THICK));
+  const farReach = Math.round(height * LINE_FAR_REACH);
   const [gr, gg, gb] = guide;
   const out = new Float32Array(data);
+  // Where thick lines (a rod, a bar; no strand) were cleared.
+  const cleared = new Uint8Array(data.length);
   const near = (i: number, j: number, d: number) =>
     (gr[i] - gr[j]) ** 2 + (gg[i] - gg[j]) ** 2 + (gb[i] - gb[j]) ** 2 <= d * d;
   // Whether pixel `i` (at `pos` across, of `size`) lies on a line no thicker than `thick` whose
@@ -621,10 +756,30 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): void {
   const onLine = (i: number, pos: number, size: number, step: number) => {
     let before = 1;
     while (before <= thick && pos - before >= 0 && near(i, i - before * step, LINE_EDGE)) before++;
-    if (before > thick || pos - before < 0) return false;
+    if (before > thick || pos - before < 0) return 0;
     let after = 1;
     while (before + after - 1 <= thick && pos + after < size && near(i, i + after * step, LINE_EDGE)) after++;
-    return before + after - 1 <= thick && pos + after < size;
+    return before + after - 1 <= thick && pos + after < size ? before + after - 1 : 0;
+  };
+  // The pixel just beyond each side of a thick line at `i`, when its colour lies between the line's
+  // and the one beyond it, and that one is no more the person's: the line's blurred edge, left as a
+  // faint trace along the outline else. Beside the hair the pixel beyond is more the person's.
+  const clearBorders = (i: number, pos: number, size: number, step: number) => {
+    for (const side of [-1, 1]) {
+      let k = 1;
+      while (k <= thick && near(i, i + side * k * step, LINE_EDGE)) k++;
+      if (k > thick || pos + side * (k + 1) < 0 || pos + side * (k + 1) >= size) continue;
+      const e = i + side * k * step;
+      const f = e + side * step;
+      if (data[e] >= SOLID || data[f] > data[e]) continue;
+      let between = true;
+      for (const plane of guide) {
+        const low = Math.min(plane[i], plane[f]) - BORDER_SLACK;
+        const high = Math.max(plane[i], plane[f]) + BORDER_SLACK;
+        between &&= plane[e] >= low && plane[e] <= high;
+      }
+      if (between) out[e] = 0;
+    }
   };
   // A line that meets the alpha at `pos` (clear) going `dir`: the clear pixels behind must be a
   // line of the colour (every other one looked at across); then it is cleared inward.
@@ -637,19 +792,33 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): void {
     lines: number,
     acrossStep: number,
     alongStep: number,
+    atEdge = false,
   ) => {
     const i = base + pos * alongStep;
-    for (let k = 0; k < LINE_OUTSIDE; k++) {
-      const j = i - dir * k * alongStep;
-      if (data[j] > CLEAR || !near(i, j, LINE_DRIFT) || (k % 2 === 0 && !onLine(j, line, lines, acrossStep))) return;
+    if (atEdge) {
+      // Cut short by the crop, still faint there: a line too thick for a strand is the wall's.
+      if (data[i] > EDGE_FAINT || onLine(i, line, lines, acrossStep) < thickAtEdge) return;
+      out[i] = 0;
+      clearBorders(i, line, lines, acrossStep);
+    } else {
+      for (let k = 0; k < LINE_OUTSIDE; k++) {
+        const j = i - dir * k * alongStep;
+        if (data[j] > CLEAR || !near(i, j, LINE_DRIFT) || (k % 2 === 0 && !onLine(j, line, lines, acrossStep))) return;
+      }
     }
     let prev = i;
-    for (let step = 1; step <= reach; step++) {
+    for (let step = 1; step <= farReach; step++) {
       const p = pos + dir * step;
       if (p < 0 || p >= length) return;
       const j = base + p * alongStep;
-      if (!near(j, prev, RUN_STEP) || !near(j, i, LINE_DRIFT) || !onLine(j, line, lines, acrossStep)) return;
+      if (step > reach && data[j] >= LINE_FAR_SOFT) return;
+      const thickness = onLine(j, line, lines, acrossStep);
+      if (!near(j, prev, RUN_STEP) || !near(j, i, LINE_DRIFT) || !thickness) return;
       out[j] = 0;
+      if (thickness >= thickAtEdge) {
+        if (data[j] >= LINE_KEPT) cleared[j] = 1;
+        clearBorders(j, line, lines, acrossStep);
+      }
       prev = j;
     }
   };
@@ -667,7 +836,13 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): void {
         else if (!here && next && length - pos - 1 >= LINE_OUTSIDE)
           follow(base, pos + 1, -1, length, line, lines, acrossStep, alongStep);
       }
+      // Lines the crop's side or top edge cuts (below the photo's bottom the person continues).
+      if (data[base] > CLEAR) follow(base, 0, 1, length, line, lines, acrossStep, alongStep, true);
+      const last = base + (length - 1) * alongStep;
+      if (alongStep === 1 && data[last] > CLEAR)
+        follow(base, length - 1, -1, length, line, lines, acrossStep, alongStep, true);
     }
   }
   data.set(out);
+  return cleared;
 }

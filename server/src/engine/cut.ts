@@ -55,7 +55,7 @@ const SHOULDERS_BELOW_CHIN = 0.15;
  * Refine step: the crop cut from the photo at output resolution and the coarse matte brought to it
  * along the photo's edges (guided filter in the uncertain band, twice), background-coloured specks
  * on the outline, thin lines of the wall running into it (a rod, a window's bar) and islands
- * removed, the shoulder line smoothed (strands of hair over it kept).
+ * (with what hangs from a cleared rod: a ring's wire) removed, the shoulder line smoothed (strands of hair over it kept).
  * Then the crop is checked as whoever receives the
  * photo would: where the hair visibly ends and, for a head rolled beyond RECHECK_ROLL, where the chin is and whether
  * the eye line is level, measured again on the crop itself; it is placed and turned once more.
@@ -98,8 +98,8 @@ export async function refineCrop(
   alpha = finishAlpha(filterWith(prepared, alpha, uncertain(alpha, Math.round(radius / 2) + 2)), 0.05, 0.95, reach);
   const toFirst = (p: Point) => ({ x: ((p.x - first.x) * outW) / first.w, y: ((p.y - first.y) * outH) / first.h });
   dropBackgroundSpecks(guide, alpha);
-  dropBackgroundLines(guide, alpha);
-  dropIslands(alpha, toFirst({ x: upright.centreX, y: (upright.pivot.y + upright.chin.y) / 2 }));
+  const lines = dropBackgroundLines(guide, alpha);
+  dropIslands(alpha, toFirst({ x: upright.centreX, y: (upright.pivot.y + upright.chin.y) / 2 }), { lines, guide });
   chokeLowContrast(guide, alpha);
   smoothOutlineBelow(alpha, toFirst({ x: 0, y: upright.chin.y + SHOULDERS_BELOW_CHIN * upright.faceLength }).y);
   offPhoto(alpha, outToSourceAt(first), source);
