@@ -279,7 +279,8 @@ function photoSize(layer: Layer) {
 /** A background of the photo's size, 8-bit RGB. */
 export type Backdrop = (width: number, height: number, layer: Layer) => Promise<Uint8Array>;
 
-async function svgBackdrop(width: number, height: number, svg: string): Promise<Uint8Array> {
+/** An SVG drawing of the given size as a background, 8-bit RGB. */
+export async function svgBackdrop(width: number, height: number, svg: string): Promise<Uint8Array> {
   const { data } = await sharp(
     Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${svg}</svg>`),
   )

@@ -6,7 +6,7 @@
 // and JPEG with halved colour resolution. Where the screen's pitch is close to the camera's, this is
 // what makes the moiré bands and the visible pixel grid of a real photo of a screen.
 import sharp from 'sharp';
-import { type Backdrop, composite, type Layer } from './hard_cases_testing.js';
+import { type Backdrop, composite, type Layer, svgBackdrop } from './hard_cases_testing.js';
 
 /** Where the recaptured portrait sits in the camera frame. */
 interface Framing {
@@ -699,16 +699,6 @@ export async function noisyDim(portrait: Buffer, light: number, grain: number): 
 // Hard cases for the frame check: rooms whose straight lines stand around the person's head as a
 // screen's or a print's edges would, and a desk in front.
 
-async function svgWall(width: number, height: number, svg: string): Promise<Uint8Array> {
-  const { data } = await sharp(
-    Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${svg}</svg>`),
-  )
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return new Uint8Array(data);
-}
-
 /** A wall lit from the upper left, as an SVG fill over the whole picture. */
 function wall(w: number, h: number, from: string, to: string): string {
   return (
@@ -842,7 +832,7 @@ function headOf(layer: Layer): Head {
 export const framedRooms: Record<string, Backdrop> = Object.fromEntries(
   Object.entries(rooms).map(([name, room]) => [
     name,
-    (w: number, h: number, layer: Layer) => svgWall(w, h, room(w, h, headOf(layer))),
+    (w: number, h: number, layer: Layer) => svgBackdrop(w, h, room(w, h, headOf(layer))),
   ]),
 );
 
