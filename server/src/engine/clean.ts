@@ -1,4 +1,4 @@
-import { dilate, erode } from './matte.js';
+import { blocksNear, dilate, erode } from './matte.js';
 import { boxMean, type Planes, shrinkByAlpha } from './refine.js';
 import type { GrayImage, Point } from './raster.js';
 
@@ -105,33 +105,6 @@ function spanFill(open: Uint8Array, start: number, width: number): Uint8Array {
 
 /** Side of the blocks on which the reach of a cleared wall line is found (a pixel more or less does not matter). */
 const LINE_BLOCK = 4;
-
-/**
- * The `block` × `block` blocks within `radius` of a set pixel of `set` (a pixel more or less of
- * the reach), on the block grid; undefined when none is set.
- */
-function blocksNear(
-  set: Uint8Array,
-  width: number,
-  height: number,
-  radius: number,
-  block: number,
-): Uint8Array | undefined {
-  const bw = Math.ceil(width / block);
-  const bh = Math.ceil(height / block);
-  const blocks = new Uint8Array(bw * bh);
-  let any = false;
-  for (let y = 0, i = 0; y < height; y++) {
-    const row = ((y / block) | 0) * bw;
-    for (let x = 0; x < width; x++, i++) {
-      if (set[i]) {
-        blocks[row + ((x / block) | 0)] = 1;
-        any = true;
-      }
-    }
-  }
-  return any ? dilate(blocks, bw, bh, Math.ceil((radius + block - 1) / block)) : undefined;
-}
 
 /**
  * Whether pixel i at (x, y) is a thread: both its sides, at the same distance up to `span` along

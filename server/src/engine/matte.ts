@@ -233,9 +233,36 @@ export function dilate(set: Uint8Array, width: number, height: number, radius: n
 }
 
 /**
+ * The `block` × `block` blocks within `radius` of a set pixel of `set` (a pixel more or less of the
+ * reach), on the block grid (a block² of the work of `dilate`); undefined when none is set.
+ */
+export function blocksNear(
+  set: Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+  block: number,
+): Uint8Array | undefined {
+  const w = Math.ceil(width / block);
+  const h = Math.ceil(height / block);
+  const blocks = new Uint8Array(w * h);
+  let any = false;
+  for (let y = 0, i = 0; y < height; y++) {
+    const row = Math.floor(y / block) * w;
+    for (let x = 0; x < width; x++, i++) {
+      if (set[i]) {
+        blocks[row + Math.floor(x / block)] = 1;
+        any = true;
+      }
+    }
+  }
+  // A pixel `radius` away from a set one lies at most this many blocks from the set one's block.
+  return any ? dilate(blocks, w, h, Math.ceil((radius + block - 1) / block)) : undefined;
+}
+
+/**
  * Dilation on blocks of `block` × `block` pixels, for a reach that need not be exact to the
- * pixel: every pixel within `radius` of a set one is set, and some up to a block farther (a
- * block² of the work of `dilate`).
+ * pixel: every pixel within `radius` of a set one is set, and some up to a block farther.
  */
 export function dilateBlocks(
   set: Uint8Array,
@@ -244,16 +271,10 @@ export function dilateBlocks(
   radius: number,
   block: number,
 ): Uint8Array {
-  const w = Math.ceil(width / block);
-  const h = Math.ceil(height / block);
-  const blocks = new Uint8Array(w * h);
-  for (let y = 0, i = 0; y < height; y++) {
-    const row = Math.floor(y / block) * w;
-    for (let x = 0; x < width; x++, i++) if (set[i]) blocks[row + Math.floor(x / block)] = 1;
-  }
-  // A pixel `radius` away from a set one lies at most this many blocks from the set one's block.
-  const grown = dilate(blocks, w, h, Math.ceil((radius + block - 1) / block));
   const out = new Uint8Array(width * height);
+  const grown = blocksNear(set, width, height, radius, block);
+  if (!grown) return out;
+  const w = Math.ceil(width / block);
   for (let y = 0, i = 0; y < height; y++) {
     const row = Math.floor(y / block) * w;
     for (let x = 0; x < width; x++, i++) out[i] = grown[row + Math.floor(x / block)];

@@ -98,20 +98,42 @@ describe('the filter and the colours in a worker that made other photos first', 
   });
 });
 
+/**
+ * A photo of a person left of x = 20 and a wall right of it, the column x = 20 half of each; the person's and the
+ * wall's colour may change with the row.
+ */
+function halfCovered(
+  width: number,
+  height: number,
+  person: (y: number) => number[],
+  wall: (y: number) => number[],
+): { data: Uint8Array; alpha: Float32Array } {
+  const data = new Uint8Array(width * height * 3);
+  const alpha = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const a = x < 20 ? 1 : x === 20 ? 0.5 : 0;
+      alpha[y * width + x] = a;
+      data.set(
+        [0, 1, 2].map((c) => Math.round(a * person(y)[c]! + (1 - a) * wall(y)[c]!)),
+        (y * width + x) * 3,
+      );
+    }
+  }
+  return { data, alpha };
+}
+
 describe('foreground colours', () => {
   it('takes the old background out of a half-covered pixel', () => {
     // Red person, green wall; the middle column is half of each in the photo.
     const width = 40;
     const height = 20;
-    const data = new Uint8Array(width * height * 3);
-    const alpha = new Float32Array(width * height);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const a = x < 20 ? 1 : x === 20 ? 0.5 : 0;
-        alpha[y * width + x] = a;
-        data.set([Math.round(200 * a), Math.round(200 * (1 - a)), 0], (y * width + x) * 3);
-      }
-    }
+    const { data, alpha } = halfCovered(
+      width,
+      height,
+      () => [200, 0, 0],
+      () => [0, 200, 0],
+    );
     const fg = estimateForeground(planesOf({ data, width, height }), { data: alpha, width, height }, 12);
     const i = 10 * width + 20;
     expect(fg[0][i]).toBeGreaterThan(0.7);
@@ -124,18 +146,7 @@ describe('foreground colours', () => {
     const height = 30;
     const hair = [25, 25, 30];
     const stripe = (y: number) => (Math.floor(y / 3) % 2 ? [245, 240, 235] : [200, 15, 45]);
-    const data = new Uint8Array(width * height * 3);
-    const alpha = new Float32Array(width * height);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const a = x < 20 ? 1 : x === 20 ? 0.5 : 0;
-        alpha[y * width + x] = a;
-        data.set(
-          [0, 1, 2].map((c) => Math.round(a * hair[c] + (1 - a) * stripe(y)[c])),
-          (y * width + x) * 3,
-        );
-      }
-    }
+    const { data, alpha } = halfCovered(width, height, () => hair, stripe);
     const fg = estimateForeground(planesOf({ data, width, height }), { data: alpha, width, height }, 12);
     for (const y of [1, 4, 13, 16]) {
       const i = y * width + 20;
