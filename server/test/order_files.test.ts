@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { sheetSourceOf } from '../src/engine/sheet.js';
 import type { Payload } from '../src/envelope.js';
 import type { TestBackends } from './backends_testing.js';
 import { sandboxPost, signIn, startShopBackends, type TestUser } from './shop_testing.js';
@@ -32,13 +33,16 @@ const upload = async (user: TestUser) =>
 const place = (user: TestUser, made: Upload) =>
   user.call('/api/payOrder', { order_id: made.order_id, pay_type: 'wx', photo_id: made.photo[0]!.id, need_paper: 0 });
 
+/** The files an upload stores: a clean sheet is made only when an order needs it, from the pixels kept for it. */
 function filesOf(made: Upload): string[] {
   const rows = backends.db
     .prepare(
       'SELECT v.clean_file, v.preview_file, v.sheet_file, v.sheet_preview_file FROM photo_variants v JOIN orders o ON o.photo_id = v.photo_id WHERE o.id = ?',
     )
     .all(made.order_id) as Record<string, string | null>[];
-  return rows.flatMap((row) => Object.values(row)).filter((file): file is string => file !== null);
+  return rows
+    .flatMap(({ sheet_file, ...row }) => [...Object.values(row), sheet_file && sheetSourceOf(sheet_file)])
+    .filter((file): file is string => file !== null);
 }
 const onDisk = (file: string) => existsSync(path.join(backends.config.dataDir, 'images', file));
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { optionsWithin } from './encode.js';
+import { codedWithin } from './encode.js';
 import type { RgbImage } from './raster.js';
+import { encodeJpeg } from './store.js';
 
 /** A noisy gradient: compresses like a photo, not like a flat card. */
 function photoLike(width: number, height: number): RgbImage {
@@ -29,7 +30,7 @@ async function kb(image: RgbImage, options: { quality: number; dpi: number; fine
   return { kb: out.length / 1024, density: (await sharp(out).metadata()).density };
 }
 
-describe('optionsWithin', () => {
+describe('codedWithin', () => {
   const image = photoLike(295, 413);
   const start = { quality: 95, dpi: 300, fine: true };
 
@@ -38,15 +39,18 @@ describe('optionsWithin', () => {
     ['a maximum below the first coding (quality searched down)', [10, 20]],
     ['a minimum above the first coding (quality searched up)', [90, 200]],
   ] as [string, [number, number]][])('meets %s, density kept', async (_name, range) => {
-    const options = await optionsWithin(image, start, range);
+    const { options, bytes } = await codedWithin(image, start, range);
     const coded = await kb(image, options);
+    // The file given is the file of the options given.
+    expect(bytes.length / 1024).toBe(coded.kb);
+    expect(bytes.equals(await encodeJpeg(image, options))).toBe(true);
     expect(coded.kb).toBeGreaterThanOrEqual(range[0]);
     expect(coded.kb).toBeLessThanOrEqual(range[1]);
     expect(coded.density).toBe(300);
   });
 
   it('keeps the highest quality that fits', async () => {
-    const options = await optionsWithin(image, start, [10, 20]);
+    const { options } = await codedWithin(image, start, [10, 20]);
     expect((await kb(image, { ...options, quality: options.quality + 1 })).kb).toBeGreaterThan(20);
   });
 });

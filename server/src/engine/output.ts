@@ -11,12 +11,13 @@ import {
   underOverlay,
   watermarkFor,
 } from './compose.js';
-import { optionsWithin } from './encode.js';
+import { codedWithin } from './encode.js';
 import type { RgbImage } from './raster.js';
-import { type JpegOptions, writeJpeg } from './store.js';
+import { sheetSourceOf } from './sheet.js';
+import { type JpegOptions, reserveName, writeJpeg, writeJpegBytes, writePixels } from './store.js';
 import type { EngineVariant } from './types.js';
 
-/** Print sheets being drawn and encoded at once by one worker, whatever the number of its photos. */
+/** Sheet previews being drawn and encoded at once by one worker, whatever the number of its photos. */
 const SHEETS_IN_FLIGHT = 2;
 
 /** Every background of a size with the person on it, clean and marked, and the sheet layout. */
@@ -37,15 +38,22 @@ export async function composeAll(person: Cutout, size: SizeSpec, sheet: SheetSpe
   return { rendered, layout };
 }
 
-/** The clean photo's coding: quality 95 at full colour resolution, moved into the size's file-size range. */
-async function cleanOptions(image: RgbImage, size: SizeSpec): Promise<JpegOptions> {
+/**
+ * The clean photo: quality 95 at full colour resolution, moved into the size's file-size range (the search's own
+ * file kept, not coded again).
+ */
+async function writeClean(outDir: string, image: RgbImage, size: SizeSpec): Promise<string> {
   const options: JpegOptions = { quality: 95, dpi: size.dpi, fine: true };
-  return size.file_kb ? optionsWithin(image, options, size.file_kb) : options;
+  if (!size.file_kb) return writeJpeg(outDir, 'clean', image, options);
+  return writeJpegBytes(outDir, 'clean', (await codedWithin(image, options, size.file_kb)).bytes);
 }
 
 /**
- * Encode step: the small files all at once; the sheets drawn one at a time just before their
- * encode, so that a worker holds a few sheet buffers, not all of them.
+ * Encode step: the small files and the sheets' previews, and for printable sizes the clean photo's exact pixels
+ * with a name reserved for its print sheet. The clean sheets themselves (six 1800 × 1200 encodes a photo, read
+ * only by a paid typeset or print order) are made from those pixels when an order first needs one
+ * (`sheet.ts`). The sheet previews are drawn one at a time just before their encode, so that a worker holds a few
+ * sheet buffers, not all of them.
  */
 export async function encodeAll(
   outDir: string,
@@ -56,28 +64,26 @@ export async function encodeAll(
   const { rendered, layout } = composed;
   const small = rendered.map(async (r) =>
     Promise.all([
-      writeJpeg(outDir, 'clean', r.clean, await cleanOptions(r.clean, size)),
+      writeClean(outDir, r.clean, size),
       writeJpeg(outDir, 'preview', r.preview, { quality: 85, dpi: size.dpi }),
     ]),
   );
   const lanes = layout && sheetLanes(layout, sheet);
-  const sheetFiles =
-    layout && lanes
-      ? await Promise.all(
-          rendered.map(({ clean, preview }) =>
+  const sheetFiles = lanes
+    ? await Promise.all(
+        rendered.map(async ({ clean, preview }) => {
+          const sheetFile = reserveName('clean');
+          const [, sheetPreview] = await allWritten([
+            writePixels(outDir, sheetSourceOf(sheetFile), clean),
+            // The sheet's preview is for the screen: half size is plenty and encodes four times faster.
             lanes.use((canvas) =>
-              allWritten([
-                writeJpeg(outDir, 'clean', canvas.full.draw(clean), { quality: 95, dpi: sheet.dpi }),
-                // The sheet's preview is for the screen: half size is plenty and encodes four times faster.
-                writeJpeg(outDir, 'preview', canvas.half.draw(preview), {
-                  quality: 80,
-                  dpi: Math.round(sheet.dpi / 2),
-                }),
-              ]),
+              writeJpeg(outDir, 'preview', canvas.draw(preview), { quality: 80, dpi: Math.round(sheet.dpi / 2) }),
             ),
-          ),
-        )
-      : undefined;
+          ]);
+          return [sheetFile, sheetPreview] as const;
+        }),
+      )
+    : undefined;
   const smallFiles = await Promise.all(small);
   return rendered.map((r, i): EngineVariant => {
     const [photoFile, previewFile] = smallFiles[i];
@@ -92,35 +98,30 @@ export async function encodeAll(
   });
 }
 
-interface CanvasPair {
-  full: SheetCanvas;
-  half: SheetCanvas;
-}
-
 /**
- * The sheet canvases of one layout, SHEETS_IN_FLIGHT pairs shared by all of a worker's photos: a sheet takes a
- * free pair, or waits in turn for one, and gives it back once its files are written.
+ * The half-size sheet canvases of one layout, SHEETS_IN_FLIGHT of them shared by all of a worker's photos: a
+ * sheet preview takes a free one, or waits in turn for one, and gives it back once its file is written.
  */
 class SheetLanes {
-  private readonly waiting: ((pair: CanvasPair) => void)[] = [];
+  private readonly waiting: ((canvas: SheetCanvas) => void)[] = [];
 
   constructor(
     readonly key: string,
-    private readonly free: CanvasPair[],
+    private readonly free: SheetCanvas[],
   ) {}
 
-  /** `task` on a free pair; `task` settles only once nothing reads the pair any more. */
-  async use<R>(task: (pair: CanvasPair) => Promise<R>): Promise<R> {
-    const pair = this.free.pop() ?? (await new Promise<CanvasPair>((resolve) => this.waiting.push(resolve)));
-    const outcome = await Promise.resolve(pair)
+  /** `task` on a free canvas; `task` settles only once nothing reads the canvas any more. */
+  async use<R>(task: (canvas: SheetCanvas) => Promise<R>): Promise<R> {
+    const canvas = this.free.pop() ?? (await new Promise<SheetCanvas>((resolve) => this.waiting.push(resolve)));
+    const outcome = await Promise.resolve(canvas)
       .then(task)
       .then(
         (value) => ({ value }),
         (error: unknown) => ({ error }),
       );
     const next = this.waiting.shift();
-    if (next) next(pair);
-    else this.free.push(pair);
+    if (next) next(canvas);
+    else this.free.push(canvas);
     if ('error' in outcome) throw outcome.error;
     return outcome.value;
   }
@@ -128,12 +129,12 @@ class SheetLanes {
 
 let lastLanes: SheetLanes | undefined;
 
-/** The files' names once every write has ended; the first failure, if any, only then. */
-async function allWritten(writes: [Promise<string>, Promise<string>]): Promise<[string, string]> {
-  const [clean, preview] = await Promise.allSettled(writes);
-  if (clean.status === 'rejected') throw clean.reason;
-  if (preview.status === 'rejected') throw preview.reason;
-  return [clean.value, preview.value];
+/** The results once every write has ended; the first failure, if any, only then. */
+async function allWritten<A, B>(writes: [Promise<A>, Promise<B>]): Promise<[A, B]> {
+  const [first, second] = await Promise.allSettled(writes);
+  if (first.status === 'rejected') throw first.reason;
+  if (second.status === 'rejected') throw second.reason;
+  return [first.value, second.value];
 }
 
 /**
@@ -144,14 +145,10 @@ function sheetLanes(layout: SheetLayout, sheet: SheetSpec): SheetLanes {
   const key = `${sheet.width_px}x${sheet.height_px}:${layout.cellWidth}x${layout.cellHeight}:${layout.columns}x${layout.rows}`;
   if (lastLanes?.key !== key) {
     const half = halfLayout(layout);
-    const paper = sheetPaper(layout, sheet);
     const halfPaper = sheetPaper(half, halfSheet(sheet));
     lastLanes = new SheetLanes(
       key,
-      Array.from({ length: SHEETS_IN_FLIGHT }, () => ({
-        full: new SheetCanvas(paper, layout),
-        half: new SheetCanvas(halfPaper, half, true),
-      })),
+      Array.from({ length: SHEETS_IN_FLIGHT }, () => new SheetCanvas(halfPaper, half, true)),
     );
   }
   return lastLanes;

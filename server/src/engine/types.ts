@@ -8,7 +8,10 @@ export interface EngineVariant {
   photo: string;
   /** the watermarked photo: public */
   preview: string;
-  /** the clean print sheet (printable sizes) */
+  /**
+   * the clean print sheet (printable sizes): a name reserved for it, the file made on first need (`sheet.ts`)
+   * from the clean photo's exact pixels, stored beside it (`sheetSourceOf`)
+   */
   sheet?: string;
   /** the print sheet's watermarked preview, public (printable sizes) */
   sheet_preview?: string;

@@ -8,7 +8,7 @@ import { stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { baseUrlOf, loggerOf } from '../http/service.js';
-import type { ImageLibrary } from './library.js';
+import { ImageUnavailable, type ImageLibrary } from './library.js';
 
 export interface ImageHostOptions {
   images: ImageLibrary;
@@ -49,7 +49,14 @@ export async function createImageHost({ images, log, onAddress }: ImageHostOptio
       const file = `clean/${request.params.name}`;
       const { expires = '', sig = '' } = request.query;
       if (!images.verify(file, expires, sig)) return reply.code(403).send({ message: '链接已失效，请重新打开订单' });
-      return sendFile(file, 'private, max-age=3600', reply);
+      // A print sheet is made when it is first asked for.
+      return images.ready(file).then(
+        () => sendFile(file, 'private, max-age=3600', reply),
+        (error: unknown) => {
+          if (!(error instanceof ImageUnavailable)) throw error;
+          return reply.code(error.status).send({ message: error.message });
+        },
+      );
     },
   );
 

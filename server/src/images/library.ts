@@ -5,14 +5,27 @@
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /** How long a signed link to a clean image works. */
 const OWNER_LINK_TTL_S = 24 * 3600;
 
-/** A stored file, relative to the image folder: "preview/<32 hex>.jpg" or "clean/<32 hex>.jpg". */
-const storedFile = /^(clean|preview)\/[0-9a-f]{32}\.jpg$/;
+/** An image, relative to the image folder: "preview/<32 hex>.jpg" or "clean/<32 hex>.jpg". */
+const imageFile = /^(clean|preview)\/[0-9a-f]{32}\.jpg$/;
+/** Any stored file: an image, or the exact pixels a clean print sheet is drawn from ("clean/<32 hex>.ppm"). */
+const storedFile = /^(?:(clean|preview)\/[0-9a-f]{32}\.jpg|clean\/[0-9a-f]{32}\.ppm)$/;
+
+/** A file that is made on first need and cannot be made now; `status` is the HTTP status to answer with. */
+export class ImageUnavailable extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImageUnavailable';
+  }
+}
 
 export interface ImageLibrary {
   /** The folder the engine writes into. */
@@ -23,8 +36,15 @@ export interface ImageLibrary {
   ownerUrl(file: string, nowMs?: number): string;
   /** Whether `signature` signs `file` until `expires` (Unix seconds) and that time has not passed. */
   verify(file: string, expires: string, signature: string, nowMs?: number): boolean;
-  /** Where a stored file is on disk; undefined for anything that is not a stored file's name. */
+  /** Where an image is on disk; undefined for anything that is not an image's name. */
   pathOf(file: string): string | undefined;
+  /**
+   * Resolves once `file` is on disk, when it is one made on first need (a print sheet) and not made yet; rejects
+   * with `ImageUnavailable` when it cannot be made now. Other files it leaves as they are.
+   */
+  ready(file: string): Promise<void>;
+  /** Set by the shop: makes a file that is made on first need and is not on disk; leaves any other file alone. */
+  setMaker(maker: (file: string) => Promise<void>): void;
   /** Deletes stored files (those of an upload that did not become an order, or of a photo that is gone). */
   remove(files: string[]): Promise<void>;
   /**
@@ -41,9 +61,10 @@ export interface ImageLibrary {
 export function createImageLibrary(dir: string, key: Buffer): ImageLibrary {
   const sign = (file: string, expires: number) => createHmac('sha256', key).update(`${file}\n${expires}`).digest('hex');
   let baseUrl: string | undefined;
+  let maker: ((file: string) => Promise<void>) | undefined;
 
   const urlOf = (file: string) => {
-    if (!storedFile.test(file)) throw new Error(`not a stored image: ${file}`);
+    if (!imageFile.test(file)) throw new Error(`not a stored image: ${file}`);
     if (!baseUrl) throw new Error('the image host is not listening');
     return `${baseUrl}images/${file}`;
   };
@@ -64,7 +85,15 @@ export function createImageLibrary(dir: string, key: Buffer): ImageLibrary {
       const expected = Buffer.from(sign(file, Number(expires)), 'hex');
       return timingSafeEqual(expected, Buffer.from(signature, 'hex')) && Number(expires) * 1000 > nowMs;
     },
-    pathOf: (file) => (storedFile.test(file) ? path.join(dir, file) : undefined),
+    pathOf: (file) => (imageFile.test(file) ? path.join(dir, file) : undefined),
+    async ready(file) {
+      if (!maker || !imageFile.test(file)) return;
+      const info = await stat(path.join(dir, file)).catch(() => undefined);
+      if (!info?.isFile()) await maker(file);
+    },
+    setMaker(made) {
+      maker = made;
+    },
     async remove(files) {
       await Promise.all(files.filter((f) => storedFile.test(f)).map((f) => rm(path.join(dir, f), { force: true })));
     },

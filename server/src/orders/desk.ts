@@ -11,6 +11,7 @@ import type { ImageLibrary } from '../images/library.js';
 import type { AppPayData, Payments } from '../payments/payments.js';
 import { ApiError, refusal, replyCodes } from '../photo_api/replies.js';
 import type { PhotoEngine } from './engine.js';
+import type { OrderSheets } from './sheets.js';
 import { orderCost, orderTypes, postageFen, printPricesOf, type PriceList, type Purchase } from './prices.js';
 import { orderRecord, resultRecord, shippingRecord, subjectOf } from './records.js';
 import { photoBytes } from './upload.js';
@@ -49,6 +50,7 @@ export interface OrderDeskDeps {
   orders: OrderStore;
   addresses: AddressStore;
   payments: Payments;
+  sheets: OrderSheets;
   engine(): Promise<PhotoEngine>;
 }
 
@@ -59,7 +61,7 @@ const orderNotFound = () => new ApiError(replyCodes.notFound, '订单不存在')
 const refused = (msg: string) => new ApiError(replyCodes.refused, msg);
 
 export function createOrderDesk(deps: OrderDeskDeps): OrderDesk {
-  const { db, catalogue, prices, images, orders, addresses, payments } = deps;
+  const { db, catalogue, prices, images, orders, addresses, payments, sheets } = deps;
 
   const ownOrder = (userId: number, orderId: number): OrderView => {
     const order = orders.find(userId, orderId);
@@ -104,12 +106,21 @@ export function createOrderDesk(deps: OrderDeskDeps): OrderDesk {
     };
   };
 
-  const place = db.transaction((userId: number, request: PurchaseRequest): AppPayData => {
+  const placeInBook = db.transaction((userId: number, request: PurchaseRequest) => {
     const order = orders.findWithCancelled(userId, request.orderId);
     if (!order) throw orderNotFound();
     const placed = orders.place(order, placementOf(userId, order, request));
-    return payments.start(placed, request.channel, subjectOf(placed));
+    return { placed, pay: payments.start(placed, request.channel, subjectOf(placed)) };
   });
+
+  const place = (userId: number, request: PurchaseRequest): AppPayData => {
+    const { placed, pay } = placeInBook(userId, request);
+    // The sheet is made while the buyer pays, so that it is ready when the paid order opens it. A failure here
+    // is only early: opening the sheet's link tries again and answers with the failure.
+    const sheet = placed.type === orderTypes.single ? undefined : placed.variant?.sheetFile;
+    if (sheet) sheets.make(sheet).catch(() => undefined);
+    return pay;
+  };
 
   const cancelInBook = db.transaction((userId: number, orderId: number): string[] => {
     ownOrder(userId, orderId);

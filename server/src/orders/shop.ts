@@ -18,6 +18,7 @@ import { secretsOf } from '../secrets.js';
 import { createOrderDesk, type OrderDesk } from './desk.js';
 import { startPhotoEngine, type PhotoEngine } from './engine.js';
 import { loadPriceList, type PriceList } from './prices.js';
+import { createOrderSheets } from './sheets.js';
 import { createOrderStore, type OrderStore } from './store.js';
 
 export interface Shop {
@@ -35,7 +36,7 @@ export interface Shop {
   desk: OrderDesk;
   /** Starts the engine now instead of with the first upload (the same engine the uploads then use). */
   startEngine(): Promise<PhotoEngine>;
-  /** Stops the engine's workers; the stores need no closing. */
+  /** Stops the engine's workers and the sheets' thread; the stores need no closing. */
   close(): Promise<void>;
 }
 
@@ -51,6 +52,8 @@ function createShop(config: Config, db: Db): Shop {
   const orders = createOrderStore(db);
   // Before the engine writes anything: files of uploads a crash cut off, or of photos whose rows are gone.
   images.sweep(orders.namedFiles());
+  const sheets = createOrderSheets(images, orders, catalogue.sheet);
+  images.setMaker((file) => sheets.ensure(file));
   const addresses = createAddressStore(db, regions);
   const merchant = merchantOf(config);
   const keys = merchantKeys(secrets);
@@ -80,11 +83,12 @@ function createShop(config: Config, db: Db): Shop {
     keys,
     payments,
     provider,
-    desk: createOrderDesk({ db, catalogue, prices, images, orders, addresses, payments, engine: startEngine }),
+    desk: createOrderDesk({ db, catalogue, prices, images, orders, addresses, payments, sheets, engine: startEngine }),
     startEngine,
     async close() {
       const running = engine;
       engine = undefined;
+      await sheets.close();
       if (running) await (await running.catch(() => undefined))?.close();
     },
   };

@@ -4,6 +4,7 @@
  * Every lookup takes the user, so one user's ids never reach another user's records.
  */
 import type { Db } from '../db.js';
+import { sheetSourceOf } from '../engine/sheet.js';
 import type { OrderType } from './prices.js';
 import { chinaTime } from './records.js';
 
@@ -103,6 +104,8 @@ export interface OrderStore {
   releasePhoto(orderId: number): string[];
   /** Every image file a photo still names: what must stay on disk. */
   namedFiles(): Set<string>;
+  /** Whether `file` is the print sheet of a photo whose files are kept: a scan of the variants, for rare cases. */
+  isSheet(file: string): boolean;
   /** Records a payment outcome; a paid order stays paid whatever comes later. Gives the order's new state and kind. */
   settle(orderId: number, outcome: 'paid' | 'failed', channel: Channel): { state: OrderState; type: OrderType | null };
   shipment(orderId: number): Shipment | undefined;
@@ -171,7 +174,9 @@ function filesOf(row: {
   sheet_file: string | null;
   sheet_preview_file: string | null;
 }): string[] {
-  return [row.clean_file, row.preview_file, row.sheet_file, row.sheet_preview_file].filter(
+  // A sheet not made yet has only its pixels on disk; removing a file that is not there is no fault.
+  const sheetSource = row.sheet_file === null ? null : sheetSourceOf(row.sheet_file);
+  return [row.clean_file, row.preview_file, row.sheet_file, sheetSource, row.sheet_preview_file].filter(
     (file): file is string => file !== null,
   );
 }
@@ -220,6 +225,10 @@ export function createOrderStore(db: Db, now: () => number = Date.now): OrderSto
     >(
       `SELECT v.clean_file, v.preview_file, v.sheet_file, v.sheet_preview_file FROM photo_variants v
        JOIN photos p ON p.id = v.photo_id WHERE p.files_removed_at IS NULL`,
+    ),
+    isSheet: db.prepare<[string], { found: number }>(
+      `SELECT 1 AS found FROM photo_variants v JOIN photos p ON p.id = v.photo_id
+       WHERE v.sheet_file = ? AND p.files_removed_at IS NULL`,
     ),
     byId: db.prepare<[number], OrderRow>(
       `SELECT ${orderColumns} FROM orders o JOIN photos p ON p.id = o.photo_id WHERE o.id = ?`,
@@ -398,6 +407,8 @@ export function createOrderStore(db: Db, now: () => number = Date.now): OrderSto
     },
 
     namedFiles: () => new Set(sql.namedFiles.all().flatMap(filesOf)),
+
+    isSheet: (file) => sql.isSheet.get(file) !== undefined,
 
     settle: (orderId, outcome, channel) => {
       if (outcome === 'paid') sql.paid.run(channel, now(), orderId);

@@ -13,6 +13,7 @@ import {
   refusalMessages,
 } from '../../src/engine/index.js';
 import { loadModels, type Models } from '../../src/engine/models.js';
+import { makeSheetFile } from '../../src/engine/sheet.js';
 import { bombPng } from './fixtures_testing.js';
 import { faceOf, pixel, readRgb, topOfHead } from './measure_testing.js';
 import { crops, demoPhoto, portrait as cut, type CropName } from '../portrait_testing.js';
@@ -49,10 +50,14 @@ let engine: Engine;
 let models: Models;
 const results = new Map<string, EngineResult>();
 
-/** Copies the files of a result under readable names, to look at them. */
-function keepForLooking(name: string, result: EngineResult) {
+/**
+ * Copies the files of a result under readable names, to look at them. The clean sheets, made when an order first
+ * needs one, are made here at once.
+ */
+async function keepForLooking(name: string, result: EngineResult) {
   mkdirSync(lookDir, { recursive: true });
   for (const v of result.variants) {
+    if (v.sheet) await makeSheetFile(outDir, v.sheet, catalogue.sheet);
     copyFileSync(join(outDir, v.photo), join(lookDir, `${name}-${v.color}-clean.jpg`));
     copyFileSync(join(outDir, v.preview), join(lookDir, `${name}-${v.color}-preview.jpg`));
     if (v.sheet && v.sheet_preview) {
@@ -70,7 +75,7 @@ beforeAll(async () => {
     cases.map(async (c) => {
       const result = await engine.make(await portrait(c.crop, c.format), c.configId);
       results.set(c.name, result);
-      keepForLooking(c.name, result);
+      await keepForLooking(c.name, result);
     }),
   );
 }, 120_000);
@@ -242,7 +247,7 @@ describe('the photo as it arrives', () => {
       .jpeg()
       .toBuffer();
     const result = await engine.make(photo, 1);
-    keepForLooking('second-person', result);
+    await keepForLooking('second-person', result);
     const { count } = await faceOf(models, await readRgb(join(outDir, result.variants[0].photo)));
     expect(count).toBe(1);
   });

@@ -7,6 +7,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEngine, type Engine, type EngineResult, PhotoRefusal } from '../../src/engine/index.js';
+import { sheetSourceOf } from '../../src/engine/sheet.js';
 import { portrait } from '../portrait_testing.js';
 
 const outDir = join(import.meta.dirname, '../../test-output/overlap');
@@ -19,12 +20,15 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => engine.close());
 
-/** Every file of a result, by kind and colour: the SHA-256 of its bytes. */
+/**
+ * Every file of a result, by kind and colour: the SHA-256 of its bytes. For a clean sheet, made when an order first
+ * needs it, the pixels it is made from.
+ */
 function filesOf(result: EngineResult): Record<string, string> {
   const files: Record<string, string> = {};
   for (const v of result.variants) {
     for (const kind of ['photo', 'preview', 'sheet', 'sheet_preview'] as const) {
-      const path = v[kind];
+      const path = kind === 'sheet' && v.sheet ? sheetSourceOf(v.sheet) : v[kind];
       if (path)
         files[`${v.color} ${kind}`] = createHash('sha256')
           .update(readFileSync(join(outDir, path)))

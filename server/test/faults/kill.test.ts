@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sheetSourceOf } from '../../src/engine/sheet.js';
 import type { Payload } from '../../src/envelope.js';
 import { samplePortraitBase64 } from '../portrait_testing.js';
 import { baseParams } from '../backends_testing.js';
@@ -137,7 +138,8 @@ describe('a server killed in the middle of orders', () => {
           .prepare('SELECT clean_file, preview_file, sheet_file, sheet_preview_file FROM photo_variants')
           .all() as Record<string, string | null>[]
       )
-        .flatMap((row) => Object.values(row))
+        // A clean sheet is made when an order needs it; until then its pixels are what the upload stored.
+        .flatMap(({ sheet_file, ...row }) => [...Object.values(row), sheet_file && sheetSourceOf(sheet_file)])
         .filter((file): file is string => file !== null),
     }));
 

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sheetSourceOf } from '../../src/engine/sheet.js';
 import type { Payload } from '../../src/envelope.js';
 import { samplePortraitBase64 } from '../portrait_testing.js';
 import { baseParams } from '../backends_testing.js';
@@ -54,7 +55,12 @@ function namedFiles(): Set<string> {
         'SELECT v.clean_file, v.preview_file, v.sheet_file, v.sheet_preview_file FROM photo_variants v JOIN photos p ON p.id = v.photo_id WHERE p.files_removed_at IS NULL',
       )
       .all() as Record<string, string | null>[];
-    return new Set(rows.flatMap((row) => Object.values(row)).filter((file): file is string => file !== null));
+    // An upload stores the pixels of each clean sheet, not the sheet: that is made when an order needs it.
+    return new Set(
+      rows
+        .flatMap(({ sheet_file, ...row }) => [...Object.values(row), sheet_file && sheetSourceOf(sheet_file)])
+        .filter((file): file is string => file !== null),
+    );
   } finally {
     db.close();
   }
