@@ -11,6 +11,11 @@ import { type Face, findFace } from './face.js';
 import { faceAtFullSize } from './live.js';
 import { loadModels, type Models } from './models.js';
 
+/** The portrait through haze (or a dirty lens): its black lifted to `share` of white, contrast lowered with it. */
+async function hazy(name: EyesPortrait, share: number): Promise<Buffer> {
+  return jpeg(sharp(await jpeg(portrait(name))).linear(1 - share, 255 * share));
+}
+
 let models: Models;
 beforeAll(async () => {
   models = await loadModels();
@@ -40,6 +45,8 @@ const ordinary: [string, () => Promise<Buffer>][] = [
   ],
   ['a soft, enlarged photo', async () => jpeg(sharp(await jpeg(portrait('longHair').resize(145))).resize(580))],
   ['glasses with glare over both eyes', withGlare],
+  ['a hazy photo (its black lifted to 30 %)', () => hazy('longHair', 0.3)],
+  ['a very hazy photo (45 %)', () => hazy('armRaised', 0.45)],
   ...crowdNames.map((name): [string, () => Promise<Buffer>] => [`a group photo’s person: ${name}`, () => person(name)]),
 ];
 
@@ -62,6 +69,7 @@ const refused: [string, () => Promise<Buffer>, RefusalCode][] = [
       'eyes_closed',
     ],
   ),
+  ['closed eyes on a hazy photo', async () => jpeg(sharp(await eyesClosed('curls')).linear(0.6, 102)), 'eyes_closed'],
 ];
 
 describe('the face check', () => {
@@ -86,9 +94,15 @@ const changedFaces: [string, Partial<Face>, RefusalCode][] = [
 describe('the face check on measured faces', () => {
   it.each(changedFaces)('refuses %s', async (_name, change, code) => {
     const decoded = await decodePhoto(await jpeg(portrait('longHair')));
-    const { main } = await findFace(models, decoded.detect, decoded.detectPerSource);
-    expect(() => checkFace(main, decoded.detect)).not.toThrow();
-    expect(() => checkFace({ ...main, ...change }, decoded.detect)).toThrow(refusalMessages[code]);
+    const found = await findFace(models, decoded.detect, decoded.detectPerSource);
+    const detail = await faceAtFullSize(decoded, found.face);
+    // The checks before the matte, then the eyes at full size (the mesh's reading among them).
+    const checks = (change: Partial<Face>) => () => {
+      checkFace({ ...found.main, ...change }, decoded.detect);
+      checkEyes({ ...found.face, ...change }, detail);
+    };
+    expect(checks({})).not.toThrow();
+    expect(checks(change)).toThrow(refusalMessages[code]);
   });
 });
 

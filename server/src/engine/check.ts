@@ -110,8 +110,8 @@ function inFrame(face: Face, image: RgbImage): boolean {
 
 /**
  * Refuses a main face that no retouch can turn into an ID photo, with what the user should change:
- * cut by the frame, turned, nodding, leaning too far, eyes closed, drawn rather than photographed,
- * too dark or burnt out. `image` is the copy the face was found in. Cheap: landmarks and one pass
+ * cut by the frame, turned, nodding, leaning too far, drawn rather than photographed, too dark or
+ * burnt out (closed eyes are `checkEyes`'s, after the recapture checks). `image` is the copy the face was found in. Cheap: landmarks and one pass
  * over the face's pixels, so a refusal comes long before a photo would be made.
  */
 export function checkFace(face: Face, image: RgbImage): void {
@@ -123,7 +123,6 @@ export function checkFace(face: Face, image: RgbImage): void {
   if (light.mean < LIMITS.darkFace) throw new PhotoRefusal('too_dark');
   if (light.clipped > LIMITS.clippedFace) throw new PhotoRefusal('overexposed');
   if (light.flat > LIMITS.flatFace) throw new PhotoRefusal('not_live');
-  if (face.eyeOpening < LIMITS.eyeOpening) throw new PhotoRefusal('eyes_closed');
 }
 
 /** An eye's width from the distance between the eye centres (the eye is about 0.45 of it). */
@@ -136,6 +135,14 @@ const EYE_PER_EYES = 0.45;
 function eyeSquares(face: Face): { centre: Point; half: number }[] {
   const half = (EYE_PER_EYES * Math.hypot(face.eyeRight.x - face.eyeLeft.x, face.eyeRight.y - face.eyeLeft.y)) / 2;
   return [face.eyeLeft, face.eyeRight].map((centre) => ({ centre, half: half * 1.5 }));
+}
+
+/** Whether (x, y) lies in one of the squares. */
+function inSquares(squares: { centre: Point; half: number }[], x: number, y: number): boolean {
+  for (const { centre, half } of squares) {
+    if (Math.abs(x - centre.x) <= half && Math.abs(y - centre.y) <= half) return true;
+  }
+  return false;
 }
 
 /** The part of the photo (source pixels) that `checkEyes` needs at full size: both eyes. */
@@ -191,23 +198,65 @@ export function eyeDark(face: Face, part: PhotoPart): { dark: number; glare: num
     sin: (face.eyeRight.y - face.eyeLeft.y) / distance,
     step: (EYE_PER_EYES * distance) / EYE_STEPS,
     rows: Math.round(EYE_STEPS * 0.45),
+    black: blackLevel(part, eyeSquares(face)),
   };
   return [measureEye(part, face.eyeLeft, frame), measureEye(part, face.eyeRight, frame)];
 }
 
-/** The eye's own frame in the photo: its axis (the eye line) and the sampling step and half height. */
+/**
+ * The eye's own frame in the photo: its axis (the eye line) and the sampling step and half height;
+ * and the photo's black level there (`blackLevel`).
+ */
 interface EyeFrame {
   cos: number;
   sin: number;
   step: number;
   rows: number;
+  black: number;
+}
+
+/** Share of the face's middle, less the eyes, that is its darkest: nostrils, brows, the mouth's line. */
+const DARKEST = 0.01;
+/**
+ * Those darkest tones lie under this (levels) on the faces of ordinary photos (8-49 measured on the
+ * kit's portraits); only what lies above it counts as black lifted by haze or a recapture.
+ */
+const BLACK = 40;
+
+/**
+ * The photo's black level on the face: the darkest 1 % of the face's middle outside the eyes
+ * (every second pixel of every second row; the eyes left out, or closing them would lift it).
+ * Haze, a dirty lens, or the paper and ink of a print and the glass of a screen lift it, and an
+ * open eye's iris then stands less than 0.55 of the skin's brightness however open it is.
+ */
+function blackLevel(part: PhotoPart, eyes: { centre: Point; half: number }[]): number {
+  const counts = new Uint32Array(256);
+  const { data, width, height } = part.image;
+  let n = 0;
+  for (let y = 0; y < height; y += 2) {
+    for (let x = 0; x < width; x += 2) {
+      if (inSquares(eyes, x + part.left, y + part.top)) continue;
+      counts[Math.round(luma(data, y * width + x))]++;
+      n++;
+    }
+  }
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += counts[v];
+    if (seen > n * DARKEST) return v;
+  }
+  return 255;
 }
 
 const ascending = (a: number, b: number) => a - b;
 
 // The eye's measures are module functions, not closures made per photo: a closure's optimised code dies with
 // it, and compiling these again for every photo cost more than running them.
-function measureEye(part: PhotoPart, eye: Point, { cos, sin, step, rows }: EyeFrame): { dark: number; glare: number } {
+function measureEye(
+  part: PhotoPart,
+  eye: Point,
+  { cos, sin, step, rows, black }: EyeFrame,
+): { dark: number; glare: number } {
   const columns: Float64Array[] = [];
   const all: number[] = [];
   for (let i = -EYE_STEPS / 2; i <= EYE_STEPS / 2; i++) {
@@ -221,7 +270,9 @@ function measureEye(part: PhotoPart, eye: Point, { cos, sin, step, rows }: EyeFr
   }
   all.sort(ascending);
   const median = all[all.length >> 1];
-  const dark = median * 0.55;
+  // 0.55 of the way from the photo's black to the skin: a lifted black lifts the iris with it.
+  const floor = Math.min(Math.max(0, black - BLACK), median * 0.5);
+  const dark = floor + (median - floor) * 0.55;
   // Glare on glasses: the opening (the middle 80 % of the width, the middle half of the
   // height) partly far brighter than the skin around, or near white.
   const bright = Math.min(230, median * 1.3);
@@ -255,11 +306,14 @@ function longestRun(column: Float64Array, dark: number): number {
 }
 
 /**
- * Refuses closed eyes that the face mesh reads as open: both eyes showing no dark of an open eye
- * on the photo at full size (`part` holds `eyesRegion`). `face` is in source pixels. Eyes too small
- * to measure are left to the mesh (`checkFace`).
+ * Refuses closed eyes: read so by the face mesh, or read as open by it (it lays an open eye's
+ * outline over closed lids) but showing no dark of an open eye on the photo at full size (`part`
+ * holds `eyesRegion`). `face` is in source pixels. Eyes too small to measure on the photo are left
+ * to the mesh. Runs after the recapture checks: the eyes of a photographed print or screen are not
+ * what the user must change.
  */
 export function checkEyes(face: Face, part: PhotoPart): void {
+  if (face.eyeOpening < LIMITS.eyeOpening) throw new PhotoRefusal('eyes_closed');
   const width = EYE_PER_EYES * Math.hypot(face.eyeRight.x - face.eyeLeft.x, face.eyeRight.y - face.eyeLeft.y);
   if (width < LIMITS.eyeWidth) return;
   if (eyeDark(face, part).every((eye) => eye.dark < LIMITS.eyeDark && eye.glare < LIMITS.eyeGlare))

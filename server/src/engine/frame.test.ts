@@ -70,6 +70,26 @@ const cases: [string, string, boolean][] = [
     false,
   ],
   [
+    'a black phone on a black table: the bezel meets the table unseen',
+    `<rect width="480" height="640" fill="#151515"/><rect x="76" y="54" width="328" height="542" rx="14" fill="#161616"/>${portrait}`,
+    true,
+  ],
+  [
+    'a phone turned, a corner of its bezel out of the photo',
+    `${room}<g transform="rotate(7 240 320) translate(50 0)"><rect x="76" y="54" width="328" height="542" fill="#161616"/>${portrait}</g>`,
+    true,
+  ],
+  [
+    'an image viewer: its margin all round, wider than a band, a monitor’s bezel beyond it above and below',
+    `<rect width="480" height="640" fill="#e6e6e6"/><rect width="480" height="12" fill="#101010"/><rect y="630" width="480" height="10" fill="#101010"/>${portrait}`,
+    true,
+  ],
+  [
+    'a light wall all round the portrait and a desk of its colour: the desk runs on to the photo’s bottom',
+    `<rect width="480" height="640" fill="#e6e6e6"/><rect width="480" height="12" fill="#101010"/>${portrait}<rect y="560" width="480" height="80" fill="#e9e9e9"/>`,
+    false,
+  ],
+  [
     'the portrait alone: no edges around it',
     portrait.replace('x="100" y="90" width="280" height="470"', 'width="480" height="640"'),
     false,

@@ -34,6 +34,11 @@ const FRAME = {
   /** share of each edge's length (corners left out) along which the edge is found, with one polarity */
   minSupport: 0.8,
   /**
+   * share of each edge's length that must lie in the photo (a screen's corner may be out of it); its
+   * support and its band are measured on that part
+   */
+  minVisible: 0.55,
+  /**
    * the band (a bezel, a paper margin): a second edge parallel to the first, at least `minBand` px
    * and at most `maxBand` of the frame's shorter side away, found along `minBandEdge` of the side
    * (a finger may cross it); the band's luma within `bandTolerance` of a slow change along the side
@@ -57,6 +62,18 @@ const FRAME = {
   maxOdd: 30,
   /** an unbounded band outside is followed this many reaches further out for a surface that goes on */
   openDepth: 2.5,
+  /**
+   * one surface all round the frame (`surrounded`): each outside band at least this uniform, the
+   * four within this of each other (levels); dark at most this luma; or ending at another thing's
+   * edge (a step of `thingStep` levels that holds `thingDepth` px) within `surroundReach` of the
+   * frame's shorter side
+   */
+  surroundUniform: 0.9,
+  surroundSpread: 30,
+  darkSurround: 60,
+  thingStep: 20,
+  thingDepth: 6,
+  surroundReach: 0.6,
 };
 
 /** A straight line: upright ones x = a + b·(y − h/2), level ones y = a + b·(x − w/2). */
@@ -82,6 +99,8 @@ export interface FrameMeasure {
   spread: number;
   /** the unbounded bands' largest distance from the bounded ones' mean luma (levels) */
   odd: number;
+  /** outside the frame one surface all round it (`surrounded`) */
+  surround?: boolean;
 }
 
 function lumaOf(image: RgbImage): Float32Array {
@@ -295,9 +314,33 @@ function inset(t0: number, t1: number, length: number): [number, number] {
   return [Math.max(0, Math.round(t0 + margin)), Math.min(length, Math.round(t1 - margin))];
 }
 
-/** Share of the line between t0 and t1 (corners left out) where an edge crosses it, with one polarity. */
-function support(line: Line, t0: number, t1: number): number {
-  const [from, to] = inset(t0, t1, line.rising.length - 1);
+/**
+ * The part of t0..t1 along `line` that lies in the picture (a line runs out of it where a screen's
+ * or a sheet's corner is out of the photo), as [from, to].
+ */
+function visible(line: Line, t0: number, t1: number, width: number, height: number): [number, number] {
+  const [length, across] = line.upright ? [height, width] : [width, height];
+  let from = Math.max(0, t0);
+  let to = Math.min(length, t1);
+  // u(t) = a + b·(t − length/2) within 1..across − 2, where edges are measured.
+  if (Math.abs(line.b) < 1e-9) {
+    if (line.a < 1 || line.a > across - 2) return [0, 0];
+  } else {
+    const ends = [(1 - line.a) / line.b + length / 2, (across - 2 - line.a) / line.b + length / 2];
+    from = Math.max(from, Math.min(...ends));
+    to = Math.min(to, Math.max(...ends));
+  }
+  return to > from ? [from, to] : [from, from];
+}
+
+/**
+ * Share of the line between t0 and t1 (corners left out) where an edge crosses it, with one
+ * polarity; only its part in the picture counts, and none when that is under `minVisible` of it.
+ */
+function support(line: Line, t0: number, t1: number, width: number, height: number): number {
+  const [v0, v1] = visible(line, t0, t1, width, height);
+  if (v1 - v0 < FRAME.minVisible * (t1 - t0)) return 0;
+  const [from, to] = inset(v0, v1, line.rising.length - 1);
   if (to - from < 10) return 0;
   const up = line.rising[to] - line.rising[from];
   const down = line.falling[to] - line.falling[from];
@@ -328,11 +371,13 @@ interface Band {
   /** whether a second edge parallel to the first bounds it within reach (a bezel's or a margin's far edge) */
   bounded: boolean;
   /** outside the frame and unbounded: where to look for a surface running on out of view (`isOpen`) */
-  beyond?: { line: Line; t0: number; t1: number; step: number; from: number; to: number };
+  beyond?: { line: Line; t0: number; t1: number; step: number; from: number; to: number; least: number };
   /** mean luma */
   level: number;
   /** share of its samples within `bandTolerance` of a parabola fitted along the side */
   uniform: number;
+  /** the side and which way is away from the frame, for `thingEnds` */
+  side: { line: Line; t0: number; t1: number; step: number };
 }
 
 /**
@@ -362,12 +407,66 @@ function bandOf(
     if (supportOf(gx, gy, width, height, line.upright, shift, line.b, t0, t1) >= FRAME.minBandEdge) far = d;
   }
   const depth = far ? Math.max(FRAME.bandFrom, Math.min(FRAME.bandDepth, far - 2)) : FRAME.bandDepth;
-  const band = uniformity(luma, width, height, line, t0, t1, outward * scale, FRAME.bandFrom, depth);
+  const { level, uniform } = uniformity(luma, width, height, line, t0, t1, outward * scale, FRAME.bandFrom, depth);
   // Outside the frame with no far edge: a band ends, a desk's top or a wall goes on out of view.
   // Looked at only for a frame that passes on every other count (`isOpen`).
   const beyond =
-    outside && !far ? { line, t0, t1, step: outward * scale, from: depth, to: FRAME.openDepth * reach } : undefined;
-  return { bounded: far > 0, beyond, ...band };
+    outside && !far
+      ? { line, t0, t1, step: outward * scale, from: depth, to: FRAME.openDepth * reach, least: depth + reach }
+      : undefined;
+  return { bounded: far > 0, beyond, level, uniform, side: { line, t0, t1, step: outward * scale } };
+}
+
+/** The mean luma along `line` shifted `shift` (intercept units), between t0 and t1; NaN off the photo. */
+function rowMean(luma: Float32Array, width: number, height: number, line: Line, shift: number, t0: number, t1: number) {
+  const row: number[] = [];
+  along(luma, width, height, line, shift, t0, t1, row);
+  if (row.length < 10) return NaN;
+  let sum = 0;
+  for (const v of row) sum += v;
+  return sum / row.length;
+}
+
+/**
+ * Whether the material of a band outside the frame ends, within `reach` px, at the edge of
+ * another thing (a monitor's bezel beyond an image viewer's margin): its luma steps by
+ * `thingStep` within 3 px and stays that far from the band's for `thingDepth` px. A thin line
+ * (a tile's grout) does not stay; a slow change (a desk's shading) does not step; the photo's
+ * edge is no thing's.
+ */
+function thingEnds(luma: Float32Array, width: number, height: number, band: Band, reach: number): boolean {
+  const { line, t0, t1, step } = band.side;
+  const means: number[] = [];
+  let run = 0;
+  for (let d = FRAME.bandFrom; d <= reach; d++) {
+    const mean = rowMean(luma, width, height, line, d * step, t0, t1);
+    if (Number.isNaN(mean)) return false;
+    means.push(mean);
+    const away = Math.abs(mean - band.level) >= FRAME.thingStep;
+    const stepped = run > 0 || (means.length > 3 && Math.abs(mean - means[means.length - 4]) >= FRAME.thingStep * 0.75);
+    run = away && stepped ? run + 1 : 0;
+    if (run >= FRAME.thingDepth) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the frame's outside bands are one surface all round it (a screen's picture shown small
+ * in an image viewer, a black phone on a black table whose bezel's far edge is unseen): all four
+ * uniform, of one luma, and either dark (a bezel, a black table, a viewer's dark margin), or, on
+ * at least two sides and below the frame, bounded as a band or ending at another thing's edge
+ * within `surroundReach` (`thingEnds`; the sides of a monitor may run out of the photo). Below a
+ * seated person the desk's top runs on to the photo's bottom (a white window frame around the
+ * head above a white desk is no viewer's margin); tiles' grout is no thing's edge.
+ */
+function surrounded(luma: Float32Array, width: number, height: number, bands: Band[], reach: number): boolean {
+  const levels = bands.map((m) => m.level);
+  if (Math.max(...levels) - Math.min(...levels) > FRAME.surroundSpread) return false;
+  if (bands.some((m) => m.uniform < FRAME.surroundUniform)) return false;
+  if (Math.max(...levels) <= FRAME.darkSurround) return true;
+  // In the order of the frame's sides: left, right, top, bottom.
+  const ends = bands.map((m) => m.bounded || thingEnds(luma, width, height, m, reach));
+  return ends[3] && ends.filter(Boolean).length >= 2;
 }
 
 /**
@@ -381,11 +480,15 @@ function oddOne(bands: Band[]): number {
   return Math.max(0, ...bands.filter((m) => !m.bounded).map((m) => Math.abs(m.level - mean)));
 }
 
-/** Whether a band is a surface running on out of view: as uniform far beyond as a band is. */
+/**
+ * Whether a band is a surface running on out of view: as uniform far beyond as a band is, for at
+ * least another reach in the photo (a bezel that the photo's edge cuts runs on no further than itself).
+ */
 function isOpen(luma: Float32Array, width: number, height: number, band: Band): boolean {
   if (!band.beyond) return false;
-  const { line, t0, t1, step, from, to } = band.beyond;
-  return uniformity(luma, width, height, line, t0, t1, step, from, to).uniform >= FRAME.minUniform;
+  const { line, t0, t1, step, from, to, least } = band.beyond;
+  const surface = uniformity(luma, width, height, line, t0, t1, step, from, to);
+  return surface.uniform >= FRAME.minUniform && surface.depth >= least;
 }
 
 /**
@@ -403,14 +506,19 @@ function uniformity(
   step: number,
   from: number,
   to: number,
-): { level: number; uniform: number } {
+): { level: number; uniform: number; depth: number } {
   const rows: number[][] = [];
+  // The deepest row in the photo.
+  let depth = 0;
   for (let k = from; k <= to; k += k - from < FRAME.bandDepth ? 1 : 3) {
     const row: number[] = [];
     along(luma, width, height, line, k * step, t0, t1, row);
-    if (row.length >= 10) rows.push(row);
+    if (row.length >= 10) {
+      rows.push(row);
+      depth = k;
+    }
   }
-  if (rows.length === 0) return { level: 0, uniform: 0 };
+  if (rows.length === 0) return { level: 0, uniform: 0, depth };
   let total = 0;
   let within = 0;
   let level = 0;
@@ -424,7 +532,7 @@ function uniformity(
     }
     total += row.length;
   }
-  return { level: level / total, uniform: within / total };
+  return { level: level / total, uniform: within / total, depth };
 }
 
 /** The least-squares parabola through values[i] at i = 0..n−1 (those that `use` takes), as a function of i. */
@@ -504,8 +612,8 @@ export function frameAround(image: RgbImage, face: Face): FrameMeasure | undefin
     peaks(level, (a, b) => atX(a, b) > bottom, FRAME.candidates, minVotes),
   ].map((lines, k) => lines.map(({ a, b }) => traced(gx, gy, width, height, k < 2, a, b)));
   if (sides.some((lines) => lines.length === 0)) return undefined;
-  const inside = (p: { x: number; y: number }) => p.x >= -2 && p.y >= -2 && p.x <= width + 1 && p.y <= height + 1;
-  // Every quadrilateral of the candidates whose corners are in the picture, by its least supported edge.
+  // Every quadrilateral of the candidates, by its least supported edge (corners may be out of the
+  // photo, most of each edge may not: `support`).
   const quads: { least: number; segments: [Line, number, number][] }[] = [];
   for (const l of sides[0]) {
     for (const r of sides[1]) {
@@ -517,7 +625,6 @@ export function frameAround(image: RgbImage, face: Face): FrameMeasure | undefin
             cross(r, b, width, height),
             cross(l, b, width, height),
           ];
-          if (!corners.every(inside)) continue;
           const [tl, tr, br, bl] = corners;
           const segments: [Line, number, number][] = [
             [l, tl.y, bl.y],
@@ -525,7 +632,7 @@ export function frameAround(image: RgbImage, face: Face): FrameMeasure | undefin
             [t, tl.x, tr.x],
             [b, bl.x, br.x],
           ];
-          const least = Math.min(...segments.map(([line, t0, t1]) => support(line, t0, t1)));
+          const least = Math.min(...segments.map(([line, t0, t1]) => support(line, t0, t1, width, height)));
           quads.push({ least, segments });
         }
       }
@@ -540,9 +647,12 @@ export function frameAround(image: RgbImage, face: Face): FrameMeasure | undefin
   for (const { least, segments } of quads.slice(0, FRAME.quads)) {
     if (least < FRAME.minSupport) break;
     const [left, , top] = segments;
-    const reach = FRAME.maxBand * Math.min(left[2] - left[1], top[2] - top[1]);
+    const side = Math.min(left[2] - left[1], top[2] - top[1]);
+    const reach = FRAME.maxBand * side;
     for (const sign of [1, -1]) {
-      const bands = segments.map(([line, t0, t1], k) => {
+      const bands = segments.map(([line, ends0, ends1], k) => {
+        // Along the part of the side in the photo.
+        const [t0, t1] = visible(line, ends0, ends1, width, height);
         // Quadrilaterals sharing a line mostly share its band too (their corners a few pixels apart).
         const key = `${k}:${sides[k].indexOf(line)}:${sign}:${Math.round(t0 / 8)}:${Math.round(t1 / 8)}`;
         let found = bandCache.get(key);
@@ -562,6 +672,7 @@ export function frameAround(image: RgbImage, face: Face): FrameMeasure | undefin
         odd: oddOne(bands),
       };
       if (isFramed(measure)) measure.open = bands.filter((m) => isOpen(luma, width, height, m)).length;
+      else if (sign === 1) measure.surround = surrounded(luma, width, height, bands, FRAME.surroundReach * side);
       if (score(measure) > score(best)) best = measure;
       // One frame is enough.
       if (isFramed(best)) return best;
@@ -572,6 +683,7 @@ export function frameAround(image: RgbImage, face: Face): FrameMeasure | undefin
 
 /** Orders measures: a frame that passes above every one that fails, then by its weakest margin. */
 function score(m: FrameMeasure): number {
+  if (m.surround) return 1;
   const margins = [
     (m.bounded - FRAME.minBounded) / 4,
     -m.open / 4,
@@ -585,6 +697,7 @@ function score(m: FrameMeasure): number {
 
 /** Whether the measure is a screen's or a print's frame. */
 export function isFramed(m: FrameMeasure): boolean {
+  if (m.surround) return true;
   return (
     m.support >= FRAME.minSupport &&
     m.bounded >= FRAME.minBounded &&

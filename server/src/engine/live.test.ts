@@ -13,12 +13,15 @@ import { crowdNames, person } from '../../test/engine/crowd_testing.js';
 import { composite, type Layer, layerOf, samplePortrait } from '../../test/engine/hard_cases_testing.js';
 import {
   atDesk,
+  DARK_DESK,
+  editedBorder,
   fineWalls,
   framedRooms,
   noisyDim,
   printPhoto,
   screenPhoto,
   stripedClothes,
+  viewerPhoto,
   widerView,
 } from '../../test/engine/recapture_testing.js';
 import { jpeg, portrait, turned, withGlasses } from '../../test/portrait_testing.js';
@@ -164,6 +167,23 @@ const framed: [string, () => Promise<Buffer>][] = [
     'an inkjet print with a narrow margin, out of focus',
     async () => printPhoto(await longHair(), { dots: 'inkjet', border: 0.05, blur: 2 }),
   ],
+  [
+    'an LCD at 1.02 held by two thumbs over its edges',
+    async () => screenPhoto(await longHair(), { pitch: 1.02, hand: true }),
+  ],
+  [
+    'an LCD at 1.02 turned 9°, a corner and part of its bezel out of the photo',
+    async () => screenPhoto(await longHair(), { pitch: 1.02, fill: 0.8, angle: 9, shiftX: 0.11, shiftY: 0.06 }),
+  ],
+  ['a black phone on a black table', async () => screenPhoto(await longHair(), { pitch: 1.02, table: 'black' })],
+  [
+    'a monitor showing the portrait small in a dark image viewer',
+    async () => viewerPhoto(await longHair(), { pitch: 1.02, chrome: 'dark' }),
+  ],
+  [
+    'a monitor showing the portrait in a light image viewer, out of focus',
+    async () => viewerPhoto(await curls(), { pitch: 1.5, blur: 2, chrome: 'light' }),
+  ],
 ];
 
 describe('the recapture check', () => {
@@ -181,6 +201,9 @@ describe('the recapture check', () => {
 });
 
 const ordinary: [string, () => Promise<Buffer>][] = [
+  // A digital photo of the person framed in an editing app: no print, and the crop leaves the border out.
+  ['a white border added in editing', async () => editedBorder(await longHair(), 0.06)],
+  ['a wide white border added in editing', async () => editedBorder(await curls(), 0.1)],
   ['a dress of fine stripes (4 px)', async () => stripedClothes(await longHair(), 4, 80)],
   ['a dress of very fine stripes (2.5 px)', async () => stripedClothes(await longHair(), 2.5, 10)],
   ['glasses', withGlasses],
@@ -252,12 +275,18 @@ describe('with the engine', () => {
       ];
     });
 
-    it.each(Object.keys(framedRooms))('is not taken for a recapture: %s, standing and at a desk', async (room) => {
-      for (const layer of layers) {
-        expect(await verdict(models, await composite(widerView(layer, 0.35, 0.3), framedRooms[room]))).toBe('accepted');
-        expect(await verdict(models, await atDesk(layer, framedRooms[room]))).toBe('accepted');
-      }
-    });
+    it.each(Object.keys(framedRooms))(
+      'is not taken for a recapture: %s, standing, at a white desk and at a dark one',
+      async (room) => {
+        for (const layer of layers) {
+          expect(await verdict(models, await composite(widerView(layer, 0.35, 0.3), framedRooms[room]))).toBe(
+            'accepted',
+          );
+          expect(await verdict(models, await atDesk(layer, framedRooms[room]))).toBe('accepted');
+          expect(await verdict(models, await atDesk(layer, framedRooms[room], DARK_DESK))).toBe('accepted');
+        }
+      },
+    );
   });
 
   it.each(Object.keys(fineWalls) as (keyof typeof fineWalls)[])(

@@ -48,46 +48,72 @@ function coreRegion(face: Face, width: number, height: number): Region {
   return { left: x0, top: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
 }
 
+/** Tiles of n px that fit along `length` px, overlapping by half where it is short, at most `tilesPerSide`. */
+function tilesAlong(length: number, n: number): number {
+  return Math.max(1, Math.min(LIVE.tilesPerSide, Math.floor((length - n) / (n / 2)) + 1));
+}
+
+/** Where tile k of `count` along a side of `length` px starts, tiles of n px spread evenly. */
+function tileStart(k: number, count: number, length: number, n: number): number {
+  return count === 1 ? 0 : Math.round(((length - n) * k) / (count - 1));
+}
+
+/**
+ * The n × n tile of `image` at (x0, y0), within `area` (its last row and column repeated), as luma
+ * and as colour (R − G and B − G).
+ */
+function readTile(
+  image: RgbImage,
+  area: Region,
+  x0: number,
+  y0: number,
+  n: number,
+  luma: Float64Array,
+  redGreen: Float64Array,
+  blueGreen: Float64Array,
+): void {
+  const { data, width } = image;
+  const right = Math.min(area.left + area.width - 1, x0 + n - 1);
+  const bottom = area.top + area.height - 1;
+  for (let j = 0; j < n; j++) {
+    const row = Math.min(bottom, y0 + j) * width;
+    for (let i = 0, x = x0; i < n; i++, x = Math.min(right, x + 1)) {
+      const k = (row + x) * 3;
+      const r = data[k];
+      const g = data[k + 1];
+      const b = data[k + 2];
+      const t = j * n + i;
+      luma[t] = 0.299 * r + 0.587 * g + 0.114 * b;
+      redGreen[t] = r - g;
+      blueGreen[t] = b - g;
+    }
+  }
+}
+
 /**
  * Averaged power spectra (Welch) of luma and of colour (R − G and B − G together) over n × n tiles
- * spread evenly over the image, overlapping where the image is small.
+ * spread evenly over the image, overlapping where the image is small. Module functions, not
+ * closures made per photo: a closure's optimised code dies with it and was compiled again for
+ * every photo.
  */
 function spectra(
   image: RgbImage,
   area: Region,
   n: number,
 ): { luma: Float64Array; colour: Float64Array; tiles: number } {
-  const fit = (len: number) => Math.max(1, Math.min(LIVE.tilesPerSide, Math.floor((len - n) / (n / 2)) + 1));
-  const nx = fit(area.width);
-  const ny = fit(area.height);
+  const nx = tilesAlong(area.width, n);
+  const ny = tilesAlong(area.height, n);
   const luma = new Float64Array(n * n);
   const colour = new Float64Array(n * n);
   const lumaTiles = [new Float64Array(n * n), new Float64Array(n * n)];
   const redGreen = new Float64Array(n * n);
   const blueGreen = new Float64Array(n * n);
-  const { data, width } = image;
-  const right = area.left + area.width - 1;
-  const bottom = area.top + area.height - 1;
   let tiles = 0;
   for (let ty = 0; ty < ny; ty++) {
     for (let tx = 0; tx < nx; tx++) {
-      const x0 = area.left + (nx === 1 ? 0 : Math.round(((area.width - n) * tx) / (nx - 1)));
-      const y0 = area.top + (ny === 1 ? 0 : Math.round(((area.height - n) * ty) / (ny - 1)));
-      const y = lumaTiles[tiles % 2];
-      for (let j = 0; j < n; j++) {
-        const row = Math.min(bottom, y0 + j) * width;
-        const end = Math.min(right, x0 + n - 1);
-        for (let i = 0, x = x0; i < n; i++, x = Math.min(end, x + 1)) {
-          const k = (row + x) * 3;
-          const r = data[k];
-          const g = data[k + 1];
-          const b = data[k + 2];
-          const t = j * n + i;
-          y[t] = 0.299 * r + 0.587 * g + 0.114 * b;
-          redGreen[t] = r - g;
-          blueGreen[t] = b - g;
-        }
-      }
+      const x0 = area.left + tileStart(tx, nx, area.width, n);
+      const y0 = area.top + tileStart(ty, ny, area.height, n);
+      readTile(image, area, x0, y0, n, lumaTiles[tiles % 2], redGreen, blueGreen);
       addPowerSum(redGreen, blueGreen, n, colour);
       tiles++;
       // Luma two tiles to a transform.
@@ -104,6 +130,42 @@ export interface Peak {
   fy: number;
   /** natural log of its power over the geometric mean power of its surroundings */
   strength: number;
+}
+
+/** The log spectrum `L` (n × n) at (x, y): it repeats beyond its edges. */
+function wrapped(L: Float64Array, n: number, x: number, y: number): number {
+  return L[(((y % n) + n) % n) * n + (((x % n) + n) % n)];
+}
+
+/** Mean log power 2-5 bins either side of (x, y) along (dx, dy). */
+function lineMean(L: Float64Array, n: number, x: number, y: number, dx: number, dy: number): number {
+  let sum = 0;
+  for (let k = 2; k <= 5; k++) {
+    sum +=
+      wrapped(L, n, Math.round(x + k * dx), Math.round(y + k * dy)) +
+      wrapped(L, n, Math.round(x - k * dx), Math.round(y - k * dy));
+  }
+  return sum / 8;
+}
+
+/** Sum of the log spectrum over the box x0..x1, y0..y1 (clipped to it) from its summed-area table `S`. */
+function boxSum(S: Float64Array, n: number, x0: number, y0: number, x1: number, y1: number): number {
+  const a = Math.max(0, x0);
+  const b = Math.max(0, y0);
+  const c = Math.min(n - 1, x1);
+  const d = Math.min(n - 1, y1);
+  return S[(d + 1) * (n + 1) + c + 1] - S[b * (n + 1) + c + 1] - S[(d + 1) * (n + 1) + a] + S[b * (n + 1) + a];
+}
+
+/** Box area of boxSum's box, clipped the same way. */
+function boxArea(n: number, x0: number, y0: number, x1: number, y1: number): number {
+  return (Math.min(n - 1, x1) - Math.max(0, x0) + 1) * (Math.min(n - 1, y1) - Math.max(0, y0) + 1);
+}
+
+/** Mean log power of the 9 × 9 box around (x, y) less its middle 3 × 3. */
+function ringMean(S: Float64Array, n: number, x: number, y: number): number {
+  const outer = boxSum(S, n, x - 4, y - 4, x + 4, y + 4) - boxSum(S, n, x - 1, y - 1, x + 1, y + 1);
+  return outer / (boxArea(n, x - 4, y - 4, x + 4, y + 4) - boxArea(n, x - 1, y - 1, x + 1, y + 1));
 }
 
 /**
@@ -133,22 +195,6 @@ export function strongestPeak(power: Float64Array, n: number, edge: number): Pea
       S[(y + 1) * (n + 1) + x + 1] = S[y * (n + 1) + x + 1] + row;
     }
   }
-  const boxSum = (x0: number, y0: number, x1: number, y1: number): [number, number] => {
-    const [a, b, c, d] = [Math.max(0, x0), Math.max(0, y0), Math.min(n - 1, x1), Math.min(n - 1, y1)];
-    return [
-      S[(d + 1) * (n + 1) + c + 1] - S[b * (n + 1) + c + 1] - S[(d + 1) * (n + 1) + a] + S[b * (n + 1) + a],
-      (c - a + 1) * (d - b + 1),
-    ];
-  };
-  // The spectrum repeats beyond its edges.
-  const at = (x: number, y: number) => L[(((y % n) + n) % n) * n + (((x % n) + n) % n)];
-  // Mean log power 2-5 bins either side of (x, y) along (dx, dy).
-  const lineMean = (x: number, y: number, dx: number, dy: number) => {
-    let sum = 0;
-    for (let k = 2; k <= 5; k++)
-      sum += at(Math.round(x + k * dx), Math.round(y + k * dy)) + at(Math.round(x - k * dx), Math.round(y - k * dy));
-    return sum / 8;
-  };
   let best: Peak = { fx: 0, fy: 0, strength: 0 };
   // One half of the spectrum (the other mirrors it).
   const last = Math.min(n - 1, n - edge);
@@ -167,21 +213,19 @@ export function strongestPeak(power: Float64Array, n: number, edge: number): Pea
       let isMax = true;
       for (let j = -1; j <= 1 && isMax; j++) {
         for (let i = -1; i <= 1; i++) {
-          if ((i || j) && at(x + i, y + j) > l) {
+          if ((i || j) && wrapped(L, n, x + i, y + j) > l) {
             isMax = false;
             break;
           }
         }
       }
       if (!isMax) continue;
-      const [outer, outerCount] = boxSum(x - 4, y - 4, x + 4, y + 4);
-      const [inner, innerCount] = boxSum(x - 1, y - 1, x + 1, y + 1);
       const around = Math.max(
-        (outer - inner) / (outerCount - innerCount),
-        lineMean(x, y, 1, 0),
-        lineMean(x, y, 0, 1),
-        lineMean(x, y, fu / r, fv / r),
-        lineMean(x, y, -fv / r, fu / r),
+        ringMean(S, n, x, y),
+        lineMean(L, n, x, y, 1, 0),
+        lineMean(L, n, x, y, 0, 1),
+        lineMean(L, n, x, y, fu / r, fv / r),
+        lineMean(L, n, x, y, -fv / r, fu / r),
       );
       if (l - around > best.strength) best = { fx: fu / n, fy: fv / n, strength: l - around };
     }

@@ -61,8 +61,9 @@ export async function makeIdPhoto(models: Models, job: EngineJob): Promise<Engin
   clock.lap('decode');
   const found = await findFace(models, decoded.detect, decoded.detectPerSource);
   clock.lap('face');
-  checkFace(found.main, decoded.detect);
+  // A recapture first: a photographed print's or screen's face is not what the user must change.
   checkFrame(decoded.detect, found.main);
+  checkFace(found.main, decoded.detect);
   // The face's middle and eyes at full size, decoded on the image library's threads while the matte runs.
   const detail = faceAtFullSize(decoded, found.face);
   detail.catch(() => undefined);

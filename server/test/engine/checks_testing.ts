@@ -1,5 +1,5 @@
-// The engine's checks of a photo alone, chained as the pipeline runs them (face found, face check,
-// the frame around the face, the face at full size, recapture check, eyes), for the tests of both sides of each refusal.
+// The engine's checks of a photo alone, chained as the pipeline runs them (face found, the frame
+// around the face, face check, the face at full size, recapture check, eyes), for the tests of both sides of each refusal.
 import { checkEyes, checkFace } from '../../src/engine/check.js';
 import { decodePhoto } from '../../src/engine/decode.js';
 import { PhotoRefusal, type RefusalCode } from '../../src/engine/errors.js';
@@ -13,8 +13,8 @@ export async function verdict(models: Models, photo: Uint8Array): Promise<Refusa
   try {
     const decoded = await decodePhoto(photo);
     const found = await findFace(models, decoded.detect, decoded.detectPerSource);
-    checkFace(found.main, decoded.detect);
     checkFrame(decoded.detect, found.main);
+    checkFace(found.main, decoded.detect);
     const detail = await faceAtFullSize(decoded, found.face);
     checkLive(detail, found.face);
     checkEyes(found.face, detail);

@@ -33,8 +33,11 @@ interface CameraOptions {
   /** JPEG quality of the camera's file */
   quality?: number;
   seed?: number;
-  /** what the object lies on: a wooden table, or a white one (little contrast with paper) */
-  table?: 'wood' | 'white';
+  /**
+   * what lies around the object: a wooden table, a white one (little contrast with paper), a black
+   * glossy one (none with a black phone's bezel), or a room behind it, the object held up in front
+   */
+  table?: Surround;
   /** held up by hand: a thumb over the object's bottom edge and one over its right edge */
   hand?: boolean;
 }
@@ -46,6 +49,8 @@ export interface ScreenOptions extends Partial<Framing>, CameraOptions {
   layout?: 'stripe' | 'diamond';
   /** strength of a soft reflection of the room on the glass, 0..1 of the screen's white */
   glare?: number;
+  /** the bezel's width at the sides and above and below, shares of the picture's height (a phone's: 0.04, 0.07) */
+  bezel?: [number, number];
 }
 
 export interface PrintOptions extends Partial<Framing>, CameraOptions {
@@ -57,6 +62,8 @@ export interface PrintOptions extends Partial<Framing>, CameraOptions {
   border?: number;
   /** the sheet's bow: the picture's middle pushed sideways by this share of its width */
   warp?: number;
+  /** glossy photo paper: a soft reflection of a lamp over the upper left, 0..1 of white */
+  gloss?: number;
 }
 
 const FRAMING: Framing = { width: 1200, height: 1600, fill: 0.72, angle: 2.5, keystone: 0.03, shiftX: 0, shiftY: 0 };
@@ -240,11 +247,42 @@ function valueNoise(seed: number, scale: number): (x: number, y: number) => numb
   };
 }
 
+type Surround = 'wood' | 'white' | 'black' | 'room';
+
+/**
+ * A room seen behind an object held up in front of the camera, out of focus: a wall with a door's
+ * casing and its dark leaf on the left, a bright window on the right, a sofa's back along the
+ * bottom; softly lit.
+ */
+function roomBehind(x: number, y: number, width: number, height: number, light: number, out: Float32Array, k: number) {
+  const u = x / width;
+  const v = y / height;
+  // Soft edges: the room is far behind the object and out of focus.
+  const step = (edge: number, t: number) => Math.min(1, Math.max(0, (t - edge) / 0.02 + 0.5));
+  const wall = [0.42, 0.38, 0.31].map((c) => c * light);
+  const casing = [0.7, 0.68, 0.64];
+  const leaf = [0.16, 0.1, 0.06];
+  const sky = [0.8, 0.86, 0.95];
+  const sofa = [0.09, 0.12, 0.2];
+  const mix = (a: number[], b: number[], t: number) => a.map((c, i) => c * (1 - t) + b[i] * t);
+  let colour = wall;
+  colour = mix(colour, casing, step(0.02, u) * (1 - step(0.2, u)) * step(0.1, v));
+  colour = mix(colour, leaf, step(0.04, u) * (1 - step(0.18, u)) * step(0.13, v));
+  colour = mix(colour, sky, step(0.84, u) * step(0.06, v) * (1 - step(0.55, v)));
+  colour = mix(
+    colour,
+    sofa.map((c) => c * light * 1.6),
+    step(0.8, v),
+  );
+  out.set(colour, k);
+}
+
 /**
  * A room around the object, one colour a camera pixel (it is out of focus): a warm wall above a
- * wooden table, softly lit, in linear light.
+ * wooden table (or a white or black one, or a room behind an object held up), softly lit, in linear
+ * light.
  */
-function room(seed: number, width: number, height: number, table: 'wood' | 'white' = 'wood'): Float32Array {
+function room(seed: number, width: number, height: number, table: Surround = 'wood'): Float32Array {
   const grain = valueNoise(seed, 9);
   const blotch = valueNoise(seed + 1, 120);
   const out = new Float32Array(width * height * 3);
@@ -252,7 +290,13 @@ function room(seed: number, width: number, height: number, table: 'wood' | 'whit
     for (let x = 0; x < width; x++) {
       const light = 0.55 + 0.35 * blotch(x, y) - 0.2 * (y / height);
       const k = (y * width + x) * 3;
-      if (y < height * 0.18) {
+      if (table === 'room') {
+        roomBehind(x, y, width, height, light, out, k);
+      } else if (table === 'black') {
+        // Black lacquer: as dark as a phone's bezel, a faint sheen of the room's light across it.
+        const sheen = 0.012 + 0.01 * blotch(x * 0.5, y * 0.5) + 0.002 * grain(x, y);
+        out.set([sheen, sheen, sheen * 1.05], k);
+      } else if (y < height * 0.18) {
         const wall = 0.32 * light;
         out.set([wall, wall * 0.95, wall * 0.85], k);
       } else if (table === 'white') {
@@ -416,9 +460,10 @@ export async function screenPhoto(portrait: Buffer, options: ScreenOptions): Pro
   const toScreen = cameraToObject(framing, aspect);
   const glare = options.glare ?? 0.04;
   const diamond = options.layout === 'diamond';
-  // The bezel: 4 % of the height at the sides, 7 % above and below; its glass reflects a little.
-  const side = 0.04 / aspect;
-  const end = 0.07;
+  // The bezel: 4 % of the height at the sides, 7 % above and below unless given; its glass reflects a little.
+  const [bezelSide, bezelEnd] = options.bezel ?? [0.04, 0.07];
+  const side = bezelSide / aspect;
+  const end = bezelEnd;
   const uv = new Float64Array(2);
   const du = new Float64Array(2);
   const dv = new Float64Array(2);
@@ -545,6 +590,7 @@ export async function printPhoto(portrait: Buffer, options: PrintOptions): Promi
   const border = options.border ?? 0.12;
   const borderV = border * aspect;
   const warp = options.warp ?? 0.01;
+  const gloss = options.gloss ?? 0;
   const screen = options.dots === 'inkjet' ? 0 : options.dots.screen;
   const seed = options.seed ?? 11;
   const shade = valueNoise(seed + 5, 400);
@@ -579,6 +625,18 @@ export async function printPhoto(portrait: Buffer, options: PrintOptions): Promi
     out[1] = PAPER[1] * light;
     out[2] = PAPER[2] * light;
     if (u < 0 || u >= 1 || v < 0 || v >= 1) return true;
+    inkAt(u, v, out);
+    // Glossy paper: the lamp's reflection lies over the ink.
+    const d = ((u - 0.3) / 0.35) ** 2 + ((v - 0.25) / 0.22) ** 2;
+    if (gloss > 0 && d < 1) {
+      const shine = gloss * (1 - d) * (1 - d);
+      out[0] += shine;
+      out[1] += shine;
+      out[2] += shine;
+    }
+    return true;
+  };
+  const inkAt = (u: number, v: number, out: Float32Array) => {
     const at = (Math.min(ph - 1, Math.floor(v * ph)) * pw + Math.min(pw - 1, Math.floor(u * pw))) * 4;
     // Position on the sheet in camera pixels of the picture's scale, for the dots.
     const sx = u * pictureCols;
@@ -599,7 +657,6 @@ export async function printPhoto(portrait: Buffer, options: PrintOptions): Promi
         out[2] *= INKS[c][2];
       }
     }
-    return true;
   };
   // Each camera pixel averaged over 3 × 3 points of its area.
   const at3 = new Float32Array(3);
@@ -617,6 +674,7 @@ export async function printPhoto(portrait: Buffer, options: PrintOptions): Promi
     return true;
   };
   const around = room(seed, framing.width, framing.height, options.table);
+  if (options.table === 'room') castShadow(around, framing, aspect, border, borderV);
   const fingers = options.hand ? thumbs(framing, aspect, 1 + border, 1 + borderV) : [];
   return photograph(
     framing.width,
@@ -626,6 +684,76 @@ export async function printPhoto(portrait: Buffer, options: PrintOptions): Promi
     { blur: options.blur ?? 0.7, denoise: options.denoise ?? 0, quality: options.quality ?? 90, seed },
     fingers,
   );
+}
+
+/**
+ * The shadow of a sheet held up in front of the room: on the wall behind, a little below and to the
+ * right of the sheet, soft-edged, taking a third of the light.
+ */
+function castShadow(around: Float32Array, framing: Framing, aspect: number, border: number, borderV: number): void {
+  const { width, height } = framing;
+  const toSheet = cameraToObject(framing, aspect);
+  const uv = new Float64Array(2);
+  const [dx, dy] = [width * 0.035, height * 0.03];
+  const soft = 0.04;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      toSheet(x - dx, y - dy, uv);
+      const outU = Math.max(-border - uv[0], uv[0] - 1 - border);
+      const outV = Math.max(-borderV - uv[1], uv[1] - 1 - borderV);
+      const inside = Math.min(1, Math.max(0, 0.5 - Math.max(outU, outV) / soft));
+      const k = (y * width + x) * 3;
+      for (let c = 0; c < 3; c++) around[k + c] *= 1 - 0.35 * inside;
+    }
+  }
+}
+
+/**
+ * A phone photo of a monitor showing `portrait` small in an image viewer: the viewer's chrome
+ * (dark or light grey, a toolbar above) all around the picture, the monitor so wide that its
+ * sides run out of the photo and only its bezel above and below is in view, far from the portrait.
+ */
+export async function viewerPhoto(
+  portrait: Buffer,
+  options: ScreenOptions & { chrome: 'dark' | 'light'; shown?: number },
+): Promise<Buffer> {
+  const [w, h] = [1600, 900];
+  const { width, height } = await sizeOf(portrait);
+  const tall = Math.round(h * (options.shown ?? 0.78));
+  const wide = Math.round((tall * width) / height);
+  const [back, bar, icon] =
+    options.chrome === 'dark' ? ['#262728', '#1b1c1d', '#8a8c90'] : ['#eeeeef', '#f8f8f9', '#6a6c70'];
+  const icons = Array.from(
+    { length: 6 },
+    (_, i) => `<rect x="${w / 2 - 150 + i * 56}" y="16" width="24" height="24" rx="5" fill="${icon}"/>`,
+  );
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="${back}"/>` +
+    `<rect width="${w}" height="56" fill="${bar}"/>${icons.join('')}</svg>`;
+  const canvas = await sharp(Buffer.from(svg))
+    .composite([
+      {
+        input: await sharp(portrait).resize(wide, tall).toBuffer(),
+        left: Math.round((w - wide) / 2),
+        top: Math.round(56 + (h - 56 - tall) / 2),
+      },
+    ])
+    .png()
+    .toBuffer();
+  return screenPhoto(canvas, { fill: 0.68, bezel: [0.015, 0.02], angle: 1.5, ...options });
+}
+
+/**
+ * The portrait with a white border added by an editing app: a digital photo of a live person,
+ * framed as on a print, the border `share` of the width wide, as one file.
+ */
+export async function editedBorder(portrait: Buffer, share: number): Promise<Buffer> {
+  const { width } = await sizeOf(portrait);
+  const pad = Math.round(width * share);
+  return sharp(portrait)
+    .extend({ top: pad, bottom: Math.round(pad * 1.6), left: pad, right: pad, background: '#ffffff' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 // The other side: ordinary photos with fine periodic patterns beside the face, and noisy ones.
@@ -792,6 +920,28 @@ const rooms: Record<string, Room> = {
     `<defs><linearGradient id="glass" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3a3d42"/><stop offset="0.4" stop-color="#17181b"/><stop offset="1" stop-color="#0d0d0f"/></linearGradient></defs>` +
     box([x - 1.9 * size, top - 0.45 * size, 3.8 * size, 2.3 * size], 'fill="#0b0b0c"') +
     box([x - 1.84 * size, top - 0.39 * size, 3.68 * size, 2.18 * size], 'fill="url(#glass)"'),
+  // A framed photo with a white mat on the wall behind head and shoulders, as a print with its
+  // margin looks; its lower edge behind the chest.
+  matted: (w, h, { x, top, size }) =>
+    wall(w, h, '#d6cfc2', '#b4ac9e') +
+    `<defs><linearGradient id="photo" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#7fa3c8"/><stop offset="0.55" stop-color="#d7c39a"/><stop offset="1" stop-color="#5c6e48"/></linearGradient></defs>` +
+    box([x - 1.6 * size, top - 0.5 * size, 3.2 * size, 2.6 * size], 'fill="#222019"') +
+    box([x - 1.5 * size, top - 0.4 * size, 3 * size, 2.4 * size], 'fill="#f4f2ec"') +
+    box([x - 1.2 * size, top - 0.12 * size, 2.4 * size, 1.84 * size], 'fill="url(#photo)"'),
+  // A television switched on behind the head: a lit picture in a thin black bezel, as a screen
+  // photographed full-frame looks, its lower edge behind the shoulders.
+  televisionOn: (w, h, { x, top, size }) =>
+    wall(w, h, '#e0dbd2', '#bfb9ae') +
+    `<defs><linearGradient id="show" x1="0" y1="0" x2="1" y2="0.6"><stop offset="0" stop-color="#2b6fb0"/><stop offset="0.5" stop-color="#9ccde8"/><stop offset="1" stop-color="#e8a23c"/></linearGradient></defs>` +
+    box([x - 1.9 * size, top - 0.45 * size, 3.8 * size, 2.3 * size], 'fill="#0b0b0c"') +
+    box([x - 1.84 * size, top - 0.39 * size, 3.68 * size, 2.18 * size], 'fill="url(#show)"'),
+  // A dark room lit by a bright window behind the person: dark walls around its frame.
+  darkRoom: (w, h, { x, top, size }) =>
+    wall(w, h, '#3b3531', '#26211e') +
+    `<defs><linearGradient id="day" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e4edf6"/><stop offset="1" stop-color="#fbfcfd"/></linearGradient></defs>` +
+    box([x - 2 * size, top - 0.6 * size, 4 * size, 2.9 * size], 'fill="#4d4640"') +
+    box([x - 1.9 * size, top - 0.5 * size, 3.8 * size, 2.7 * size], 'fill="url(#day)"') +
+    box([x - 0.05 * size, top - 0.5 * size, 0.1 * size, 2.7 * size], 'fill="#4d4640"'),
   // A tiled wall: white tiles in grey grout.
   tiles: (w, h, { size }) => {
     const step = size * 0.6;
@@ -836,18 +986,22 @@ export const framedRooms: Record<string, Backdrop> = Object.fromEntries(
   ]),
 );
 
+/** A desk's top from its front edge to the back, and its lit front edge: white, or dark wood. */
+const WHITE_DESK = ['#f1eee8', '#d8d3ca', '#fbfaf7'];
+export const DARK_DESK = ['#2a211b', '#1c1612', '#4a3c30'];
+
 /**
- * A white desk in front of the person in `photo` (a JPEG): its top across the picture's lower
+ * A desk (white unless given) in front of the person in `photo` (a JPEG): its top across the picture's lower
  * `share`, its front edge lit, hiding the person's chest as a desk does.
  */
-async function behindDesk(photo: Buffer, share: number): Promise<Buffer> {
+async function behindDesk(photo: Buffer, share: number, [near, far, lit] = WHITE_DESK): Promise<Buffer> {
   const { width, height } = await sizeOf(photo);
   const top = Math.round(height * (1 - share));
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
-    `<defs><linearGradient id="desk" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f1eee8"/><stop offset="1" stop-color="#d8d3ca"/></linearGradient></defs>` +
+    `<defs><linearGradient id="desk" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${near}"/><stop offset="1" stop-color="${far}"/></linearGradient></defs>` +
     `<rect x="0" y="${top}" width="${width}" height="${height - top}" fill="url(#desk)"/>` +
-    `<rect x="0" y="${top}" width="${width}" height="4" fill="#fbfaf7"/></svg>`;
+    `<rect x="0" y="${top}" width="${width}" height="4" fill="${lit}"/></svg>`;
   return sharp(photo)
     .composite([{ input: Buffer.from(svg) }])
     .jpeg({ quality: 92 })
@@ -884,12 +1038,12 @@ export function widerView(layer: Layer, side: number, top: number, below = 0): L
  * The person seated at a white desk in a room (`framedRooms`): a wider view, the desk's top across
  * the chest, hiding where the layer ends, its lit front edge a straight line under the shoulders.
  */
-export async function atDesk(layer: Layer, room: Backdrop): Promise<Buffer> {
+export async function atDesk(layer: Layer, room: Backdrop, desk = WHITE_DESK): Promise<Buffer> {
   const [top, below] = [0.3, 0.3];
   const wider = widerView(layer, 0.35, top, below);
   const photo = await composite(wider, room);
   // The layer's last row in the photo (composite leaves 15 % of the height above the layer), less a little.
   const end = Math.round(wider.height * 0.15) + Math.round(layer.height * top) + layer.height;
   const { height } = await sizeOf(photo);
-  return behindDesk(photo, (height - end + layer.height * 0.02) / height);
+  return behindDesk(photo, (height - end + layer.height * 0.02) / height, desk);
 }
