@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { dropBackgroundLines, dropBackgroundSpecks, dropIslands, smoothOutlineBelow } from './clean.js';
+import {
+  chokeLowContrast,
+  dropBackgroundLines,
+  dropBackgroundSpecks,
+  dropIslands,
+  smoothOutlineBelow,
+} from './clean.js';
 import type { GrayImage } from './raster.js';
 import type { Planes } from './refine.js';
 
@@ -288,5 +294,94 @@ describe('dropBackgroundLines along the outline', () => {
     dropBackgroundLines(guide, alpha);
     [32, 60, 70].forEach((y, k) => expect(at(alpha, 70, y)).toBeCloseTo(expected[k]));
     expect(at(alpha, 50, 60)).toBe(1);
+  });
+});
+
+describe('dropBackgroundLines where a blind’s line meets the hair’s soft edge', () => {
+  // Dark hair left of x = 60 with a soft edge to x = 64, on white slats, 180 × 180; a grey shadow
+  // line at row 40 across the wall. The alpha runs along the line out to x = 72 (a tick) and is
+  // raised on it within the soft edge, where the photo's line darkens into the hair. A strand a
+  // pixel wide hangs down across the line at x = 120. A cord crosses the line at x = 98-99 in the wall.
+  const size = 180;
+  const hair: [number, number, number] = [0.12, 0.12, 0.14];
+  const slat: [number, number, number] = [0.96, 0.96, 0.94];
+  const line: [number, number, number] = [0.5, 0.49, 0.46];
+  const cord: [number, number, number] = [0.8, 0.78, 0.74];
+  const cover = (x: number) => (x < 60 ? 1 : x < 64 ? (64 - x) / 4 : x === 120 ? 0.5 : 0);
+  const wallAt = (x: number, y: number) => (x === 98 || x === 99 ? cord : y === 40 ? line : slat);
+  const mix = (a: number, b: [number, number, number]) => hair.map((h, c) => a * h + (1 - a) * b[c]) as typeof hair;
+
+  it.each([
+    { name: 'a tick beside the hair', reach: 73 },
+    { name: 'a tick that runs out past a cord', reach: 97 },
+  ])('$name goes, the edge on the line becomes the edge beside it, the strand stays', ({ reach }) => {
+    const guide = planes(size, size, (x, y) => mix(cover(x), wallAt(x, y)));
+    const alpha = image(size, size, (x, y) =>
+      y === 40 && x >= 60 && x < reach ? Math.min(1, cover(x) + 0.3) : cover(x),
+    );
+    dropBackgroundLines(guide, alpha);
+    for (const x of [66, 70, 72]) expect(at(alpha, x, 40)).toBe(0);
+    if (reach > 90) for (const x of [80, 90, 96]) expect(at(alpha, x, 40)).toBe(0);
+    for (const x of [61, 62, 63]) expect(at(alpha, x, 40)).toBeCloseTo(cover(x), 5);
+    expect(at(alpha, 120, 40)).toBe(0.5);
+    expect(at(alpha, 120, 30)).toBe(0.5);
+    expect(at(alpha, 50, 40)).toBe(1);
+  });
+});
+
+describe('dropBackgroundSpecks on a patterned wallpaper', () => {
+  // Dark hair left of x = 40 with a soft rim to x = 42, on a wallpaper repeating every 7 pixels: a
+  // ground, brown strokes running down (anti-aliased), dark and light dots. The alpha keeps the
+  // stroke at x = 44-46 beside the hair as a strand (as the filter does beside the hair).
+  const width = 100;
+  const height = 90;
+  const hair = [0.1, 0.1, 0.12];
+  const ground = [0.85, 0.8, 0.71];
+  const stroke = [0.55, 0.44, 0.29];
+  const darkDot = [0.37, 0.27, 0.19];
+  const lightDot = [0.95, 0.93, 0.86];
+  const mix = (a: number, f: number[], b: number[]) => b.map((v, c) => a * f[c] + (1 - a) * v);
+  const paper = (x: number, y: number) => {
+    const u = x % 7;
+    const v = y % 7;
+    if (u === 0 && (v === 0 || v === 4)) return v === 0 ? darkDot : lightDot;
+    if ((u === 1 || u === 6) && (v === 0 || v === 4)) return mix(0.5, v === 0 ? darkDot : lightDot, ground);
+    return mix(u === 3 ? 1 : u === 2 || u === 4 ? 0.5 : 0, stroke, ground);
+  };
+  const cover = (x: number) => (x < 40 ? 1 : x < 42 ? (42 - x) / 2 : 0);
+  const piece = (x: number, y: number) => x >= 44 && x <= 46 && y >= 20 && y < 60;
+
+  it('clears the pattern beside the hair and keeps the hair’s rim', () => {
+    const guide = planes(width, height, (x, y) => mix(cover(x), hair, paper(x, y)) as [number, number, number]);
+    const alpha = image(width, height, (x, y) => (piece(x, y) ? 0.35 : cover(x)));
+    dropBackgroundSpecks(guide, alpha);
+    let left = 0;
+    for (let y = 20; y < 60; y++) for (let x = 44; x <= 46; x++) left = Math.max(left, at(alpha, x, y));
+    expect(left).toBeLessThan(0.1);
+    expect(at(alpha, 41, 30)).toBeCloseTo(0.5, 1);
+    expect(at(alpha, 30, 30)).toBe(1);
+  });
+});
+
+describe('chokeLowContrast', () => {
+  // A person left of x = 60, a wall right of it, 120 × 480, the soft edge 12 pixels wide; person
+  // and wall differ by 0.25 summed over the channels: a little too much to be close in the light,
+  // close in the dark (where the filter's edge is softer and its rim shows grey on white).
+  it.each([
+    { name: 'dark hair on a dark wall', hair: 0.08, steepened: true },
+    { name: 'light hair on a light wall', hair: 0.6, steepened: false },
+  ])('$name: the soft edge steepened $steepened', ({ hair, steepened }) => {
+    const wall = hair + 0.25 / 3;
+    const cover = (x: number) => Math.min(1, Math.max(0, (66 - x) / 12));
+    const guide = planes(120, 480, (x) => {
+      const v = cover(x) * hair + (1 - cover(x)) * wall;
+      return [v, v, v];
+    });
+    const alpha = image(120, 480, (x) => cover(x));
+    chokeLowContrast(guide, alpha);
+    // At x = 63 the edge's alpha is 0.25: made fainter where it is steepened about its middle.
+    if (steepened) expect(at(alpha, 63, 60)).toBeLessThan(0.1);
+    else expect(at(alpha, 63, 60)).toBeCloseTo(0.25, 5);
+    expect(at(alpha, 30, 60)).toBe(1);
   });
 });

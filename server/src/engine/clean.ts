@@ -10,14 +10,29 @@ import type { GrayImage, Point } from './raster.js';
  * edge's pixels as its rim, or a soft pixel that is no thread of the wall.
  */
 export function dropIslands(alpha: GrayImage, seed: Point, beside?: { lines: Uint8Array; guide: Planes }): void {
-  const { width, height, data } = alpha;
+  keepJoined(alpha.data, alpha.width, alpha.height, seed.x, seed.y, beside?.lines, beside?.guide);
+}
+
+/**
+ * `dropIslands` on the plane itself: only numbers and typed arrays come in, so its optimised code
+ * depends on no object of the photo's (one whose hidden class dies at a full collection).
+ */
+function keepJoined(
+  data: Float32Array,
+  width: number,
+  height: number,
+  seedX: number,
+  seedY: number,
+  lines: Uint8Array | undefined,
+  guide: Planes | undefined,
+): void {
   const n = width * height;
   // Beside a wall line just cleared, what hung from it (a curtain ring's wire) is as soft as the
   // hair's rim and joins it: there only the firm hair counts as the person, and a thread (darker
   // or lighter than both its sides, as a wire is and the hair's blurred edge is not) is its rim
   // only right at its edge.
   const nearLine =
-    beside && blocksNear(beside.lines, width, height, Math.max(2, Math.round(height * RING_REACH)), LINE_BLOCK);
+    lines && guide && blocksNear(lines, width, height, Math.max(2, Math.round(height * RING_REACH)), LINE_BLOCK);
   const lw = Math.ceil(width / LINE_BLOCK);
   const solid = new Uint8Array(n);
   for (let i = 0; i < n; i++) solid[i] = data[i] >= 0.5 ? 1 : 0;
@@ -30,8 +45,8 @@ export function dropIslands(alpha: GrayImage, seed: Point, beside?: { lines: Uin
     for (let x = 0, i = y * width; x < width; x++, i++)
       if (solid[i] && data[i] < FIRM_BESIDE_LINE && nearLine![row + ((x / LINE_BLOCK) | 0)]) solid[i] = 0;
   }
-  const sx = Math.min(width - 1, Math.max(0, Math.round(seed.x)));
-  const sy = Math.min(height - 1, Math.max(0, Math.round(seed.y)));
+  const sx = Math.min(width - 1, Math.max(0, Math.round(seedX)));
+  const sy = Math.min(height - 1, Math.max(0, Math.round(seedY)));
   let start = sy * width + sx;
   if (!solid[start]) {
     // The seed may fall on a dark eye or a hole: the nearest solid pixel of its row.
@@ -47,12 +62,6 @@ export function dropIslands(alpha: GrayImage, seed: Point, beside?: { lines: Uin
   // or less does not matter: the reach is found on 2 × 2 blocks).
   const nearPerson = blocksNear(kept, width, height, Math.max(2, Math.round(height / 100)), 2);
   const pw = Math.ceil(width / 2);
-  const atEdge = (x: number, y: number) => {
-    for (let yy = Math.max(0, y - RIM_BESIDE_LINE); yy <= Math.min(height - 1, y + RIM_BESIDE_LINE); yy++)
-      for (let xx = Math.max(0, x - RIM_BESIDE_LINE); xx <= Math.min(width - 1, x + RIM_BESIDE_LINE); xx++)
-        if (kept[yy * width + xx]) return true;
-    return false;
-  };
   for (let y = 0, i = 0; y < height; y++) {
     for (let x = 0; x < width; x++, i++) {
       if (kept[i] || data[i] === 0) continue;
@@ -61,12 +70,19 @@ export function dropIslands(alpha: GrayImage, seed: Point, beside?: { lines: Uin
         !nearPerson?.[(y >> 1) * pw + (x >> 1)] ||
         (lineRows[(y / LINE_BLOCK) | 0] &&
           nearLine![((y / LINE_BLOCK) | 0) * lw + ((x / LINE_BLOCK) | 0)] &&
-          !atEdge(x, y) &&
-          isThread(beside!.guide, width, height, i, x, y, RIM_BESIDE_LINE + 1))
+          !keptWithin(kept, width, height, x, y, RIM_BESIDE_LINE) &&
+          isThread(guide!, width, height, i, x, y, RIM_BESIDE_LINE + 1))
       )
         data[i] = 0;
     }
   }
+}
+
+/** Whether a kept pixel lies within `r` of (x, y) (a square). */
+function keptWithin(kept: Uint8Array, width: number, height: number, x: number, y: number, r: number): boolean {
+  for (let yy = Math.max(0, y - r); yy <= Math.min(height - 1, y + r); yy++)
+    for (let xx = Math.max(0, x - r); xx <= Math.min(width - 1, x + r); xx++) if (kept[yy * width + xx]) return true;
+  return false;
 }
 
 /**
@@ -89,7 +105,8 @@ function spanFill(open: Uint8Array, start: number, width: number): Uint8Array {
     kept.fill(1, row + x0, row + x1 + 1);
     const from = Math.max(0, x0 - 1);
     const to = Math.min(width - 1, x1 + 1);
-    for (const next of [row - width, row + width]) {
+    for (let side = -1; side <= 1; side += 2) {
+      const next = row + side * width;
       if (next < 0 || next >= n) continue;
       let inRun = false;
       for (let x = from; x <= to; x++) {
@@ -217,6 +234,15 @@ const LOW_CONTRAST = 0.2;
 /** How much steeper the soft edge becomes there at the most. */
 const CHOKE = 4;
 /**
+ * Where person and wall are both dark (their six channel means summed under DARK_SUMS: dark hair
+ * on a dark wall), the filter's edge is softer still (the photo's noise is a larger share of so
+ * little light) and its soft rim shows as grey on white: there the colours count as close up to
+ * LOW_CONTRAST_DARK and the edge is steepened up to CHOKE_DARK.
+ */
+const DARK_SUMS = 1;
+const LOW_CONTRAST_DARK = 0.3;
+const CHOKE_DARK = 5;
+/**
  * The alpha about which it is steepened: the middle. The second filter pass, guided by the first,
  * leaves the edge where the photo has it, so a higher point would cut into the hair.
  */
@@ -239,17 +265,26 @@ export function chokeLowContrast(guide: Planes, alpha: GrayImage): void {
   const h = Math.ceil(height / SHRINK);
   const radius = Math.max(1, Math.round((height * CONTRAST_REACH) / SHRINK));
   const { shares, colours } = shrinkByAlpha(guide, data, width, height, SHRINK, [0.95, 0.05]);
-  const mean = (plane: Float32Array) => boxMean(plane, w, h, radius);
-  const solidShare = mean(shares[0]);
-  const clearShare = mean(shares[1]);
-  const difference = new Float32Array(w * h);
-  for (let c = 0; c < 3; c++) {
-    const person = mean(colours[0][c]);
-    const wall = mean(colours[1][c]);
-    for (let i = 0; i < difference.length; i++) {
-      if (solidShare[i] > 0 && clearShare[i] > 0)
-        difference[i] += Math.abs(person[i] / solidShare[i] - wall[i] / clearShare[i]);
-      else difference[i] = Infinity;
+  const difference = new Float32Array(w * h).fill(Infinity);
+  const light = new Float32Array(w * h);
+  // Where the neighbourhood holds no firm person (a faint band above the hair, the filter's soft
+  // edge a little wider than it), one twice as wide tells the colours.
+  for (const r of [radius, 2 * radius]) {
+    const solidShare = boxMean(shares[0], w, h, r);
+    const clearShare = boxMean(shares[1], w, h, r);
+    const open = new Uint8Array(w * h);
+    for (let i = 0; i < open.length; i++)
+      open[i] = difference[i] === Infinity && solidShare[i] > 0 && clearShare[i] > 0 ? 1 : 0;
+    for (let c = 0; c < 3; c++) {
+      const person = boxMean(colours[0][c], w, h, r);
+      const wall = boxMean(colours[1][c], w, h, r);
+      for (let i = 0; i < open.length; i++) {
+        if (!open[i]) continue;
+        const p = person[i] / solidShare[i];
+        const q = wall[i] / clearShare[i];
+        difference[i] = (c === 0 ? 0 : difference[i]) + Math.abs(p - q);
+        light[i] += p + q;
+      }
     }
   }
   for (let y = 0, i = 0; y < height; y++) {
@@ -257,9 +292,12 @@ export function chokeLowContrast(guide: Planes, alpha: GrayImage): void {
     for (let x = 0; x < width; x++, i++) {
       const a = data[i];
       if (a <= 0 || a >= 1) continue;
-      const d = difference[row + Math.floor(x / SHRINK)];
-      if (d >= LOW_CONTRAST) continue;
-      const steep = 1 + (CHOKE - 1) * (1 - d / LOW_CONTRAST);
+      const cell = row + Math.floor(x / SHRINK);
+      const d = difference[cell];
+      const dark = light[cell] < DARK_SUMS;
+      const close = dark ? LOW_CONTRAST_DARK : LOW_CONTRAST;
+      if (d >= close) continue;
+      const steep = 1 + ((dark ? CHOKE_DARK : CHOKE) - 1) * (1 - d / close);
       data[i] = Math.min(1, Math.max(0, (a - CHOKE_AT) * steep + 0.5));
     }
   }
@@ -274,60 +312,81 @@ const BLOCK = 16;
  * Colours near each block of the outline: the mean colour of every colour bin that the pixels of
  * `set` fill within `reach` blocks around it, most frequent first. `set` is on the half-size grid
  * (a pixel in four is enough to know the colours). A block's table is made when it is first
- * asked for: most blocks never are.
+ * asked for: most blocks never are. One instance per kind of table lives on in a worker and is
+ * set anew for each photo (within one synchronous call): made per photo, its hidden class would
+ * die at a full collection and take the optimised code of the specks pass with it.
  */
-function colourTables(
-  guide: Planes,
-  width: number,
-  height: number,
-  set: Uint8Array,
-  reach: number,
-): (block: number) => Float32Array {
-  const [gr, gg, gb] = guide;
-  const hw = Math.ceil(width / 2);
-  const hh = Math.ceil(height / 2);
-  const cell = BLOCK / 2;
-  const cols = Math.ceil(width / BLOCK);
-  const rows = Math.ceil(height / BLOCK);
-  const bins = LEVELS * LEVELS * LEVELS;
-  const acc = new Float32Array(bins * 4);
-  const touched = new Int32Array(bins);
-  // Each block's own bins, as (bin, count, red, green, blue) runs.
-  const own: Float32Array[] = new Array(cols * rows);
-  for (let by = 0; by < rows; by++) {
-    for (let bx = 0; bx < cols; bx++) {
-      let used = 0;
-      for (let v = by * cell; v < Math.min(hh, (by + 1) * cell); v++) {
-        for (let u = bx * cell; u < Math.min(hw, (bx + 1) * cell); u++) {
-          if (!set[v * hw + u]) continue;
-          const i = 2 * v * width + 2 * u;
-          const bin =
-            (Math.min(LEVELS - 1, (gr[i] * LEVELS) | 0) * LEVELS + Math.min(LEVELS - 1, (gg[i] * LEVELS) | 0)) *
-              LEVELS +
-            Math.min(LEVELS - 1, (gb[i] * LEVELS) | 0);
-          const k = bin * 4;
-          if (acc[k] === 0) touched[used++] = bin;
-          acc[k]++;
-          acc[k + 1] += gr[i];
-          acc[k + 2] += gg[i];
-          acc[k + 3] += gb[i];
+class ColourTables {
+  private readonly acc = new Float32Array(LEVELS * LEVELS * LEVELS * 4);
+  private readonly touched = new Int32Array(LEVELS * LEVELS * LEVELS);
+  private cols = 0;
+  private rows = 0;
+  private reach = 0;
+  /** Each block's own bins, as (bin, count, red, green, blue) runs. */
+  private own: Float32Array[] = [];
+  private tables: (Float32Array | undefined)[] = [];
+
+  set(guide: Planes, width: number, height: number, set: Uint8Array, reach: number): void {
+    const [gr, gg, gb] = guide;
+    const { acc, touched } = this;
+    const hw = Math.ceil(width / 2);
+    const hh = Math.ceil(height / 2);
+    const cell = BLOCK / 2;
+    const cols = Math.ceil(width / BLOCK);
+    const rows = Math.ceil(height / BLOCK);
+    this.cols = cols;
+    this.rows = rows;
+    this.reach = reach;
+    const own: Float32Array[] = new Array(cols * rows);
+    for (let by = 0; by < rows; by++) {
+      for (let bx = 0; bx < cols; bx++) {
+        let used = 0;
+        for (let v = by * cell; v < Math.min(hh, (by + 1) * cell); v++) {
+          for (let u = bx * cell; u < Math.min(hw, (bx + 1) * cell); u++) {
+            if (!set[v * hw + u]) continue;
+            const i = 2 * v * width + 2 * u;
+            const bin =
+              (Math.min(LEVELS - 1, (gr[i] * LEVELS) | 0) * LEVELS + Math.min(LEVELS - 1, (gg[i] * LEVELS) | 0)) *
+                LEVELS +
+              Math.min(LEVELS - 1, (gb[i] * LEVELS) | 0);
+            const k = bin * 4;
+            if (acc[k] === 0) touched[used++] = bin;
+            acc[k]++;
+            acc[k + 1] += gr[i];
+            acc[k + 2] += gg[i];
+            acc[k + 3] += gb[i];
+          }
         }
+        const runs = new Float32Array(used * 5);
+        for (let t = 0; t < used; t++) {
+          const k = touched[t] * 4;
+          runs[t * 5] = touched[t];
+          runs[t * 5 + 1] = acc[k];
+          runs[t * 5 + 2] = acc[k + 1];
+          runs[t * 5 + 3] = acc[k + 2];
+          runs[t * 5 + 4] = acc[k + 3];
+          acc[k] = acc[k + 1] = acc[k + 2] = acc[k + 3] = 0;
+        }
+        own[by * cols + bx] = runs;
       }
-      const runs = new Float32Array(used * 5);
-      for (let t = 0; t < used; t++) {
-        const k = touched[t] * 4;
-        runs[t * 5] = touched[t];
-        runs[t * 5 + 1] = acc[k];
-        runs[t * 5 + 2] = acc[k + 1];
-        runs[t * 5 + 3] = acc[k + 2];
-        runs[t * 5 + 4] = acc[k + 3];
-        acc[k] = acc[k + 1] = acc[k + 2] = acc[k + 3] = 0;
-      }
-      own[by * cols + bx] = runs;
     }
+    this.own = own;
+    this.tables = new Array(cols * rows);
   }
-  const tables: Float32Array[] = new Array(cols * rows);
-  const tableOf = (block: number): Float32Array => {
+
+  /** The table of `block`: colours (r, g, b) one after the other, most frequent first. */
+  of(block: number): Float32Array {
+    return (this.tables[block] ??= this.make(block));
+  }
+
+  /** Lets go of the photo's tables. */
+  clear(): void {
+    this.own = [];
+    this.tables = [];
+  }
+
+  private make(block: number): Float32Array {
+    const { acc, touched, cols, rows, reach, own } = this;
     const bx = block % cols;
     const by = (block - bx) / cols;
     let used = 0;
@@ -344,21 +403,42 @@ function colourTables(
         }
       }
     }
-    // A bin of a pixel or two is noise (or a speck that reached the inside).
-    const order = Array.from(touched.subarray(0, used)).filter((bin) => acc[bin * 4] >= 2);
-    order.sort((p, q) => acc[q * 4] - acc[p * 4]);
-    const table = new Float32Array(order.length * 3);
-    order.forEach((bin, c) => {
-      const k = bin * 4;
+    // A bin of a pixel or two is noise (or a speck that reached the inside). The rest by count,
+    // most first, ties in the order met (a stable insertion sort: a table has a few hundred bins).
+    const order = sortScratch(used);
+    let kept = 0;
+    for (let t = 0; t < used; t++) {
+      const bin = touched[t];
+      const count = acc[bin * 4];
+      if (count < 2) continue;
+      let at = kept++;
+      while (at > 0 && acc[order[at - 1] * 4] < count) {
+        order[at] = order[at - 1];
+        at--;
+      }
+      order[at] = bin;
+    }
+    const table = new Float32Array(kept * 3);
+    for (let c = 0; c < kept; c++) {
+      const k = order[c] * 4;
       table[c * 3] = acc[k + 1] / acc[k];
       table[c * 3 + 1] = acc[k + 2] / acc[k];
       table[c * 3 + 2] = acc[k + 3] / acc[k];
-    });
+    }
     for (let t = 0; t < used; t++) acc.fill(0, touched[t] * 4, touched[t] * 4 + 4);
     return table;
-  };
-  return (block) => (tables[block] ??= tableOf(block));
+  }
 }
+
+let orderScratch = new Int32Array(0);
+function sortScratch(n: number): Int32Array {
+  if (orderScratch.length < n) orderScratch = new Int32Array(n);
+  return orderScratch;
+}
+
+/** The worker's tables of person colours and of sure-background colours. */
+const personTables = new ColourTables();
+const wallTables = new ColourTables();
 
 /** Colours of a table (most frequent first) tried as blends: enough for the few that matter. */
 const BLEND_COLOURS = 12;
@@ -421,6 +501,13 @@ const OUTWARD = 0.5;
 const SPECK_MARGIN = 0.15;
 /** A wall colour this near a pixel's own counts as its background. */
 const WALL_MATCH = 0.05;
+/**
+ * How near a blend of a person colour and a wall colour must come to a pixel of a sure-wall colour
+ * to explain it instead: no nearer than that wall colour itself (a wallpaper's pattern has every
+ * shade between its colours, and some blend with the hair comes close to any of them), but for
+ * the photo's noise (a faint strand over a light wall is such a blend).
+ */
+const BLEND_NOISE = 0.03;
 /** A blend explaining the pixel at an alpha this much higher makes the wall colour unsure. */
 const BLEND_SPREAD = 0.2;
 /**
@@ -464,18 +551,13 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
   const reach = Math.max(2, Math.round(height * TEST_REACH));
   const core = erode(solid, hw, hh, Math.max(1, Math.round((height * CORE_DEPTH) / 2)));
   const nearClear = dilate(clear, hw, hh, Math.max(1, Math.round(reach / 2)));
-  const people = colourTables(guide, width, height, core, TABLE_REACH);
-  const walls = colourTables(guide, width, height, clear, TABLE_REACH);
+  personTables.set(guide, width, height, core, TABLE_REACH);
+  wallTables.set(guide, width, height, clear, TABLE_REACH);
   const cols = Math.ceil(width / BLOCK);
   const [gr, gg, gb] = guide;
   const slopeReach = Math.max(2, Math.round(height / 145));
   const limit = reach + RUN_LONG + 2;
-  const steps = DIRECTIONS.map(([ux, uy]) => ({
-    ux,
-    uy,
-    dx: Int32Array.from({ length: limit }, (_, k) => Math.round(ux * (k + 1))),
-    dy: Int32Array.from({ length: limit }, (_, k) => Math.round(uy * (k + 1))),
-  }));
+  const [dxs, dys] = stepsOut(limit);
   const step2 = RUN_STEP * RUN_STEP;
   const out = new Float32Array(data);
   // The sure background first met along each way out of a rim pixel.
@@ -485,7 +567,7 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
       const i = y * width + x;
       if (data[i] <= CLEAR || !nearClear[(y >> 1) * hw + (x >> 1)]) continue;
       const block = Math.floor(y / BLOCK) * cols + Math.floor(x / BLOCK);
-      const person = people(block);
+      const person = personTables.of(block);
       if (person.length === 0) continue;
       const ir = gr[i];
       const ig = gg[i];
@@ -502,7 +584,7 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
         (y > 0 && data[i - width] < SOLID) ||
         (y + 1 < height && data[i + width] < SOLID);
       if (personColour && !rim) continue;
-      const dF = Math.sqrt(nearest(person, ir, ig, ib).d2);
+      const dF = Math.sqrt(nearestD2(person, ir, ig, ib));
       if (personColour && dF < RIM_OWN) continue;
       // The background the colour runs on into, the nearest in colour of those found.
       let dB = Infinity;
@@ -519,9 +601,10 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
       }
       const slope = Math.hypot(gx, gy);
       // A person colour is no speck: only the blend below may hold for it.
-      for (const { ux, uy, dx, dy } of personColour ? [] : steps) {
+      for (let way = 0; way < (personColour ? 0 : WAYS); way++) {
         // Outward; a long line of the background may leave at any angle away from the person.
-        const away = slope > 1e-6 ? (ux * gx + uy * gy) / slope : 1;
+        const away = slope > 1e-6 ? (UX[way] * gx + UY[way] * gy) / slope : 1;
+        const ray = way * limit;
         if (away < 0) continue;
         let run = 0;
         let sr = 0;
@@ -531,8 +614,8 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
         let pg = ig;
         let pb = ib;
         for (let k = 0; k < limit; k++) {
-          const xx = x + dx[k];
-          const yy = y + dy[k];
+          const xx = x + dxs[ray + k];
+          const yy = y + dys[ray + k];
           if (xx < 0 || yy < 0 || xx >= width || yy >= height) break;
           const j = yy * width + xx;
           if ((gr[j] - pr) ** 2 + (gg[j] - pg) ** 2 + (gb[j] - pb) ** 2 > step2) break;
@@ -560,15 +643,18 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
         }
       }
       // Else the pixel's own colour among the sure background's nearby (another spine of that colour).
-      const wall = dB === Infinity && !personColour ? walls(block) : undefined;
+      const wall = dB === Infinity && !personColour ? wallTables.of(block) : undefined;
       if (wall && wall.length > 0) {
-        const match = nearest(wall, ir, ig, ib);
+        const at = nearest(wall, ir, ig, ib);
+        const d2 = found[0];
         if (
-          match.d2 <= WALL_MATCH * WALL_MATCH &&
-          !blendExplains(ir, ig, ib, person, wall, Math.sqrt(match.d2) + WALL_MATCH, BLEND_SPREAD)
+          d2 <= WALL_MATCH * WALL_MATCH &&
+          !blendExplains(ir, ig, ib, person, wall, Math.max(Math.sqrt(d2), BLEND_NOISE), BLEND_SPREAD)
         ) {
-          dB = match.d2;
-          [br, bg, bb] = [wall[match.at], wall[match.at + 1], wall[match.at + 2]];
+          dB = d2;
+          br = wall[at];
+          bg = wall[at + 1];
+          bb = wall[at + 2];
         }
       }
       const margin = line ? LONG_MARGIN : SPECK_MARGIN;
@@ -577,9 +663,10 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
         dB < Infinity &&
         !personColour &&
         dF >= Math.sqrt(dB) + margin &&
-        nearest(person, br, bg, bb).d2 >= margin * margin
+        nearestD2(person, br, bg, bb) >= margin * margin
       ) {
-        out[i] = Math.min(data[i], coverage(ir, ig, ib, br, bg, bb, person).alpha + SPECK_SLACK);
+        coverage(ir, ig, ib, br, bg, bb, person);
+        out[i] = Math.min(data[i], found[0] + SPECK_SLACK);
         continue;
       }
       if (!rim || dF < RIM_OWN) continue;
@@ -589,11 +676,12 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
       // already, and hair lighter at its tips would pass for a blend.
       let seen = 0;
       let several = false;
-      for (const { ux, uy, dx, dy } of steps) {
-        if (slope > 1e-6 && ux * gx + uy * gy < 0) continue;
+      for (let way = 0; way < WAYS; way++) {
+        if (slope > 1e-6 && UX[way] * gx + UY[way] * gy < 0) continue;
+        const ray = way * limit;
         for (let k = 0; k < limit; k++) {
-          const xx = x + dx[k];
-          const yy = y + dy[k];
+          const xx = x + dxs[ray + k];
+          const yy = y + dys[ray + k];
           if (xx < 0 || yy < 0 || xx >= width || yy >= height) break;
           const j = yy * width + xx;
           if (data[j] > CLEAR) continue;
@@ -608,17 +696,53 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
         }
       }
       if (!several) continue;
-      let mix = { alpha: 1, miss: RIM_FIT * RIM_FIT, apart: 0 };
+      let mixAlpha = 1;
+      let mixMiss = RIM_FIT * RIM_FIT;
       for (let w = 0; w < seen; w++) {
         const j = beside[w];
         if (hasNear(person, gr[j], gg[j], gb[j], SPECK_MARGIN)) continue;
-        const c = coverage(ir, ig, ib, gr[j], gg[j], gb[j], person);
-        if (c.miss <= mix.miss && c.apart >= RIM_APART * RIM_APART) mix = c;
+        coverage(ir, ig, ib, gr[j], gg[j], gb[j], person);
+        if (found[1] <= mixMiss && found[2] >= RIM_APART * RIM_APART) {
+          mixAlpha = found[0];
+          mixMiss = found[1];
+        }
       }
-      if (mix.alpha < 1) out[i] = Math.min(data[i], mix.alpha + SPECK_SLACK);
+      if (mixAlpha < 1) out[i] = Math.min(data[i], mixAlpha + SPECK_SLACK);
     }
   }
   data.set(out);
+  personTables.clear();
+  wallTables.clear();
+}
+
+/**
+ * What `coverage` and `nearest` found, in the worker's scratch (no object per call: the specks
+ * pass asks millions of times): coverage's alpha, miss and apart; nearest's squared distance.
+ */
+const found = new Float64Array(3);
+
+/** The eight ways out, as unit steps. */
+const WAYS = DIRECTIONS.length;
+const UX = Float64Array.from(DIRECTIONS, ([ux]) => ux);
+const UY = Float64Array.from(DIRECTIONS, ([, uy]) => uy);
+let stepsLimit = 0;
+let stepsX = new Int32Array(0);
+let stepsY = new Int32Array(0);
+
+/** The pixel offsets of the k-th step (k < limit) along each way out, way after way. */
+function stepsOut(limit: number): [Int32Array, Int32Array] {
+  if (stepsLimit !== limit) {
+    stepsLimit = limit;
+    stepsX = new Int32Array(WAYS * limit);
+    stepsY = new Int32Array(WAYS * limit);
+    for (let way = 0; way < WAYS; way++) {
+      for (let k = 0; k < limit; k++) {
+        stepsX[way * limit + k] = Math.round(UX[way] * (k + 1));
+        stepsY[way * limit + k] = Math.round(UY[way] * (k + 1));
+      }
+    }
+  }
+  return [stepsX, stepsY];
 }
 
 /** Person colours (the most frequent) tried as the person's part of a blend. */
@@ -627,18 +751,13 @@ const BLEND_PERSON = 3;
 /**
  * The alpha at which a blend of background (br, bg, bb) and one of the person's most frequent
  * colours comes nearest to the pixel (r, g, b), of the one that comes nearest: with how far the
- * pixel is from that blend and how far apart its two colours are (squared distances).
+ * pixel is from that blend and how far apart its two colours are (squared distances), into
+ * `found` as alpha, miss, apart.
  */
-function coverage(
-  r: number,
-  g: number,
-  b: number,
-  br: number,
-  bg: number,
-  bb: number,
-  person: Float32Array,
-): { alpha: number; miss: number; apart: number } {
-  const best = { alpha: 0, miss: Infinity, apart: 0 };
+function coverage(r: number, g: number, b: number, br: number, bg: number, bb: number, person: Float32Array): void {
+  let bestAlpha = 0;
+  let bestMiss = Infinity;
+  let bestApart = 0;
   for (let f = 0; f < Math.min(person.length, BLEND_PERSON * 3); f += 3) {
     const fr = person[f] - br;
     const fg = person[f + 1] - bg;
@@ -647,9 +766,15 @@ function coverage(
     if (apart < 1e-4) continue;
     const a = Math.min(1, Math.max(0, ((r - br) * fr + (g - bg) * fg + (b - bb) * fb) / apart));
     const miss = (r - br - a * fr) ** 2 + (g - bg - a * fg) ** 2 + (b - bb - a * fb) ** 2;
-    if (miss < best.miss) Object.assign(best, { alpha: a, miss, apart });
+    if (miss < bestMiss) {
+      bestAlpha = a;
+      bestMiss = miss;
+      bestApart = apart;
+    }
   }
-  return best;
+  found[0] = bestAlpha;
+  found[1] = bestMiss;
+  found[2] = bestApart;
 }
 
 /** Whether `table` has a colour within `d` of (r, g, b); its most frequent colours come first. */
@@ -660,8 +785,14 @@ function hasNear(table: Float32Array, r: number, g: number, b: number, d: number
   return false;
 }
 
-/** The colour of `table` nearest to (r, g, b): its squared distance and its index. */
-function nearest(table: Float32Array, r: number, g: number, b: number): { d2: number; at: number } {
+/** The squared distance from (r, g, b) to the nearest colour of `table`. */
+function nearestD2(table: Float32Array, r: number, g: number, b: number): number {
+  nearest(table, r, g, b);
+  return found[0];
+}
+
+/** The index of the colour of `table` nearest to (r, g, b); its squared distance into `found[0]`. */
+function nearest(table: Float32Array, r: number, g: number, b: number): number {
   let d2 = Infinity;
   let at = 0;
   for (let f = 0; f < table.length; f += 3) {
@@ -671,7 +802,8 @@ function nearest(table: Float32Array, r: number, g: number, b: number): { d2: nu
       at = f;
     }
   }
-  return { d2, at };
+  found[0] = d2;
+  return at;
 }
 
 /** Thickest line of the wall (a rod, a window's bar) followed, as a share of the crop's height. */
@@ -690,6 +822,8 @@ const LINE_FAR_SOFT = 0.5;
 const LINE_FAR_REACH = 1 / 4;
 /** Sure background a line must run through before it reaches the person, to be the wall's own. */
 const LINE_OUTSIDE = 6;
+/** Pixels of another colour crossing a line (a blind's cord) stepped over in the sure background. */
+const LINE_CROSSED = 3;
 /**
  * A line the crop's edge cuts short, with no sure background beyond the alpha: how faint the alpha
  * must be at the edge, and how thick the line (share of the crop's height: thicker than a strand).
@@ -698,6 +832,9 @@ const EDGE_FAINT = 0.2;
 const EDGE_THICK = 1 / 100;
 /** Alpha from which a thick line's pixel was taken for the person (a rod, not a gap between strands). */
 const LINE_KEPT = 0.3;
+/** How far a line's rows are flattened beyond where it stops (share of the height), and the alpha above the outline beside them that makes a ridge. */
+const RIDGE_REACH = 1 / 100;
+const RIDGE_MARGIN = 0.05;
 /** How far a line's edge pixel may lie outside the span of the colours on its two sides. */
 const BORDER_SLACK = 0.03;
 
@@ -718,6 +855,7 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
   const reach = Math.max(2, Math.round(height * LINE_REACH));
   const thickAtEdge = Math.max(3, Math.round(height * EDGE_THICK));
   const farReach = Math.round(height * LINE_FAR_REACH);
+  const ridgeReach = Math.max(3, Math.round(height * RIDGE_REACH));
   const [gr, gg, gb] = guide;
   const out = new Float32Array(data);
   // Where thick lines (a rod, a bar; no strand) were cleared.
@@ -741,6 +879,14 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
     for (const side of [-1, 1]) {
       let k = 1;
       while (k <= thick && near(i, i + side * k * step, LINE_EDGE)) k++;
+      if (pos + side * 2 >= 0 && pos + side * 2 < size) {
+        // A ridge of alpha right beside the pixel cleared, higher than the pixel beyond it: the
+        // line's blurred edge row, whose colour the hair's edge drifts so it is not followed as far
+        // (a blind's grey tick). A strand across the line rises beyond as well and stays.
+        const e = i + side * step;
+        const f = e + side * step;
+        if (data[e] < SOLID && data[f] < data[e]) out[e] = Math.min(out[e], data[f]);
+      }
       if (k > thick || pos + side * (k + 1) < 0 || pos + side * (k + 1) >= size) continue;
       const e = i + side * k * step;
       const f = e + side * step;
@@ -752,6 +898,42 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
         between &&= plane[e] >= low && plane[e] <= high;
       }
       if (between) out[e] = 0;
+    }
+  };
+  // Where a followed line stops at the hair's soft edge (its colour drifts into the hair's), its
+  // rows run on for a few pixels as a ridge of alpha above the outline just beyond its breadth on
+  // both sides (the dark line pulled the filter's alpha up): there they get that outline's alpha.
+  // Where the hair covers the line the rows beside it are as high, and it stops.
+  const flattenRidge = (
+    base: number,
+    last: number,
+    from: number,
+    dir: number,
+    length: number,
+    line: number,
+    lines: number,
+    acrossStep: number,
+    alongStep: number,
+  ) => {
+    let up = 1;
+    while (up <= thick && line - up >= 0 && near(last, last - up * acrossStep, LINE_EDGE)) up++;
+    let down = 1;
+    while (down <= thick && line + down < lines && near(last, last + down * acrossStep, LINE_EDGE)) down++;
+    if (up > thick || down > thick || line - up - 1 < 0 || line + down + 1 >= lines) return;
+    for (let step = 0; step < ridgeReach; step++) {
+      const p = from + dir * step;
+      if (p < 0 || p >= length) return;
+      const j = base + p * alongStep;
+      const outline = Math.max(data[j - up * acrossStep], data[j + down * acrossStep]);
+      let ridge = false;
+      for (let m = 1 - up; m < down; m++) {
+        const k = j + m * acrossStep;
+        if (data[k] > outline + RIDGE_MARGIN) {
+          ridge = true;
+          out[k] = Math.min(out[k], outline);
+        }
+      }
+      if (!ridge) return;
     }
   };
   // A line that meets the alpha at `pos` (clear) going `dir`: the clear pixels behind must be a
@@ -774,9 +956,21 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
       out[i] = 0;
       clearBorders(i, line, lines, acrossStep);
     } else {
-      for (let k = 0; k < LINE_OUTSIDE; k++) {
-        const j = i - dir * k * alongStep;
-        if (data[j] > CLEAR || !near(i, j, LINE_DRIFT) || (k % 2 === 0 && !onLine(j, line, lines, acrossStep))) return;
+      // A cord or a frame's thin bar may cross the line there: a few pixels of another colour in
+      // the sure background are stepped over.
+      let good = 0;
+      let missed = 0;
+      for (let k = 0; good < LINE_OUTSIDE; k++) {
+        const p = pos - dir * k;
+        if (p < 0 || p >= length) return;
+        const j = base + p * alongStep;
+        if (data[j] > CLEAR) return;
+        if (k > 0 && !near(i, j, LINE_DRIFT)) {
+          if (++missed > LINE_CROSSED) return;
+          continue;
+        }
+        if (good % 2 === 0 && !onLine(j, line, lines, acrossStep)) return;
+        good++;
       }
     }
     let prev = i;
@@ -784,14 +978,21 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
       const p = pos + dir * step;
       if (p < 0 || p >= length) return;
       const j = base + p * alongStep;
-      if (step > reach && data[j] >= LINE_FAR_SOFT) return;
       const thickness = onLine(j, line, lines, acrossStep);
-      if (!near(j, prev, RUN_STEP) || !near(j, i, LINE_DRIFT) || !thickness) return;
-      out[j] = 0;
-      if (thickness >= thickAtEdge) {
-        if (data[j] >= LINE_KEPT) cleared[j] = 1;
-        clearBorders(j, line, lines, acrossStep);
+      if (
+        (step > reach && data[j] >= LINE_FAR_SOFT) ||
+        !near(j, prev, RUN_STEP) ||
+        !near(j, i, LINE_DRIFT) ||
+        !thickness
+      ) {
+        if (prev !== i || atEdge) flattenRidge(base, prev, p, dir, length, line, lines, acrossStep, alongStep);
+        return;
       }
+      out[j] = 0;
+      // The blurred rows beside it go too, thin or thick (a blind's shadow line leaves a grey tick
+      // along the hair's edge else).
+      clearBorders(j, line, lines, acrossStep);
+      if (thickness >= thickAtEdge && data[j] >= LINE_KEPT) cleared[j] = 1;
       prev = j;
     }
   };

@@ -92,10 +92,13 @@ export async function refineCrop(
   const coarse = warpGray(matted.matte, compose(matted.uprightToGrid, rectFromGrid(outW, outH, first)), outW, outH, 0);
   const prepared = prepareGuide(guide, outW, outH, radius, 1e-3, 4);
   const reach = near(coarse, 2 * radius);
-  let alpha = finishAlpha(filterWith(prepared, coarse, uncertain(coarse, radius + 4)), 0.1, 0.9, reach);
+  // Both passes work in the coarse matte's own plane (needed no more once its bands are known):
+  // no megabyte planes made per pass.
+  let alpha = finishAlpha(filterWith(prepared, coarse, uncertain(coarse, radius + 4), true), 0.1, 0.9, reach, true);
   // Once more, guided by the first pass: a regression onto its sharper mask takes on the photo's
   // edge more fully than onto the blurred model output (a strand's soft pixels get their coverage).
-  alpha = finishAlpha(filterWith(prepared, alpha, uncertain(alpha, Math.round(radius / 2) + 2)), 0.05, 0.95, reach);
+  const sharper = uncertain(alpha, Math.round(radius / 2) + 2);
+  alpha = finishAlpha(filterWith(prepared, alpha, sharper, true), 0.05, 0.95, reach, true);
   const toFirst = (p: Point) => ({ x: ((p.x - first.x) * outW) / first.w, y: ((p.y - first.y) * outH) / first.h });
   dropBackgroundSpecks(guide, alpha);
   const lines = dropBackgroundLines(guide, alpha);

@@ -407,8 +407,12 @@ export function prepareGuide(
   return { guide, width, height, s, rs, ir, ig, ib, mr, mg, mb, inv };
 }
 
-/** The guided filter of `p` with a prepared guide, in `band` only. */
-export function filterWith(g: PreparedGuide, p: GrayImage, band: Uint8Array): GrayImage {
+/**
+ * The guided filter of `p` with a prepared guide, in `band` only. Into a copy of `p`, or with
+ * `inPlace` into `p` itself (it is read once, shrunk, before any pixel is written): a megabyte
+ * plane less per pass for a caller that needs `p` no more.
+ */
+export function filterWith(g: PreparedGuide, p: GrayImage, band: Uint8Array, inPlace = false): GrayImage {
   const { width, height, s, rs, ir, ig, ib, mr, mg, mb, inv } = g;
   const w = Math.ceil(width / s);
   const h = Math.ceil(height / s);
@@ -439,7 +443,7 @@ export function filterWith(g: PreparedGuide, p: GrayImage, band: Uint8Array): Gr
   const mag = boxMean(ag, w, h, rs);
   const mab = boxMean(ab, w, h, rs);
   const mbias = boxMean(b, w, h, rs);
-  const q = new Float32Array(p.data);
+  const q = inPlace ? p.data : new Float32Array(p.data);
   const up = upsampler;
   up.size(w, h, s, width);
   const [gr, gg, gb] = g.guide;
@@ -470,15 +474,16 @@ export function filterWith(g: PreparedGuide, p: GrayImage, band: Uint8Array): Gr
 
 /**
  * Alpha from the filtered mask: values up to `low` become 0 and from `high` 1 (certain background
- * and certain person), and nothing reaches past `limit`.
+ * and certain person), and nothing reaches past `limit`. Into a new plane, or with `inPlace` into
+ * `q`'s own.
  */
-export function finishAlpha(q: GrayImage, low: number, high: number, limit: Uint8Array): GrayImage {
-  const out = new Float32Array(q.data.length);
+export function finishAlpha(q: GrayImage, low: number, high: number, limit: Uint8Array, inPlace = false): GrayImage {
+  const out = inPlace ? q.data : new Float32Array(q.data.length);
+  const src = q.data;
   const scale = 1 / (high - low);
   for (let i = 0; i < out.length; i++) {
-    if (!limit[i]) continue;
-    const a = (q.data[i] - low) * scale;
-    out[i] = a <= 0 ? 0 : a >= 1 ? 1 : a;
+    const a = (src[i] - low) * scale;
+    out[i] = !limit[i] || a <= 0 ? 0 : a >= 1 ? 1 : a;
   }
   return { data: out, width: q.width, height: q.height };
 }

@@ -1,7 +1,7 @@
 // Hard cases made from our own portraits: the person recovered exactly from two clean outputs on
 // different backgrounds, composed onto generated backgrounds (busy, backlit, dark, hair-coloured,
-// window blinds, a bookshelf, a curtain rod, a window's bars, a white wall, the studio's red and
-// blue), and the engine's cut-out on
+// window blinds, a bookshelf, a curtain rod, a window's bars, a patterned wallpaper, a door frame,
+// a houseplant's leaves, a white wall, the studio's red and blue), and the engine's cut-out on
 // each compared with its cut-out of the same person on a plain wall. Variations of the person: a
 // knitted hat, a white shirt, loose strands of hair below the chin (whose keeping is measured
 // against the strands themselves).
@@ -446,6 +446,56 @@ export const backdrops: Record<string, Backdrop> = {
        <g fill="#454a50"><rect x="${w * 0.08}" y="0" width="${bar}" height="${h * 0.75}"/><rect x="${w * 0.92 - bar}" y="0" width="${bar}" height="${h * 0.75}"/>
        <rect x="${w * 0.53}" y="0" width="${bar}" height="${h * 0.75}"/><rect x="${w * 0.08}" y="${across}" width="${w * 0.84}" height="${bar}"/>
        <rect x="${w * 0.08}" y="${h * 0.75 - bar}" width="${w * 0.84}" height="${bar}"/></g>`,
+    );
+  },
+  // A patterned wallpaper: a lattice of small diamonds and dots, darker and lighter than its
+  // ground, repeating every few pixels behind the hair (no colour of the pattern is far away).
+  wallpaper: (w, h) => {
+    const cell = Math.round(h / 40);
+    return svgBackdrop(
+      w,
+      h,
+      `<defs><pattern id="p" width="${cell}" height="${cell}" patternUnits="userSpaceOnUse">
+         <rect width="${cell}" height="${cell}" fill="#d8cdb4"/>
+         <path d="M${cell / 2} ${cell * 0.15} L${cell * 0.85} ${cell / 2} L${cell / 2} ${cell * 0.85} L${cell * 0.15} ${cell / 2} Z" fill="none" stroke="#8c6f4a" stroke-width="2"/>
+         <circle cx="${cell / 2}" cy="${cell / 2}" r="${cell * 0.08}" fill="#5e4630"/>
+         <circle cx="0" cy="0" r="${cell * 0.12}" fill="#f3ecdc"/><circle cx="${cell}" cy="0" r="${cell * 0.12}" fill="#f3ecdc"/>
+         <circle cx="0" cy="${cell}" r="${cell * 0.12}" fill="#f3ecdc"/><circle cx="${cell}" cy="${cell}" r="${cell * 0.12}" fill="#f3ecdc"/>
+       </pattern></defs><rect width="${w}" height="${h}" fill="url(#p)"/>`,
+    );
+  },
+  // A door frame behind the person: the white casing rising beside the head and crossing above
+  // it, a wooden door in it behind one shoulder, a grey-green wall around.
+  door: (w, h, layer) => {
+    const lintel = TOP_ROOM * layer.height + topOf(layer, layer.width * 0.4, layer.width * 0.6) - layer.height * 0.04;
+    const casing = w * 0.035;
+    const x0 = w * 0.28;
+    const x1 = w * 0.9;
+    return svgBackdrop(
+      w,
+      h,
+      `<rect width="${w}" height="${h}" fill="#9aa596"/>
+       <rect x="${x0}" y="${lintel}" width="${x1 - x0}" height="${h}" fill="#f2f0ea"/>
+       <rect x="${x0 + casing}" y="${lintel + casing}" width="${x1 - x0 - 2 * casing}" height="${h}" fill="#7a5334"/>
+       <rect x="${x0 + casing * 1.3}" y="${lintel + casing * 1.3}" width="${x1 - x0 - 2.6 * casing}" height="${h}" fill="none" stroke="#5c3d25" stroke-width="3"/>`,
+    );
+  },
+  // A houseplant's leaves behind one shoulder and beside the head: greens light and dark, at
+  // every angle, on a white wall.
+  plant: (w, h) => {
+    const greens = ['#2f6b2a', '#4f8f3a', '#8cbf5a', '#1f4a1d', '#6aa84f'];
+    const leaves = Array.from({ length: 46 }, (_, i) => {
+      const x = w * (0.02 + 0.3 * (((i * 37) % 46) / 46));
+      const y = h * (0.25 + 0.75 * (((i * 17) % 46) / 46));
+      const angle = (i * 53) % 180;
+      const len = h * (0.05 + (0.03 * ((i * 7) % 5)) / 4);
+      return `<ellipse cx="${x}" cy="${y}" rx="${len}" ry="${len * 0.32}" transform="rotate(${angle} ${x} ${y})" fill="${greens[i % greens.length]}"/>`;
+    });
+    return svgBackdrop(
+      w,
+      h,
+      `<rect width="${w}" height="${h}" fill="#f1f0ec"/>
+       <path d="M${w * 0.16} ${h} C${w * 0.15} ${h * 0.7} ${w * 0.2} ${h * 0.5} ${w * 0.26} ${h * 0.3}" stroke="#3d5a2a" stroke-width="4" fill="none"/>${leaves.join('')}`,
     );
   },
   // The studio's red and blue backdrops, which are also colours of the catalogue.

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { boxMean, estimateForeground, guidedFilter, planesOf } from '../../src/engine/refine.js';
+import {
+  boxMean,
+  estimateForeground,
+  filterWith,
+  finishAlpha,
+  guidedFilter,
+  planesOf,
+  prepareGuide,
+} from '../../src/engine/refine.js';
 import type { GrayImage, RgbImage } from '../../src/engine/raster.js';
 
 function naiveMean(src: Float32Array, w: number, h: number, r: number, x: number, y: number) {
@@ -71,6 +79,23 @@ describe('guided filter', () => {
     const mask = blurryMask();
     const q = guidedFilter(planesOf(edgePhoto()), mask, 6, 1e-3, 2, new Uint8Array(80 * 40));
     expect(q.data).toEqual(mask.data);
+  });
+});
+
+describe('the filter passes in the mask’s own plane', () => {
+  it('give what they give into new planes, and clear what lies beyond the limit', () => {
+    const prepared = prepareGuide(planesOf(edgePhoto()), 80, 40, 6, 1e-3, 2);
+    const band = new Uint8Array(80 * 40).fill(1);
+    // Nothing may reach past x = 42 (the blurry mask runs on to x = 48).
+    const limit = Uint8Array.from({ length: 80 * 40 }, (_, i) => (i % 80 < 42 ? 1 : 0));
+    const expected = finishAlpha(filterWith(prepared, blurryMask(), band), 0.1, 0.9, limit);
+    const mask = blurryMask();
+    const inPlace = finishAlpha(filterWith(prepared, mask, band, true), 0.1, 0.9, limit, true);
+    expect(inPlace.data).toBe(mask.data);
+    expect(inPlace.data).toEqual(expected.data);
+    const row = Array.from(inPlace.data.subarray(20 * 80, 21 * 80));
+    expect(row.some((v) => v > 0 && v < 1)).toBe(true);
+    expect(row.slice(42).every((v) => v === 0)).toBe(true);
   });
 });
 
