@@ -136,6 +136,9 @@ export const FREE_PORTS = {
 } as const satisfies Partial<Config>;
 
 /** Starts the backends from the environment, with `options` taking precedence; port 0 takes a free port. */
+/** How long closing waits for replies still being sent before it cuts their connections. */
+const CLOSE_GRACE_MS = 5_000;
+
 export async function startBackends(options: BackendsOptions = {}): Promise<Backends> {
   const { log: logOption, extraRoutes = [], warm = false, ...overrides } = options;
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
@@ -167,9 +170,16 @@ export async function startBackends(options: BackendsOptions = {}): Promise<Back
   const running: FastifyInstance[] = [];
   let closed: Promise<void> | undefined;
   const close = () => {
-    closed ??= Promise.allSettled(running.map((app) => app.close())).then(() => {
+    closed ??= (async () => {
+      // A client that stops reading a reply, or never finishes its request, would hold each server's close
+      // for ever (Fastify sets no request timeout): after a grace its connections are cut.
+      const grace = setTimeout(() => {
+        for (const app of running) app.server.closeAllConnections();
+      }, CLOSE_GRACE_MS);
+      await Promise.allSettled(running.map((app) => app.close()));
+      clearTimeout(grace);
       db.close();
-    });
+    })();
     return closed;
   };
 

@@ -92,6 +92,7 @@ describe.each(['wx', 'qq'] as const)('signing in at the purchase gate with %s', 
     const photo = await fetch(bought!.img);
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await photo.arrayBuffer()).subarray(0, 2)).toEqual(new Uint8Array([0xff, 0xd8]));
 
     expect(await ordersOf(anonymous)).toEqual([]);
     expect(ownerOf('orders', strangers.order_id)).toBe(stranger.user_id);
