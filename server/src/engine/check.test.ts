@@ -4,6 +4,16 @@ import { verdict as checked } from '../../test/engine/checks_testing.js';
 import { crowdNames, person } from '../../test/engine/crowd_testing.js';
 import { eyesClosed, type EyesPortrait, withGlare } from '../../test/engine/eyes_testing.js';
 import { drawing, jpeg, lit, portrait, sideBySide, turned, withGlasses } from '../../test/portrait_testing.js';
+import {
+  layerFace,
+  type LightLayer,
+  lights,
+  litPhoto,
+  personLayer,
+  withComplexion,
+} from '../../test/engine/light_testing.js';
+import { throughRefine } from '../../test/engine/steps.js';
+import { defaultCatalogue } from '../catalogue.js';
 import { checkEyes, checkFace, eyeDark } from './check.js';
 import { decodePhoto } from './decode.js';
 import { type RefusalCode, refusalMessages } from './errors.js';
@@ -20,6 +30,23 @@ let models: Models;
 beforeAll(async () => {
   models = await loadModels();
 });
+
+/** The long-hair portrait's person, and with a dark and a very pale skin, for relighting (made once). */
+let people: Promise<Record<'light' | 'dark' | 'pale', LightLayer>> | undefined;
+function person3(): Promise<Record<'light' | 'dark' | 'pale', LightLayer>> {
+  people ??= (async () => {
+    const size = defaultCatalogue().size(4)!;
+    const photo = await jpeg(portrait('longHair'));
+    const light = await personLayer(models, photo, size);
+    const face = layerFace((await throughRefine(models, photo, size)).face);
+    return { light, dark: withComplexion(light, face, 0.25), pale: withComplexion(light, face, 1.7) };
+  })();
+  return people;
+}
+
+/** The person with `skin` under an even light of `gain` (linear), or under one of the light kit's lights. */
+const relit = (skin: 'light' | 'dark' | 'pale', gain: number | string) => async (): Promise<Buffer> =>
+  litPhoto((await person3())[skin], typeof gain === 'string' ? lights[gain] : { gains: () => [gain, gain, gain] });
 
 /** The face and check steps alone, as the pipeline runs them: the refusal's code, or 'accepted'. */
 function verdict(photo: Buffer): Promise<RefusalCode | 'accepted'> {
@@ -47,6 +74,16 @@ const ordinary: [string, () => Promise<Buffer>][] = [
   ['glasses with glare over both eyes', withGlare],
   ['a hazy photo (its black lifted to 30 %)', () => hazy('longHair', 0.3)],
   ['a very hazy photo (45 %)', () => hazy('armRaised', 0.45)],
+  // Light that the correction saves: judged by the eye whites and shine, not by the skin.
+  ['a dark skin under good light', relit('dark', 1)],
+  ['a very pale skin under good light', relit('pale', 1)],
+  ['a light skin 5 stops under', relit('light', 0.03)],
+  ['a dark skin 3.8 stops under', relit('dark', 0.07)],
+  ['a pale skin 5 stops under', relit('pale', 0.03)],
+  ['a dark skin backlit by a window', relit('dark', 'backlit against a window')],
+  ['half the face in shadow', relit('light', 'strong side light')],
+  ['a flash 1.6 stops over', relit('light', 3)],
+  ['a pale skin 0.85 stops over', relit('pale', 1.8)],
   ...crowdNames.map((name): [string, () => Promise<Buffer>] => [`a group photo’s person: ${name}`, () => person(name)]),
 ];
 
@@ -56,6 +93,11 @@ const refused: [string, () => Promise<Buffer>, RefusalCode][] = [
   ['a drawn face', drawing, 'not_live'],
   ['a photo taken in the dark', () => lit('longHair', 0.06, 0), 'too_dark'],
   ['a face burnt out by a flash', () => lit('longHair', 1.6, 100), 'overexposed'],
+  ['a light skin 6.4 stops under', relit('light', 0.012), 'too_dark'],
+  ['a dark skin 5.6 stops under', relit('dark', 0.02), 'too_dark'],
+  ['a pale skin 7 stops under', relit('pale', 0.008), 'too_dark'],
+  ['a flash 2 stops over', relit('light', 4), 'overexposed'],
+  ['a pale skin 1.3 stops over', relit('pale', 2.4), 'overexposed'],
   [
     'a face cut by the frame',
     async () => jpeg(sharp(await jpeg(portrait('longHair'))).extract({ left: 250, top: 0, width: 330, height: 1000 })),

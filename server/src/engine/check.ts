@@ -33,10 +33,18 @@ const LIMITS = {
   eyeGlare: 0.1,
   /** eyes narrower than this (px at full size) are left to the face mesh's measure alone */
   eyeWidth: 20,
-  /** mean brightness of the face (0..255) below which no correction brings back the features */
-  darkFace: 22,
-  /** share of the face at full white beyond which the skin's detail is gone */
-  clippedFace: 0.4,
+  /**
+   * the brightest 1 % of the face's middle (eye whites, teeth, shine; 0..255) below which no light
+   * reached the face: judged on these and not on the skin's mean, so a dark skin is not taken for a
+   * dark room (light skin 5 stops under measures 34, 6.4 stops 19; a dark skin 3.8 stops under
+   * 36, 5.6 stops 16). Flat faces under twice this are too dark as well (below)
+   */
+  darkFace: 24,
+  /**
+   * share of the face at full white beyond which the skin's detail is gone: lowering the light
+   * leaves such skin a flat grey (a pale face burnt by a flash measures 0.3-0.6)
+   */
+  clippedFace: 0.25,
   /**
    * share of the face in perfectly flat patches: a photo's noise leaves under 0.1 (0.2 coded at
    * JPEG quality 15, 0.4 at an unusable quality 5), a flat-coloured drawing 0.7 and more
@@ -62,12 +70,12 @@ function faceCore(face: Face, image: RgbImage) {
   };
 }
 
-/** Brightness of the face: its mean, the share at full white and the share in flat patches. */
-function faceLight(face: Face, image: RgbImage): { mean: number; clipped: number; flat: number } {
+/** Light on the face: its brightest 1 %, the share at full white and the share in flat patches. */
+function faceLight(face: Face, image: RgbImage): { bright: number; clipped: number; flat: number } {
   const { x0, x1, y0, y1 } = faceCore(face, image);
   const d = image.data;
   const w = image.width;
-  let sum = 0;
+  const histogram = new Uint32Array(256);
   let clipped = 0;
   let flat = 0;
   let unclipped = 0;
@@ -76,7 +84,7 @@ function faceLight(face: Face, image: RgbImage): { mean: number; clipped: number
     for (let x = x0; x < x1; x++) {
       const i = y * w + x;
       const v = luma(d, i);
-      sum += v;
+      histogram[Math.round(v)]++;
       n++;
       if (v >= 250) {
         clipped++;
@@ -97,8 +105,15 @@ function faceLight(face: Face, image: RgbImage): { mean: number; clipped: number
     }
   }
   // No call after the loop: code compiled while in the loop has seen none run there, and would be thrown away.
-  if (n === 0) return { mean: 0, clipped: 0, flat: 0 };
-  return { mean: sum / n, clipped: clipped / n, flat: unclipped > 0 ? flat / unclipped : flat };
+  if (n === 0) return { bright: 0, clipped: 0, flat: 0 };
+  let bright = 255;
+  for (let v = 255, seen = 0; v >= 0; v--) {
+    seen += histogram[v];
+    if (seen < 0.01 * n) continue;
+    bright = v;
+    break;
+  }
+  return { bright, clipped: clipped / n, flat: unclipped > 0 ? flat / unclipped : flat };
 }
 
 function inFrame(face: Face, image: RgbImage): boolean {
@@ -120,9 +135,11 @@ export function checkFace(face: Face, image: RgbImage): void {
   if (Math.abs(face.pitch) > LIMITS.pitch) throw new PhotoRefusal('pitched');
   if (Math.abs(rollOf(face)) > LIMITS.roll) throw new PhotoRefusal('tilted');
   const light = faceLight(face, image);
-  if (light.mean < LIMITS.darkFace) throw new PhotoRefusal('too_dark');
+  if (light.bright < LIMITS.darkFace) throw new PhotoRefusal('too_dark');
   if (light.clipped > LIMITS.clippedFace) throw new PhotoRefusal('overexposed');
-  if (light.flat > LIMITS.flatFace) throw new PhotoRefusal('not_live');
+  // A face that the little light left only a few levels is flat too: dark, not drawn.
+  if (light.flat > LIMITS.flatFace)
+    throw new PhotoRefusal(light.bright < 2 * LIMITS.darkFace ? 'too_dark' : 'not_live');
 }
 
 /** An eye's width from the distance between the eye centres (the eye is about 0.45 of it). */

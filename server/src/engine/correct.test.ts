@@ -1,70 +1,194 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { jpeg, lit, portrait } from '../../test/portrait_testing.js';
+import { jpeg, portrait } from '../../test/portrait_testing.js';
 import { throughRefine } from '../../test/engine/steps.js';
+import { person } from '../../test/engine/crowd_testing.js';
+import {
+  layerFace,
+  type LightLayer,
+  lights,
+  litPhoto,
+  personLayer,
+  type SkinLab,
+  skinLab,
+  withComplexion,
+} from '../../test/engine/light_testing.js';
 import { defaultCatalogue } from '../catalogue.js';
-import { applyCorrection, type Exposure, measureExposure, NATURAL, planCorrection } from './correct.js';
+import { composeAll } from './output.js';
+import { cutout } from './compose.js';
+import { correctPerson, NATURAL } from './correct.js';
 import { loadModels, type Models } from './models.js';
-import type { Planes } from './refine.js';
+import { estimateForeground, type Planes } from './refine.js';
 
 let models: Models;
-beforeAll(async () => {
-  models = await loadModels();
-});
+const layers: Record<string, LightLayer> = {};
 const size = defaultCatalogue().size(4)!;
 
-const within = (value: number, [min, max]: [number, number]) => value >= min - 0.01 && value <= max + 0.01;
+beforeAll(async () => {
+  models = await loadModels();
+  const longHair = await jpeg(portrait('longHair'));
+  layers.longHair = await personLayer(models, longHair, size);
+  layers.curls = await personLayer(models, await jpeg(portrait('curls')), size);
+  layers.darkerSkin = await personLayer(models, await person('darkerSkin'), size);
+  const face = layerFace((await throughRefine(models, longHair, size)).face);
+  layers.darkSkin = withComplexion(layers.longHair, face, 0.25);
+  layers.paleSkin = withComplexion(layers.longHair, face, 1.7);
+}, 60_000);
 
-async function measured(photo: Buffer) {
+/** The photo through the steps to the correction: the skin before and after, and the correction. */
+async function corrected(photo: Buffer) {
   const { cut, face } = await throughRefine(models, photo, size);
-  const before = measureExposure(cut.guide, cut.alpha, face);
-  const correction = planCorrection(before);
-  const person: Planes = [
-    Float32Array.from(cut.guide[0]),
-    Float32Array.from(cut.guide[1]),
-    Float32Array.from(cut.guide[2]),
-  ];
-  if (correction) applyCorrection(person, correction);
-  return { before, correction, after: measureExposure(person, cut.alpha, face) };
+  const fg = estimateForeground(cut.guide, cut.alpha, Math.round(size.height_px / 12));
+  const before = skinLab(fg, cut.alpha, face);
+  const person: Planes = [Float32Array.from(fg[0]), Float32Array.from(fg[1]), Float32Array.from(fg[2])];
+  const correction = correctPerson(cut.guide, person, cut.alpha, face);
+  return { before, after: skinLab(person, cut.alpha, face), correction, fg, person, cut, face };
 }
 
-const blueCast = (name: 'longHair' | 'curls') =>
-  jpeg(
-    portrait(name).recomb([
-      [0.8, 0, 0],
-      [0, 0.95, 0],
-      [0, 0, 1.2],
-    ]),
-  );
+const neutral = async (layer: string) => (await corrected(await litPhoto(layers[layer], lights.neutral))).after;
+const distance = (p: SkinLab, q: SkinLab) => Math.hypot(p.L - q.L, p.a - q.a, p.b - q.b);
+const chromaDistance = (p: SkinLab, q: SkinLab) => Math.hypot(p.a - q.a, p.b - q.b);
 
 describe('exposure and colour correction', () => {
   it.each([
-    ['long dark hair', 'longHair'],
-    ['blonde curls', 'curls'],
-    ['a raised arm', 'armRaised'],
-  ] as const)('leaves a well exposed portrait as it is: %s', async (_name, crop) => {
-    expect((await measured(await jpeg(portrait(crop)))).correction).toBeUndefined();
+    ['long dark hair', () => jpeg(portrait('longHair'))],
+    ['blonde curls', () => jpeg(portrait('curls'))],
+    ['a raised arm', () => jpeg(portrait('armRaised'))],
+    ['darker skin', () => person('darkerSkin')],
+  ])('leaves a well exposed portrait as it is: %s', async (_name, photo) => {
+    expect((await corrected(await photo())).correction).toBeUndefined();
   });
 
-  const troubled: [string, () => Promise<Buffer>, (m: Exposure) => boolean][] = [
-    ['dim light', () => lit('longHair', 0.35, 0), (m) => m.face < NATURAL.face[0]],
-    ['dim light on curls', () => lit('curls', 0.35, 0), (m) => m.face < NATURAL.face[0]],
-    ['haze', () => lit('longHair', 0.5, 110), (m) => m.black > NATURAL.hazeBlack],
-    ['haze on curls', () => lit('curls', 0.5, 110), (m) => m.black > NATURAL.hazeBlack],
-    ['a blue cast', () => blueCast('curls'), (m) => m.blueOverGreen > NATURAL.blueOverGreen[1]],
+  // Under neutral light a dark or a very pale skin is the person's own: not lifted to grey, not
+  // darkened, and no wall's colour read as the light.
+  it.each([
+    ['a dark skin', 'darkSkin', 'neutral'],
+    ['a very pale skin', 'paleSkin', 'neutral'],
+    ['a dark skin before a green wall', 'darkSkin', 'a green wall'],
+    ['a very pale skin before a green wall', 'paleSkin', 'a green wall'],
+    ['long dark hair before a green wall', 'longHair', 'a green wall'],
+    ['darker skin before a green wall', 'darkerSkin', 'a green wall'],
+  ])('leaves %s as it is', async (_name, layer, light) => {
+    expect((await corrected(await litPhoto(layers[layer], lights[light]))).correction).toBeUndefined();
+  });
+
+  // Each light, and how close the corrected skin must come to the same person under neutral light
+  // (ΔE in L*a*b*; the light's own distance is far larger), or into the natural range where the
+  // light took away what no correction brings back (a dim face is only lifted to the range's near end).
+  const troubled: [string, string, string, (after: SkinLab, reference: SkinLab, before: SkinLab) => void][] = [
+    ['a dim room', 'longHair', 'a dim room', (after) => expect(after.L).toBeGreaterThan(52)],
     [
-      'a backlit face',
-      () => jpeg(portrait('longHair').linear(0.45, 0).gamma(2.2, 1.6)),
-      (m) => m.face < NATURAL.face[0],
+      'a dim room, dark skin',
+      'darkSkin',
+      'a dim room',
+      (after, ref) => expect(Math.abs(after.L - ref.L)).toBeLessThan(8),
+    ],
+    ['a dim room, curls', 'curls', 'a dim room', (after) => expect(after.L).toBeGreaterThan(52)],
+    ['a window behind', 'longHair', 'backlit against a window', (after) => expect(after.L).toBeGreaterThan(52)],
+    [
+      'a window behind, dark skin',
+      'darkSkin',
+      'backlit against a window',
+      (after, ref) => expect(Math.abs(after.L - ref.L)).toBeLessThan(8),
+    ],
+    ...(['longHair', 'darkSkin', 'curls'] as const).map((layer): (typeof troubled)[number] => [
+      `haze (${layer})`,
+      layer,
+      'hazy, low contrast',
+      (after, ref, before) => {
+        expect(after.contrast).toBeGreaterThan(before.contrast + 3);
+        expect(distance(after, ref)).toBeLessThan(distance(before, ref) - 3);
+      },
+    ]),
+    [
+      'a tungsten lamp',
+      'longHair',
+      'a tungsten lamp',
+      (after, ref) => expect(chromaDistance(after, ref)).toBeLessThan(6),
+    ],
+    [
+      'a tungsten lamp, pale skin',
+      'paleSkin',
+      'a tungsten lamp',
+      (after, ref) => expect(chromaDistance(after, ref)).toBeLessThan(5),
+    ],
+    [
+      'a tungsten lamp, darker skin',
+      'darkerSkin',
+      'a tungsten lamp',
+      (after, ref) => expect(chromaDistance(after, ref)).toBeLessThan(6),
+    ],
+    [
+      'green tubes',
+      'longHair',
+      'green fluorescent tubes',
+      (after, ref) => expect(chromaDistance(after, ref)).toBeLessThan(4),
+    ],
+    [
+      'green tubes, pale skin',
+      'paleSkin',
+      'green fluorescent tubes',
+      (after, ref) => expect(chromaDistance(after, ref)).toBeLessThan(4),
+    ],
+    [
+      'an orange wall',
+      'darkerSkin',
+      'an orange wall that tints the face',
+      (after, ref) => expect(distance(after, ref)).toBeLessThan(6),
+    ],
+    [
+      'an orange wall, curls',
+      'curls',
+      'an orange wall that tints the face',
+      (after) => expect(after.a).toBeLessThanOrEqual(NATURAL.skinA[1] + 1),
+    ],
+    [
+      'side light',
+      'longHair',
+      'strong side light',
+      (after, _ref, before) => expect(after.contrast).toBeLessThan(before.contrast - 3),
+    ],
+    [
+      'a burnt flash',
+      'curls',
+      'an over-bright flash',
+      (after, ref, before) => expect(distance(after, ref)).toBeLessThan(distance(before, ref) - 5),
     ],
   ];
 
-  it.each(troubled)('brings a face in %s into the natural ranges', async (_name, photo, trouble) => {
-    const { before, correction, after } = await measured(await photo());
-    expect(trouble(before)).toBe(true);
+  it.each(troubled)('brings the skin back: %s', async (_name, layer, light, check) => {
+    const reference = await neutral(layer);
+    const { before, after, correction } = await corrected(await litPhoto(layers[layer], lights[light]));
     expect(correction).toBeDefined();
-    expect(within(after.face, NATURAL.face), `face ${after.face}`).toBe(true);
-    expect(after.black).toBeLessThanOrEqual(NATURAL.hazeBlack);
-    expect(within(after.redOverGreen, NATURAL.redOverGreen), `r/g ${after.redOverGreen}`).toBe(true);
-    expect(within(after.blueOverGreen, NATURAL.blueOverGreen), `b/g ${after.blueOverGreen}`).toBe(true);
+    check(after, reference, before);
+  });
+
+  it('evens the two cheeks under a window on one side and a lamp on the other', async () => {
+    const { fg, person, cut, face } = await corrected(
+      await litPhoto(layers.longHair, lights['a window on the left, a lamp on the right']),
+    );
+    const mid = (face.x0 + face.x1) / 2;
+    const apart = (planes: Planes) =>
+      chromaDistance(
+        skinLab(planes, cut.alpha, { ...face, x1: mid }),
+        skinLab(planes, cut.alpha, { ...face, x0: mid }),
+      );
+    expect(apart(fg)).toBeGreaterThan(10);
+    expect(apart(person)).toBeLessThan(0.65 * apart(fg));
+  });
+
+  it('leaves the background exactly the catalogue colour', async () => {
+    const { person, cut } = await corrected(await litPhoto(layers.curls, lights['a tungsten lamp']));
+    const { rendered } = await composeAll(cutout(person, cut.alpha), size, defaultCatalogue().sheet);
+    for (const { bg, clean } of rendered) {
+      let wall = 0;
+      let other = 0;
+      for (let i = 0; i < cut.alpha.data.length; i++) {
+        if (cut.alpha.data[i] !== 0) continue;
+        wall++;
+        if ([0, 1, 2].some((c) => clean.data[i * 3 + c] !== bg.rgb[c])) other++;
+      }
+      expect(wall).toBeGreaterThan(cut.alpha.data.length / 10);
+      expect(other).toBe(0);
+    }
   });
 });
