@@ -4,16 +4,20 @@
  * HTTP and the envelope, against the server as its own process (as `npm start` runs it). Beside the uploads one
  * client asks "/api/getConfig" again and again, to show whether the main thread stays free; it runs in a thread of
  * its own, so that its times are the server's and not the wait behind this process's own uploads. Also: the first
- * upload after the server has started against a warm one, the server's CPU time per photo, and its peak resident
- * memory. `tsx bench/load.ts [--workers N]`.
+ * upload after each of a few server starts against a warm one, the server's CPU time per photo, and its peak
+ * resident memory. `tsx bench/load.ts [--workers N] [--starts N] [--first-only]`.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createEnvelope } from '../src/envelope.js';
 import { DEFAULT_ENVELOPE_KEY } from '../src/config.js';
-import { startServerProcess } from '../test/faults/server_process_testing.js';
+import { type ServerProcess, startServerProcess } from '../test/faults/server_process_testing.js';
 import { phonePhoto12mp } from './phone_photo.js';
 
 const CONCURRENCY = [1, 8, 16];
@@ -24,19 +28,37 @@ const SIZE_ID = 1;
 const PROBE_GAP_MS = 25;
 const GOALS = { photosPerSecond: 18, p95Ms: 1500, peakMb: 2048, configP95Ms: 20, firstToWarm: 1.2 };
 
-const workersArg = process.argv.indexOf('--workers');
-const env: Record<string, string> = { ENVELOPE_KEY: DEFAULT_ENVELOPE_KEY };
-if (workersArg > 0) env.PHOTO_ENGINE_WORKERS = process.argv[workersArg + 1]!;
+const argument = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const env: Record<string, string> = { ENVELOPE_KEY: DEFAULT_ENVELOPE_KEY, ...startAllocator() };
+const workers = argument('--workers');
+if (workers) env.PHOTO_ENGINE_WORKERS = workers;
+/** Server starts whose first upload is timed: it varies from start to start more than any later upload. */
+const STARTS = Number(argument('--starts') ?? 3);
+/** Only the first uploads, without the uploads at once. */
+const FIRST_ONLY = process.argv.includes('--first-only');
+
+/** The allocator settings `npm start` gives the server (`with-jemalloc.sh`), given to it here too. */
+function startAllocator(): Record<string, string> {
+  const script = fileURLToPath(new URL('../with-jemalloc.sh', import.meta.url));
+  const [preload, conf] = execFileSync(
+    'sh',
+    [script, 'sh', '-c', 'printf "%s\\n%s" "${LD_PRELOAD:-}" "${MALLOC_CONF:-}"'],
+    {
+      encoding: 'utf8',
+    },
+  ).split('\n');
+  return preload ? { LD_PRELOAD: preload, MALLOC_CONF: conf ?? '' } : {};
+}
 
 const jpeg = await phonePhoto12mp();
 const photo = jpeg.toString('base64');
 const envelope = createEnvelope(DEFAULT_ENVELOPE_KEY);
-const dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
 const loadBefore = loadavg()[0]!;
-const startedAt = performance.now();
-const server = await startServerProcess(dataDir, env);
-const startMs = performance.now() - startedAt;
-const idleMb = server.peakRssMb();
+let dataDir = '';
+let server!: ServerProcess;
 
 const base = { version: 'V1.0.0', channel: 'web', package_name: 'com.lumora.idphoto', model: null, os_version: null };
 
@@ -102,8 +124,20 @@ function startConfigProbe(url: string, body: string): { stop(): Promise<number[]
   };
 }
 
-try {
-  const clients = Math.max(...CONCURRENCY);
+const configBody = sealed({ ...base, user_id: '0', token: '0' });
+const upload = async (body: Uint8Array) => {
+  const outcome = await post('/api/setOrder', body);
+  if (outcome.reply.code !== 10000) throw new Error(`upload refused: ${JSON.stringify(outcome.reply).slice(0, 200)}`);
+  return outcome.ms;
+};
+
+/** Starts the server with a new data folder; gives its clients' sealed uploads, one user each, once it listens. */
+async function start(clients: number): Promise<{ uploads: Buffer[]; startMs: number; idleMb: number }> {
+  dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
+  const startedAt = performance.now();
+  server = await startServerProcess(dataDir, env);
+  const startMs = performance.now() - startedAt;
+  const idleMb = server.peakRssMb();
   // One user per client; each client's upload is sealed once, so the clients spend no time on it.
   const uploads = await Promise.all(
     Array.from({ length: clients }, async (_, i) => {
@@ -116,29 +150,61 @@ try {
       return Buffer.from(sealed({ ...base, user_id: user.user_id, token: user.token, config_id: SIZE_ID, photo }));
     }),
   );
-  const configBody = sealed({ ...base, user_id: '0', token: '0' });
-  const upload = async (body: Uint8Array) => {
-    const outcome = await post('/api/setOrder', body);
-    if (outcome.reply.code !== 10000) throw new Error(`upload refused: ${JSON.stringify(outcome.reply).slice(0, 200)}`);
-    return outcome.ms;
-  };
+  return { uploads, startMs, idleMb };
+}
 
-  const first = await upload(uploads[0]!);
-  const warm: number[] = [];
-  for (let i = 0; i < 5; i++) warm.push(await upload(uploads[0]!));
-  const warmMedian = percentile(warm, 0.5);
+async function warmClient(body: Buffer) {
+  const sink = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => response.end('{}'));
+  });
+  await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
+  const { port } = sink.address() as AddressInfo;
+  for (let i = 0; i < 5; i++) {
+    const response = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body });
+    await response.text();
+  }
+  await new Promise((resolve) => sink.close(resolve));
+}
 
+async function stop() {
+  await server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(
+  `photo API under load: uploads of a 3000x4000 JPEG (${(jpeg.length / 2 ** 20).toFixed(1)} MiB, request ${(Buffer.byteLength(sealed({ ...base, photo })) / 2 ** 20).toFixed(1)} MiB), ` +
+    `server as its own process${env.PHOTO_ENGINE_WORKERS ? ` with ${env.PHOTO_ENGINE_WORKERS} engine workers` : ''}, ${env.LD_PRELOAD ? 'jemalloc' : "the system's allocator"}; load average ${loadBefore.toFixed(1)} before`,
+);
+// This process's own first posts of a large body are slower too (undici's and the stream code's first runs):
+// made to a sink here first, so that the first upload's time is the server's.
+await warmClient(Buffer.from(sealed({ ...base, user_id: 1, token: 'x', config_id: SIZE_ID, photo })));
+const ratios: number[] = [];
+let started: Awaited<ReturnType<typeof start>> | undefined;
+try {
+  // The first upload after each of a few starts against the median of the five after it; the last server stays
+  // up for the uploads at once.
+  for (let run = 0; run < STARTS; run++) {
+    started = await start(run === STARTS - 1 ? Math.max(...CONCURRENCY) : 1);
+    const first = await upload(started.uploads[0]!);
+    const warm: number[] = [];
+    for (let i = 0; i < 5; i++) warm.push(await upload(started.uploads[0]!));
+    const warmMedian = percentile(warm, 0.5);
+    ratios.push(first / warmMedian);
+    console.log(
+      `  start ${run + 1}: listening after ${Math.round(started.startMs)} ms, ${Math.round(started.idleMb)} MB resident; ` +
+        `first upload ${Math.round(first)} ms, warm median ${Math.round(warmMedian)} ms: ${(first / warmMedian).toFixed(2)}x; load average ${loadavg()[0]!.toFixed(1)}`,
+    );
+    if (run < STARTS - 1) await stop();
+  }
+  const worst = Math.max(...ratios);
   console.log(
-    `photo API under load: uploads of a 3000x4000 JPEG (${(jpeg.length / 2 ** 20).toFixed(1)} MiB, request ${(uploads[0]!.length / 2 ** 20).toFixed(1)} MiB), ` +
-      `server as its own process${env.PHOTO_ENGINE_WORKERS ? ` with ${env.PHOTO_ENGINE_WORKERS} engine workers` : ''}; load average ${loadBefore.toFixed(1)} before`,
+    `  first upload against warm over ${STARTS} starts: median ${percentile(ratios, 0.5).toFixed(2)}x, worst ${worst.toFixed(2)}x  ` +
+      `[goal <= ${GOALS.firstToWarm}x: ${verdict(worst <= GOALS.firstToWarm)}]`,
   );
-  console.log(`  server start until it listens: ${Math.round(startMs)} ms`);
-  console.log(
-    `  first upload after start ${Math.round(first)} ms, warm median ${Math.round(warmMedian)} ms: ${(first / warmMedian).toFixed(2)}x  ` +
-      `[goal <= ${GOALS.firstToWarm}x: ${verdict(first / warmMedian <= GOALS.firstToWarm)}]`,
-  );
+  const { uploads, idleMb } = started!;
 
-  for (const concurrency of CONCURRENCY) {
+  for (const concurrency of FIRST_ONLY ? [] : CONCURRENCY) {
     const probe = startConfigProbe(new URL('api/getConfig', server.urls.photoApi).toString(), configBody);
     const cpuBefore = serverCpuSeconds();
     const started = performance.now();
@@ -171,6 +237,5 @@ try {
       `load average ${loadavg()[0]!.toFixed(1)} after`,
   );
 } finally {
-  await server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }

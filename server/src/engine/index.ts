@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism, totalmem } from 'node:os';
 import { type Catalogue, defaultCatalogue } from '../catalogue.js';
 import { PhotoRefusal } from './errors.js';
@@ -17,12 +18,26 @@ export type { EngineResult, StepTimings } from './types.js';
 const PHOTOS_PER_WORKER = 2;
 /**
  * Resident memory of one warm worker with its two photos at its peak under load (models, WASM heap, two 12 MP
- * photos in flight, its share of libvips' buffers and of the allocator's free memory), as measured with
- * phone-size photos at 16 uploads at once (peak 1773-1942 MB with 5 workers, 2052-2109 MB with 6).
+ * photos in flight, its share of libvips' buffers and of the allocator's free memory), and of the rest of the
+ * server then (main thread, request openers, bodies in flight), as measured with phone-size photos at 16 uploads
+ * at once. glibc's allocator keeps much of what every thread frees (peak 1773-2061 MB with 5 workers, 2052-2118 MB
+ * with 6); jemalloc with 4 arenas, which `npm start` preloads when it is installed, hands it back (peak 1347 MB
+ * with 5 workers, 1497 MB with 6).
  */
-const WORKER_BYTES = 240 * 2 ** 20;
-/** Resident memory of the rest of the server under that load (main thread, request openers, bodies in flight). */
-const BASE_BYTES = 700 * 2 ** 20;
+const MEMORY = {
+  glibc: { worker: 240 * 2 ** 20, base: 700 * 2 ** 20 },
+  jemalloc: { worker: 200 * 2 ** 20, base: 450 * 2 ** 20 },
+} as const;
+type Allocator = keyof typeof MEMORY;
+
+/** The allocator this process runs on: jemalloc when it was preloaded (Linux shows it among the mapped files). */
+function runningAllocator(): Allocator {
+  try {
+    return readFileSync('/proc/self/maps', 'utf8').includes('libjemalloc') ? 'jemalloc' : 'glibc';
+  } catch {
+    return 'glibc';
+  }
+}
 /**
  * Hardware threads one busy worker with its two photos keeps busy: its own, plus its share of the shared JPEG
  * encoders and of the garbage collector and compiler threads (measured: 1.7-1.9, with the main thread's and the
@@ -70,9 +85,14 @@ export interface Engine {
  * and no more than keep the whole server within a twelfth of the machine's memory at its peak (2 GB on a 24 GB
  * machine), so the server leaves room for everything else the machine runs.
  */
-export function defaultWorkerCount(cores = availableParallelism(), memory = totalmem()): number {
+export function defaultWorkerCount(
+  cores = availableParallelism(),
+  memory = totalmem(),
+  allocator: Allocator = runningAllocator(),
+): number {
   const byCores = Math.floor((cores - THREADS_BESIDE) / THREADS_PER_WORKER);
-  const byMemory = Math.floor((memory / 12 - BASE_BYTES) / WORKER_BYTES);
+  const { worker, base } = MEMORY[allocator];
+  const byMemory = Math.floor((memory / 12 - base) / worker);
   return Math.max(1, Math.min(byCores, byMemory));
 }
 

@@ -1,14 +1,14 @@
 import { readlinkSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { setPriority, tmpdir } from 'node:os';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { PhotoRefusal } from './errors.js';
 import { MATTE_SIZE } from './matte.js';
 import { loadModels, type Models } from './models.js';
 import { makeIdPhoto } from './pipeline.js';
+import { PHONE_HEIGHT, PHONE_WIDTH, warmPortrait } from './warm.js';
 import type { EngineJob, EngineResult } from './types.js';
 
 /** What a worker makes its sample photo for. */
@@ -36,6 +36,10 @@ const post = (reply: WorkerReply) => port.postMessage(reply);
 
 // No photo is seen twice: libvips' cache of recent operations would only hold memory.
 sharp.cache(false);
+// One libvips thread per image operation: the pool already has up to twelve photos in the image library at once on
+// libuv's threads. sharp picks 1 itself only under glibc's allocator; under jemalloc it would take every core for
+// each operation.
+sharp.concurrency(1);
 
 /**
  * A photo takes a worker hundreds of milliseconds; every other request takes the main thread a few. With all
@@ -57,38 +61,33 @@ const WORKER_NICENESS = 10;
 yieldToMainThread();
 
 /**
- * Runs each model and the image library once before the first photo: the first run of each is several times
- * slower than later ones (the WASM heap grows, the kernels and the pipeline's code are compiled), and a user's
- * first upload should not pay for it.
+ * Runs of the whole pipeline on the warm-up portrait: a loop reaches its optimised code only after a few runs with
+ * the types and branches a user's photo gives it. Measured as the worker thread's CPU time: after two runs on
+ * Human's face sample at 1200 x 1500 the first three photos took 40-120 ms more than later ones; after four on
+ * this portrait the first 0-130 ms more (about 90 in most starts), the second and third 7-75 ms more; five runs of
+ * the very photo that followed left 10-80 ms, so what is left is not the photo's content.
+ */
+const WARM_RUNS = 4;
+
+/**
+ * Runs each model and the image library before the first photo: the first runs of each are slower than later
+ * ones (the WASM heap grows, the kernels and the pipeline's code are compiled), and a user's first upload should
+ * not pay for it.
  */
 async function warmUp(models: Models, job: WarmUpJob | undefined): Promise<void> {
-  const { human, tf, selfie } = models;
-  // The face models need a face to run their mesh: Human's own sample portrait, kept in its package for this.
-  const face = await humanSampleFace();
-  if (face) {
-    const input = tf.tensor3d(face.data, [face.info.height, face.info.width, 3], 'int32');
+  const { tf, selfie } = models;
+  const photo = await warmPortrait();
+  // The whole pipeline, into a folder of its own; a refusal still warmed the steps before it.
+  if (photo && job) {
+    const outDir = await mkdtemp(join(tmpdir(), 'lumora-warm-'));
     try {
-      await human.detect(input);
-    } finally {
-      input.dispose();
-    }
-    // The whole pipeline on that portrait, into a folder of its own; a refusal still warmed the steps before it.
-    if (job) {
-      const outDir = await mkdtemp(join(tmpdir(), 'lumora-warm-'));
-      try {
-        const photo = await sharp(face.data, { raw: face.info })
-          .resize(1200, 1500, { fit: 'cover' })
-          .jpeg({ quality: 90 })
-          .toBuffer();
-        // Twice: the pixel loops reach their optimised code only on a second run.
-        for (let run = 0; run < 2; run++) {
-          await makeIdPhoto(models, { ...job, photo, outDir }).catch((err: unknown) => {
-            if (!(err instanceof PhotoRefusal)) throw err;
-          });
-        }
-      } finally {
-        await rm(outDir, { recursive: true, force: true });
+      for (let run = 0; run < WARM_RUNS; run++) {
+        await makeIdPhoto(models, { ...job, photo, outDir }).catch((err: unknown) => {
+          if (!(err instanceof PhotoRefusal)) throw err;
+        });
       }
+    } finally {
+      await rm(outDir, { recursive: true, force: true });
     }
   }
   tf.tidy(() => {
@@ -96,29 +95,14 @@ async function warmUp(models: Models, job: WarmUpJob | undefined): Promise<void>
   });
   // A phone-size photo through the image library: encode, then decode shrunk and encode again; and Chinese text
   // drawn from SVG, as the preview mark is (the first loads the fonts).
-  const photo = await sharp({
-    create: { width: 3000, height: 4000, channels: 3, background: { r: 128, g: 128, b: 128 } },
+  const plain = await sharp({
+    create: { width: PHONE_WIDTH, height: PHONE_HEIGHT, channels: 3, background: { r: 128, g: 128, b: 128 } },
   })
     .jpeg()
     .toBuffer();
-  await sharp(photo).resize(1024).jpeg().toBuffer();
+  await sharp(plain).resize(1024).jpeg().toBuffer();
   const text = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="100"><text x="10" y="60" font-family="Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif" font-size="40">证件照预览</text></svg>`;
   await sharp(Buffer.from(text)).png().toBuffer();
-}
-
-/** Human's sample portrait as raw RGB, or none when the package no longer ships it (the warm-up is then partial). */
-async function humanSampleFace() {
-  try {
-    const source = await readFile(
-      join(dirname(createRequire(import.meta.url).resolve('@vladmandic/human')), '..', 'src', 'sample.ts'),
-      'utf8',
-    );
-    const base64 = /face: string = `([^`]+)`/.exec(source)?.[1]?.replace(/\s+/g, '');
-    if (!base64) return undefined;
-    return await sharp(Buffer.from(base64, 'base64')).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  } catch {
-    return undefined;
-  }
 }
 
 try {
