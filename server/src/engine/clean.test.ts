@@ -361,6 +361,25 @@ describe('dropBackgroundSpecks on a patterned wallpaper', () => {
     expect(at(alpha, 41, 30)).toBeCloseTo(0.5, 1);
     expect(at(alpha, 30, 30)).toBe(1);
   });
+
+  // Dots one pixel wide at odd places of a pattern with an even period: a table of wall colours
+  // read always at the same corner of each 2 × 2 cell would never see them, and pieces of them
+  // beside the hair would stay as the person's. Each dot stands alone, so none keeps a trace.
+  it.each([
+    ['2 pixels', 2, [1]],
+    ['4 pixels', 4, [1, 3]],
+  ])('clears dots repeating every %s beside the hair', (_name, period, at0) => {
+    const dots = (x: number, y: number) => at0.includes(x % period) && at0.includes(y % period);
+    const dotted = (x: number, y: number) => (dots(x, y) ? darkDot : ground);
+    const guide = planes(width, height, (x, y) => mix(cover(x), hair, dotted(x, y)) as [number, number, number]);
+    const alpha = image(width, height, (x, y) => (piece(x, y) && dots(x, y) ? 0.35 : cover(x)));
+    dropBackgroundSpecks(guide, alpha);
+    let left = 0;
+    for (let y = 20; y < 60; y++) for (let x = 44; x <= 46; x++) left = Math.max(left, at(alpha, x, y));
+    expect(left).toBeLessThan(0.02);
+    expect(at(alpha, 41, 30)).toBeCloseTo(0.5, 1);
+    expect(at(alpha, 30, 30)).toBe(1);
+  });
 });
 
 describe('chokeLowContrast', () => {

@@ -303,6 +303,22 @@ export function chokeLowContrast(guide: Planes, alpha: GrayImage): void {
   }
 }
 
+/**
+ * The pixel of the half-size cell (u, v) that stands for it: one of its four, chosen by a hash of
+ * the cell. Always the same corner would never see a wall pattern's shades at odd places when its
+ * period is even (dots every 2 or 4 pixels), and a speck of such a shade would pass for the
+ * person's; an offset that steps per row or column still misses some places of a pattern
+ * repeating in both.
+ */
+function sampleOf(u: number, v: number, width: number, height: number): number {
+  let h = Math.imul(u, 0x9e3779b1) ^ Math.imul(v + 0x632be5ab, 0x85ebca77);
+  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
+  h ^= h >>> 12;
+  const x = Math.min(width - 1, 2 * u + ((h >>> 30) & 1));
+  const y = Math.min(height - 1, 2 * v + ((h >>> 31) & 1));
+  return y * width + x;
+}
+
 /** Colour bins per channel of the person-colour tables. */
 const LEVELS = 16;
 /** Side of the blocks that share one table of person colours. */
@@ -311,7 +327,7 @@ const BLOCK = 16;
 /**
  * Colours near each block of the outline: the mean colour of every colour bin that the pixels of
  * `set` fill within `reach` blocks around it, most frequent first. `set` is on the half-size grid
- * (a pixel in four is enough to know the colours). A block's table is made when it is first
+ * (a pixel in four, read where `at` says, is enough to know the colours). A block's table is made when it is first
  * asked for: most blocks never are. One instance per kind of table lives on in a worker and is
  * set anew for each photo (within one synchronous call): made per photo, its hidden class would
  * die at a full collection and take the optimised code of the specks pass with it.
@@ -326,7 +342,7 @@ class ColourTables {
   private own: Float32Array[] = [];
   private tables: (Float32Array | undefined)[] = [];
 
-  set(guide: Planes, width: number, height: number, set: Uint8Array, reach: number): void {
+  set(guide: Planes, width: number, height: number, set: Uint8Array, at: Int32Array, reach: number): void {
     const [gr, gg, gb] = guide;
     const { acc, touched } = this;
     const hw = Math.ceil(width / 2);
@@ -344,7 +360,7 @@ class ColourTables {
         for (let v = by * cell; v < Math.min(hh, (by + 1) * cell); v++) {
           for (let u = bx * cell; u < Math.min(hw, (bx + 1) * cell); u++) {
             if (!set[v * hw + u]) continue;
-            const i = 2 * v * width + 2 * u;
+            const i = at[v * hw + u];
             const bin =
               (Math.min(LEVELS - 1, (gr[i] * LEVELS) | 0) * LEVELS + Math.min(LEVELS - 1, (gg[i] * LEVELS) | 0)) *
                 LEVELS +
@@ -541,9 +557,13 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
   const hh = Math.ceil(height / 2);
   const solid = new Uint8Array(hw * hh);
   const clear = new Uint8Array(hw * hh);
+  // The pixel each cell is read at, for the tables as well.
+  const samples = new Int32Array(hw * hh);
   for (let v = 0; v < hh; v++) {
     for (let u = 0; u < hw; u++) {
-      const a = data[2 * v * width + 2 * u];
+      const i = sampleOf(u, v, width, height);
+      samples[v * hw + u] = i;
+      const a = data[i];
       solid[v * hw + u] = a >= SOLID ? 1 : 0;
       clear[v * hw + u] = a <= CLEAR ? 1 : 0;
     }
@@ -551,8 +571,8 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
   const reach = Math.max(2, Math.round(height * TEST_REACH));
   const core = erode(solid, hw, hh, Math.max(1, Math.round((height * CORE_DEPTH) / 2)));
   const nearClear = dilate(clear, hw, hh, Math.max(1, Math.round(reach / 2)));
-  personTables.set(guide, width, height, core, TABLE_REACH);
-  wallTables.set(guide, width, height, clear, TABLE_REACH);
+  personTables.set(guide, width, height, core, samples, TABLE_REACH);
+  wallTables.set(guide, width, height, clear, samples, TABLE_REACH);
   const cols = Math.ceil(width / BLOCK);
   const [gr, gg, gb] = guide;
   const slopeReach = Math.max(2, Math.round(height / 145));
@@ -666,7 +686,8 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
         nearestD2(person, br, bg, bb) >= margin * margin
       ) {
         coverage(ir, ig, ib, br, bg, bb, person);
-        out[i] = Math.min(data[i], found[0] + SPECK_SLACK);
+        // A pixel standing alone is a dot of a fine pattern, no thread: no slack for it.
+        out[i] = Math.min(data[i], found[0] + (standsAlone(data, width, height, x, y) ? 0 : SPECK_SLACK));
         continue;
       }
       if (!rim || dF < RIM_OWN) continue;
@@ -720,6 +741,17 @@ export function dropBackgroundSpecks(guide: Planes, alpha: GrayImage): void {
  * pass asks millions of times): coverage's alpha, miss and apart; nearest's squared distance.
  */
 const found = new Float64Array(3);
+
+/** Whether every pixel around (x, y) has at most half its alpha (a thread has two neighbours). */
+function standsAlone(data: Float32Array, width: number, height: number, x: number, y: number): boolean {
+  const half = data[y * width + x] / 2;
+  for (let yy = Math.max(0, y - 1); yy <= Math.min(height - 1, y + 1); yy++) {
+    for (let xx = Math.max(0, x - 1); xx <= Math.min(width - 1, x + 1); xx++) {
+      if ((xx !== x || yy !== y) && data[yy * width + xx] > half) return false;
+    }
+  }
+  return true;
+}
 
 /** The eight ways out, as unit steps. */
 const WAYS = DIRECTIONS.length;

@@ -279,6 +279,18 @@ function photoSize(layer: Layer) {
 /** A background of the photo's size, 8-bit RGB. */
 export type Backdrop = (width: number, height: number, layer: Layer) => Promise<Uint8Array>;
 
+/** Dark dots two pixels wide every `cell` pixels, light ones between them when there is room. */
+function dotted(width: number, height: number, cell: number): Promise<Uint8Array> {
+  const light = cell > 4 ? `<rect x="${cell / 2 + 2}" y="${cell / 2 + 2}" width="2" height="2" fill="#f3ecdc"/>` : '';
+  return svgBackdrop(
+    width,
+    height,
+    `<defs><pattern id="d" width="${cell}" height="${cell}" patternUnits="userSpaceOnUse">
+       <rect width="${cell}" height="${cell}" fill="#d8cdb4"/><rect x="2" y="2" width="2" height="2" fill="#5e4630"/>${light}
+     </pattern></defs><rect width="${width}" height="${height}" fill="url(#d)"/>`,
+  );
+}
+
 /** An SVG drawing of the given size as a background, 8-bit RGB. */
 export async function svgBackdrop(width: number, height: number, svg: string): Promise<Uint8Array> {
   const { data } = await sharp(
@@ -464,6 +476,11 @@ export const backdrops: Record<string, Backdrop> = {
        </pattern></defs><rect width="${w}" height="${h}" fill="url(#p)"/>`,
     );
   },
+  // Fine wallpapers of dots on a ground, repeating every 4 and 8 photo pixels: about 2 and 4
+  // pixels of the engine's crop, the person having been enlarged twice. Some shades then sit only
+  // at odd places of the crop's grid.
+  'dotted 2 px': (w, h) => dotted(w, h, 4),
+  'dotted 4 px': (w, h) => dotted(w, h, 8),
   // A door frame behind the person: the white casing rising beside the head and crossing above
   // it, a wooden door in it behind one shoulder, a grey-green wall around.
   door: (w, h, layer) => {
@@ -498,6 +515,16 @@ export const backdrops: Record<string, Backdrop> = {
        <path d="M${w * 0.16} ${h} C${w * 0.15} ${h * 0.7} ${w * 0.2} ${h * 0.5} ${w * 0.26} ${h * 0.3}" stroke="#3d5a2a" stroke-width="4" fill="none"/>${leaves.join('')}`,
     );
   },
+  // Someone standing beside, cut by the photo's edge: a neck and a shoulder in a sweater rising
+  // at the right beside the hair, on the plain wall.
+  neighbour: (w, h) =>
+    svgBackdrop(
+      w,
+      h,
+      `<rect width="${w}" height="${h}" fill="#c9c4bb"/>
+       <path d="M${w * 0.8} ${h * 0.3} C${w * 0.81} ${h * 0.4} ${w * 0.81} ${h * 0.47} ${w * 0.79} ${h * 0.55} L${w} ${h * 0.55} L${w} ${h * 0.3} Z" fill="#c89a7c"/>
+       <ellipse cx="${w * 0.88}" cy="${h * 0.92}" rx="${w * 0.17}" ry="${h * 0.42}" fill="#4a5a78"/>`,
+    ),
   // The studio's red and blue backdrops, which are also colours of the catalogue.
   red: (w, h) => svgBackdrop(w, h, `<rect width="${w}" height="${h}" fill="#d9221c"/>`),
   blue: (w, h) => svgBackdrop(w, h, `<rect width="${w}" height="${h}" fill="#3a8ee0"/>`),
