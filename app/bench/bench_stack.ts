@@ -37,7 +37,10 @@ export interface BenchApp {
 
 export interface BenchStack {
   readonly appUrl: string;
-  /** This tree's build, and with `COMPARE_APP=<another tree's app folder>` that tree's too, for runs in turn. */
+  /**
+   * This tree's build, and with `COMPARE_APP=<another tree's app folder>` that tree's too (several, separated by
+   * commas), for runs in turn.
+   */
   readonly apps: readonly BenchApp[];
   readonly backends: Backends;
   readonly buildDir: string;
@@ -103,8 +106,11 @@ export async function startBenchStack(
   env.VITE_PRIVACY_POLICY_URL = `http://127.0.0.1:${ports.static}/agreement/privacy.html`;
   const buildDir = buildApp(env, { sourcemap: options.sourcemap });
   // The other tree's build works with the same backends from an address of its own (they allow any origin).
-  const otherApp = process.env.COMPARE_APP ? path.resolve(process.env.COMPARE_APP) : undefined;
-  const otherBuildDir = otherApp ? buildApp(env, { sourcemap: options.sourcemap, from: otherApp }) : undefined;
+  const otherApps = (process.env.COMPARE_APP ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((folder) => path.resolve(folder));
+  const otherBuildDirs = otherApps.map((from) => buildApp(env, { sourcemap: options.sourcemap, from }));
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-data-'));
   const backends = await startBackends({
@@ -123,8 +129,8 @@ export async function startBenchStack(
     // As `npm start` runs them: the engine warm before the first upload.
     warm: true,
   });
-  const otherSite = otherBuildDir ? createAppSite({ root: otherBuildDir, log: false }) : undefined;
-  const otherUrl = otherSite ? await otherSite.listen({ host: '127.0.0.1', port: 0 }) : undefined;
+  const otherSites = otherBuildDirs.map((root) => createAppSite({ root, log: false }));
+  const otherUrls = await Promise.all(otherSites.map((site) => site.listen({ host: '127.0.0.1', port: 0 })));
   const exchanges: Exchange[] = [];
   const proxy = proxyPort === undefined ? undefined : await startTimingProxy(proxyPort, ports.photoApi, exchanges);
 
@@ -133,7 +139,7 @@ export async function startBenchStack(
     appUrl,
     apps: [
       { label: 'this tree', url: appUrl },
-      ...(otherUrl ? [{ label: `the tree in ${otherApp}`, url: `${otherUrl}/` }] : []),
+      ...otherApps.map((folder, index) => ({ label: `the tree in ${folder}`, url: `${otherUrls[index]}/` })),
     ],
     backends,
     buildDir,
@@ -152,9 +158,9 @@ export async function startBenchStack(
     },
     async close() {
       await new Promise<void>((resolve) => (proxy ? proxy.close(() => resolve()) : resolve()));
-      await otherSite?.close();
+      for (const site of otherSites) await site.close();
       await backends.close();
-      if (otherBuildDir) rmSync(otherBuildDir, { recursive: true, force: true });
+      for (const dir of otherBuildDirs) rmSync(dir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(buildDir, { recursive: true, force: true });
     },

@@ -8,7 +8,7 @@ import { settings } from '@/config/settings';
 import { startPlatform } from '@/platform';
 import { platformBackButton } from '@/platform/back_button';
 import { log, setLogEnabled } from '@/platform/logger';
-import { LauncherPage } from '@/ui/launcher/launcher_page';
+import { beginStartUp, LauncherPage } from '@/ui/launcher/launcher_page';
 import { Navigator, type RouteSettings } from '@/utils/navigator';
 import { PopupLayer } from '@/utils/widgets/overlay';
 import { startScreenUtil } from '@/utils/widgets/screen_util';
@@ -38,9 +38,10 @@ export function MyApp() {
 }
 
 /**
- * The entry point: logging, the platform, widgets, back key, then the application. The platform starts first
- * (in the web build its SQLite worker starts loading sql.js) while the launcher draws; the launcher's start-up
- * sequence takes it from there.
+ * The entry point: logging, the platform, widgets, back key, the launcher's start-up sequence, then the
+ * application. The platform starts first (in the web build its SQLite worker has been loading sql.js since the
+ * page's HTML started it); the start-up sequence begins before the launcher is drawn, so that the database opens
+ * while React draws it.
  */
 export function main(): void {
   setLogEnabled(settings.debugLog);
@@ -56,6 +57,8 @@ export function main(): void {
   });
   // Debug builds let test tools reach the screen stack (screens without an entry of their own yet, back checks).
   if (settings.debugLog) (window as unknown as { __nav?: typeof navigatorKey }).__nav = navigatorKey;
+  // The launcher's start-up sequence begins before React draws the launcher, which joins it and reports a failure.
+  beginStartUp().catch(() => undefined);
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

@@ -8,6 +8,7 @@ import type { PackageInfo } from '@/platform/package_info';
 import type { PreferencesStore } from '@/platform/preferences';
 import { getAndriodChannel } from '@/utils/bridge/android_bridge';
 import { setRequestContext, type RequestContext } from '@/utils/net/request_context';
+import { prepareTransport } from '@/utils/net/service_call';
 import { startWithoutWaiting } from '@/utils/start_without_waiting';
 import { settings } from './settings';
 
@@ -89,7 +90,10 @@ export class Global implements RequestContext {
     this._packageInfo = await services.packageInfo.read();
     this._channel = isAndroid() ? ((await getAndriodChannel()) ?? '') : 'App Store';
     this._preferences = services.preferences;
-    this._database = await AppDatabase.databaseBuilder(DATABASE_NAME).build();
+    const opening = AppDatabase.databaseBuilder(DATABASE_NAME).build();
+    // The sign-in's client (its code, axios instance and keys) is made ready while the database opens, not after.
+    prepareTransport();
+    this._database = await opening;
     const dao = this._database.accountDao;
 
     const [storedUser] = await dao.findAllUsers();

@@ -1,6 +1,13 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { log } from './logger';
-import type { OpenOptions, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
+import {
+  applySchema,
+  type OpenOptions,
+  type SqlRow,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteDriver,
+} from './sqlite';
 
 /** What the driver uses of the community SQLite plugin. */
 export type SqlitePluginApi = Pick<
@@ -114,6 +121,12 @@ export class CapacitorSqliteDriver implements SqliteDriver {
       }
     }
     this.users.set(database, users + 1);
+    if (options.schema) {
+      // In this turn, so that no other open nor the wipe comes between the file's opening and its schema; a refused
+      // file is let go in this turn too.
+      const inThisTurn = new CapacitorSqliteConnection(this.plugin, database, () => this.release(database));
+      await applySchema(inThisTurn, name, options.schema);
+    }
     return new CapacitorSqliteConnection(this.plugin, database, () => this.inTurn(() => this.release(database)));
   }
 

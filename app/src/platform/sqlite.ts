@@ -25,6 +25,39 @@ export interface OpenOptions {
    * "PRAGMA foreign_keys = ON" (connection settings that SQLite does not store in the file).
    */
   readonly onConnect?: readonly string[];
+  /**
+   * The file's schema: created when the file is new, in one transaction, and a file of a newer version refused.
+   * Part of opening, so that a driver across a channel (the web build's worker) opens and creates in one call.
+   */
+  readonly schema?: Schema;
+}
+
+/** A database's schema of one version: the statements that create it, run in order on a new file. */
+export interface Schema {
+  /** Kept in SQLite's `user_version`; a file at 0 is new. */
+  readonly version: number;
+  readonly statements: readonly string[];
+}
+
+/**
+ * Brings an opened file to the schema: on a new file (`user_version` 0) runs its statements and sets the version,
+ * in one transaction; a file of a newer version is closed and refused. There are no migrations.
+ */
+export async function applySchema(connection: SqliteConnection, name: string, schema: Schema): Promise<void> {
+  const rows = await connection.query('PRAGMA user_version');
+  const version = Number(rows[0]?.user_version ?? 0);
+  if (version > schema.version) {
+    await connection.close();
+    throw new Error(`${name} has schema version ${version}, newer than this app's ${schema.version}`);
+  }
+  if (version !== 0) return;
+  const script = [...schema.statements, `PRAGMA user_version = ${schema.version}`].join(';\n');
+  try {
+    await connection.exec(`BEGIN;\n${script};\nCOMMIT;`);
+  } catch (error) {
+    await connection.exec('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
 }
 
 export interface SqliteDriver {

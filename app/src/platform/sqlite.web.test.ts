@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { loadSqlJsInNode } from './sql_js_node';
-import { SqlJsDriver } from './sqlite.web';
+import { SqlJsDriver, warmSqlJs } from './sqlite.web';
 
 let stores = 0;
 const freshStore = () => `sqljs-test-${++stores}`;
@@ -69,5 +69,20 @@ describe('sql.js driver kept in IndexedDB', () => {
     const db = await new SqlJsDriver(loadSqlJsInNode, freshStore()).open('a.db');
     await db.close();
     await expect(db.query('SELECT 1')).rejects.toThrow(/closed/);
+  });
+
+  it('warms sql.js on a database in memory of its own: a file opened meanwhile works and holds only its own tables', async () => {
+    const store = freshStore();
+    const SQL = await loadSqlJsInNode();
+    const warming = warmSqlJs(SQL);
+    const db = await new SqlJsDriver(() => Promise.resolve(SQL), store).open('a.db', {
+      schema: { version: 1, statements: ['CREATE TABLE t (n INTEGER)'] },
+    });
+    await db.run('INSERT INTO t (n) VALUES (?)', [1]);
+    await warming;
+
+    const reopened = await new SqlJsDriver(loadSqlJsInNode, store).open('a.db');
+    expect(await reopened.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+    expect(await reopened.query('SELECT n FROM t')).toEqual([{ n: 1 }]);
   });
 });

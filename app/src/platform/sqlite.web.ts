@@ -1,8 +1,63 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { deleteDB, openDB, type IDBPDatabase } from 'idb';
-import type { OpenOptions, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from './sqlite';
+import {
+  applySchema,
+  type OpenOptions,
+  type SqlRow,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteDriver,
+} from './sqlite';
 
 const FILE_STORE = 'files';
+
+/**
+ * The kinds of statement an app's first start runs (a pragma, a schema in a transaction, a bound insert and
+ * update, a query, an export), in steps, on a database in memory that is then dropped. The browser compiles
+ * WebAssembly functions when they first run: done while the worker waits for the page, that compiling is off the
+ * start-up's path. Each step is a task of its own, so that a call from the page waits for one step at most.
+ * Nothing is stored.
+ */
+export function warmSqlJs(SQL: SqlJsStatic): Promise<void> {
+  const db = new SQL.Database();
+  const steps: Array<() => void> = [
+    () => db.run('PRAGMA foreign_keys = ON'),
+    () => db.exec('PRAGMA user_version'),
+    () =>
+      db.exec(
+        'BEGIN;\nCREATE TABLE IF NOT EXISTS `a` (`id` INTEGER, `t` TEXT, PRIMARY KEY (`id`));\n' +
+          'CREATE TABLE IF NOT EXISTS `b` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `n` INTEGER NOT NULL, `r` REAL);\n' +
+          'PRAGMA user_version = 1;\nCOMMIT;',
+      ),
+    () => db.run('INSERT INTO a (id, t) VALUES (?1, ?2)', [1, 'x']),
+    () => db.run('UPDATE a SET id = ?1, t = ?2 WHERE id = ?1', [1, null]),
+    () => {
+      const statement = db.prepare('SELECT * FROM a WHERE id = ?1');
+      statement.bind([1]);
+      while (statement.step()) statement.getAsObject();
+      statement.free();
+      db.getRowsModified();
+    },
+    () => db.export(),
+  ];
+  return new Promise((resolve) => {
+    const next = (): void => {
+      const step = steps.shift();
+      if (!step) {
+        db.close();
+        resolve();
+        return;
+      }
+      try {
+        step();
+      } catch {
+        // Only a warm-up: a real call meets the same fault and reports it.
+      }
+      setTimeout(next, 0);
+    };
+    next();
+  });
+}
 
 /**
  * SQLite in WebAssembly (sql.js). The database lives in memory; after every write its bytes are
@@ -33,7 +88,9 @@ export class SqlJsDriver implements SqliteDriver {
     const bytes = (await store.get(FILE_STORE, name)) as Uint8Array | undefined;
     const db = new SQL.Database(bytes);
     for (const statement of options.onConnect ?? []) db.run(statement);
-    return new SqlJsConnection(db, (data) => this.persist(name, data));
+    const connection = new SqlJsConnection(db, (data) => this.persist(name, data));
+    if (options.schema) await applySchema(connection, name, options.schema);
+    return connection;
   }
 
   async eraseAll(): Promise<void> {

@@ -5,10 +5,11 @@
  */
 import { serveSqlite, type MessageEnd } from './sqlite_channel';
 import { loadSqlJsInBrowser } from './sql_js_browser';
-import { SqlJsDriver } from './sqlite.web';
+import { SqlJsDriver, warmSqlJs } from './sqlite.web';
 
 const sqlJs = loadSqlJsInBrowser();
-sqlJs.catch(() => undefined); // a failure comes back at the first open
+// Compiles sql.js's code while the page's code still loads; a failure comes back at the first open.
+sqlJs.then(warmSqlJs).catch(() => undefined);
 
 serveSqlite(
   (store) => {

@@ -22,7 +22,11 @@ class FakeWorker implements MessageEnd {
     this.channel.port1.start();
   }
 
+  /** The operations the page sent, in order. */
+  readonly sent: string[] = [];
+
   postMessage(message: unknown): void {
+    this.sent.push((message as { op: string }).op);
     this.channel.port1.postMessage(message);
   }
 
@@ -63,6 +67,24 @@ describe('the web build’s SQLite', () => {
     expect(await db.run('INSERT INTO t (n) VALUES (?)', [1])).toEqual({ changes: 1 });
     expect(FakeWorker.made).toEqual([early]);
     expect(holder.__lumoraSqliteWorker).toBeUndefined();
+  });
+
+  // Each answer from the worker waits for the page's thread, which at start-up is busy drawing the first screen.
+  it('opens a new file and creates its schema in one call to the worker, then keeps to it at the next open', async () => {
+    const worker = new FakeWorker();
+    holder.__lumoraSqliteWorker = worker;
+    const sqlite = createWebPlatform(config()).sqlite;
+    const schema = { version: 1, statements: ['CREATE TABLE t (n INTEGER)'] };
+    const db = await sqlite.open('app_database.db', { onConnect: ['PRAGMA foreign_keys = ON'], schema });
+    expect(worker.sent).toEqual(['start', 'open']);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await db.run('INSERT INTO t (n) VALUES (?)', [5]);
+
+    const again = await sqlite.open('app_database.db', { schema });
+    expect(await again.query('SELECT n FROM t')).toEqual([{ n: 5 }]);
+    await expect(sqlite.open('app_database.db', { schema: { ...schema, version: 0 } })).rejects.toThrow(
+      /schema version 1, newer than this app's 0/,
+    );
   });
 
   it('starts its worker itself when the page started none (the dev server)', async () => {

@@ -45,12 +45,20 @@ function StandIn({ settings }: { settings: RouteSettings }) {
   return <div data-stand-in={settings.name}>{JSON.stringify(settings.arguments ?? null)}</div>;
 }
 
-export async function startScreens(options: AdsAppOptions & { initialRoute?: string }) {
+export async function startScreens(
+  options: AdsAppOptions & {
+    initialRoute?: string;
+    /** Begin the launcher's start-up sequence before the screens are drawn, as the entry point does. */
+    beginStartUp?: boolean;
+  },
+) {
   const app = await startAdsApp(options);
   const { Navigator, navigatorKey, MyMaterialPageRoute } = await import('@/utils/navigator');
   const { PopupLayer } = await import('@/utils/widgets');
   const { onGenerateRoute } = await import('@/config/routes');
-  const { LauncherPage } = await import('@/ui/launcher/launcher_page');
+  const { LauncherPage, beginStartUp } = await import('@/ui/launcher/launcher_page');
+  const begun = options.beginStartUp ? beginStartUp() : undefined;
+  begun?.catch(() => undefined);
   const routes = (settings: RouteSettings) => {
     if (settings.name === '/') return new MyMaterialPageRoute(settings, () => <LauncherPage />);
     if (STAND_IN_ROUTES.includes(settings.name))

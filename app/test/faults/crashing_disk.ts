@@ -4,7 +4,14 @@
  * disk after each write only while the write budget lasts.
  */
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
-import type { OpenOptions, SqlRow, SqlValue, SqliteConnection, SqliteDriver } from '@/platform/sqlite';
+import {
+  applySchema,
+  type OpenOptions,
+  type SqlRow,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteDriver,
+} from '@/platform/sqlite';
 
 let sqlJs: Promise<SqlJsStatic> | undefined;
 
@@ -40,7 +47,7 @@ export class CrashingDisk implements SqliteDriver {
       this.writes++;
       this.files.set(name, db.export());
     };
-    return {
+    const connection: SqliteConnection = {
       async run(sql: string, params: readonly SqlValue[] = []) {
         db.run(sql, params as SqlValue[]);
         const changes = db.getRowsModified();
@@ -58,6 +65,8 @@ export class CrashingDisk implements SqliteDriver {
         db.close();
       },
     };
+    if (options.schema) await applySchema(connection, name, options.schema);
+    return connection;
   }
 
   async eraseAll(): Promise<void> {

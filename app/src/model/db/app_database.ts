@@ -34,24 +34,12 @@ export class AppDatabase {
     return this.connection.close();
   }
 
-  /** Opens the file, creating the schema when the file is new. */
+  /** Opens the file, creating the schema when the file is new (the driver does both in one call). */
   static async _open(name: string): Promise<AppDatabase> {
-    const connection = await platform().sqlite.open(name, { onConnect: ['PRAGMA foreign_keys = ON'] });
-    const rows = await connection.query('PRAGMA user_version');
-    const version = Number(rows[0]?.user_version ?? 0);
-    if (version > SCHEMA_VERSION) {
-      await connection.close();
-      throw new Error(`${name} has schema version ${version}, newer than this app's ${SCHEMA_VERSION}`);
-    }
-    if (version === 0) {
-      const script = [...CREATE_STATEMENTS, `PRAGMA user_version = ${SCHEMA_VERSION}`].join(';\n');
-      try {
-        await connection.exec(`BEGIN;\n${script};\nCOMMIT;`);
-      } catch (error) {
-        await connection.exec('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    }
+    const connection = await platform().sqlite.open(name, {
+      onConnect: ['PRAGMA foreign_keys = ON'],
+      schema: { version: SCHEMA_VERSION, statements: CREATE_STATEMENTS },
+    });
     return new AppDatabase(connection);
   }
 }

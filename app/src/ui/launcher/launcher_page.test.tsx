@@ -57,6 +57,18 @@ it("at a first start sends the holders' loads only once the consent popup has be
   }
 });
 
+it('runs a start-up begun before the launcher was drawn once: one sign-in, then the popup, then the loads', async () => {
+  api.requests.length = 0;
+  api.answer('/api/login', ok({ user_id: 43, token: 't43', login_type: 'skip' }));
+  screens = await startScreens({ adsUrl: nobody, photoApiUrl: api.url, init: false, beginStartUp: true });
+
+  await until(() => expect(screens!.host.querySelector('.privacy-dialog')).toBeTruthy());
+  expect(screens.Global.instance.userInfo?.user_id).toBe(43);
+  await until(() => expect(api.requests.map((request) => request.path)).toContain('/api/getPrice'));
+  expect(api.requests.filter((request) => request.path === '/api/login')).toHaveLength(1);
+  expect(api.requests[0]!.path).toBe('/api/login');
+});
+
 it("with consent stored sends the holders' loads once the open-screen page has been drawn, then every one", async () => {
   api.answer('/api/login', ok({ user_id: 42, token: 't42', login_type: 'skip' }));
   const install = { store: newInstallStore(), preferences: new MemoryPreferences() };

@@ -43,24 +43,44 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
+/** The start-up sequence of this page, once begun, and what lets the holders' held loads go. */
+let started: { readonly run: Promise<Global>; readonly release: () => void } | undefined;
+
+/**
+ * Begins the start-up sequence (`Global.init`), once per page, with the holders' first loads held until
+ * `releaseStartUpLoads`. The entry point calls it before React draws the launcher, so that the database opens
+ * and the sign-in goes out while the launcher is drawn; the launcher joins the run (and begins it, where no entry
+ * point did). Nothing else changes: the same requests in the same order, the same blank launcher.
+ */
+export function beginStartUp(): Promise<Global> {
+  if (!started) {
+    let release!: () => void;
+    holdStartUpLoadsUntil(new Promise<void>((resolve) => (release = resolve)));
+    started = { run: Global.instance.init(startUpLoads), release };
+  }
+  return started.run;
+}
+
+function releaseStartUpLoads(): void {
+  started?.release();
+}
+
 /**
  * Runs the start-up sequence and the consent step. The holders' first loads wait until the next screen has been
  * drawn, the consent popup or, without one, the open-screen advert page, so that their code, requests and replies
  * do not delay it; nothing waits for them.
  */
 async function startUp(preloadNext: () => Promise<unknown>): Promise<void> {
-  let release!: () => void;
-  holdStartUpLoadsUntil(new Promise<void>((resolve) => (release = resolve)));
   try {
-    await Global.instance.init(startUpLoads);
+    await beginStartUp();
     // After "同意" the loads have gone already; releasing them again changes nothing.
-    const popup = await showPrivacyDialog(() => void jump(preloadNext).then(afterNextPaint).then(release));
+    const popup = await showPrivacyDialog(() => void jump(preloadNext).then(afterNextPaint).then(releaseStartUpLoads));
     if (popup) {
       await afterNextPaint();
-      release();
+      releaseStartUpLoads();
     }
   } catch (error) {
-    release();
+    releaseStartUpLoads();
     throw error;
   }
 }

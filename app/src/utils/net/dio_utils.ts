@@ -44,6 +44,14 @@ export class DioUtils {
     return DioUtils._instance;
   }
 
+  /**
+   * Makes the client now, if not yet made: its axios instance, and the envelope keys, whose import starts. The
+   * start-up does this while the database opens, so that the first request (the sign-in) finds them ready.
+   */
+  static prepare(): void {
+    DioUtils._instance ??= new DioUtils();
+  }
+
   /** The envelope cipher of requests and replies. */
   get crypto(): Crypto {
     return this._crypto;

@@ -1,9 +1,30 @@
 import { log } from '@/platform/logger';
 import type { JsonMap } from './crypto';
-import { DioUtils } from './dio_utils';
-import { StatusException } from './exceptions';
+import { NetworkException, StatusException } from './exceptions';
 import type { ReplyRecord } from './interceptor';
-import { makeParams } from './params';
+
+type Transport = typeof import('./transport');
+
+let transport: Promise<Transport> | undefined;
+
+/** The client's code, loaded on first use; a failed load is tried again by the next operation. */
+function loadTransport(): Promise<Transport> {
+  transport ??= import('./transport').catch((error: unknown) => {
+    transport = undefined;
+    throw error;
+  });
+  return transport;
+}
+
+/**
+ * Loads the client's code and makes the client, without waiting. The start-up calls this as the database starts
+ * opening, so that the first request (the sign-in) finds both ready instead of loading them after the database.
+ */
+export function prepareTransport(): void {
+  loadTransport()
+    .then((loaded) => loaded.prepare())
+    .catch((error: unknown) => log('the photo API client is not ready yet: ', error));
+}
 
 /** One photo API service operation: its path, parameters, how it reads the reply, its failure line. */
 export interface ServiceCall<T> {
@@ -31,11 +52,10 @@ export async function callService<T>(call: ServiceCall<T>): Promise<T | undefine
     let reply: ReplyRecord;
     let status: number;
     try {
-      const response = await DioUtils.instance.post(
-        call.path,
-        await makeParams(call.params, call.logParams),
-        call.signal,
-      );
+      const { post } = await loadTransport().catch((error: unknown) => {
+        throw new NetworkException(`the client's code did not load: ${String(error)}`);
+      });
+      const response = await post(call.path, call.params, call.logParams, call.signal);
       reply = response.data;
       status = response.status;
     } catch (error) {
