@@ -37,16 +37,25 @@ export async function warmPortrait(): Promise<Buffer | undefined> {
       .resize(PHONE_WIDTH, PHONE_HEIGHT, { fit: 'fill' })
       .raw()
       .toBuffer({ resolveWithObject: true });
-    // A fixed sequence (mulberry32), the same grain at every start.
-    let seed = 1;
-    for (let i = 0; i < data.length; i++) {
-      seed = (seed + 0x6d2b79f5) >>> 0;
-      let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      data[i] = Math.max(0, Math.min(255, data[i]! + (((t ^ (t >>> 14)) >>> 0) % (2 * GRAIN + 1)) - GRAIN));
-    }
+    addGrain(data, GRAIN);
     return await sharp(data, { raw: info }).jpeg({ quality: 92 }).toBuffer();
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * A sensor's grain of ±`grain` levels on every sample, from a fixed pseudo-random sequence (mulberry32): the same
+ * photo at every run. Not a linear congruential one: its values fall on a lattice, a periodic pattern that no
+ * sensor's grain has (the engine refuses such patterns on a face as a photo of a screen or a print).
+ */
+export function addGrain(data: Uint8Array, grain: number): void {
+  let seed = 1;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    const value = (t ^ (t >>> 14)) >>> 0;
+    data[i] = Math.max(0, Math.min(255, data[i]! + (value % (2 * grain + 1)) - grain));
   }
 }
