@@ -13,7 +13,7 @@ function openSocket(url: string): Promise<Socket> {
 describe('closing the backends', () => {
   it('is not held by a client that never finishes its request', async () => {
     const backends = await startTestBackends();
-    const socket = await openSocket(backends.urls.static);
+    const socket = await openSocket(backends.urls.static!);
     socket.on('error', () => undefined);
     const cut = new Promise<void>((resolve) => socket.on('close', () => resolve()));
     // Headers begun and never ended: without a cut this waits for ever, Fastify sets no request timeout.
