@@ -15,7 +15,7 @@ import {
 import { defaultCatalogue } from '../catalogue.js';
 import { composeAll } from './output.js';
 import { cutout } from './compose.js';
-import { correctPerson, NATURAL } from './correct.js';
+import { correctPerson, exposureCurve, NATURAL } from './correct.js';
 import { loadModels, type Models } from './models.js';
 import { estimateForeground, type Planes } from './refine.js';
 
@@ -76,19 +76,28 @@ describe('exposure and colour correction', () => {
   // light took away what no correction brings back (a dim face is only lifted to the range's near end).
   const troubled: [string, string, string, (after: SkinLab, reference: SkinLab, before: SkinLab) => void][] = [
     ['a dim room', 'longHair', 'a dim room', (after) => expect(after.L).toBeGreaterThan(52)],
-    [
-      'a dim room, dark skin',
-      'darkSkin',
-      'a dim room',
-      (after, ref) => expect(Math.abs(after.L - ref.L)).toBeLessThan(8),
-    ],
+    // A dim light took a plain gain away: the dark skin comes back as dark and as yellow as it is, not lifted to a light one.
+    ['a dim room, dark skin', 'darkSkin', 'a dim room', (after, ref) => expect(distance(after, ref)).toBeLessThan(4)],
     ['a dim room, curls', 'curls', 'a dim room', (after) => expect(after.L).toBeGreaterThan(52)],
     ['a window behind', 'longHair', 'backlit against a window', (after) => expect(after.L).toBeGreaterThan(52)],
     [
       'a window behind, dark skin',
       'darkSkin',
       'backlit against a window',
-      (after, ref) => expect(Math.abs(after.L - ref.L)).toBeLessThan(8),
+      (after, ref) => expect(distance(after, ref)).toBeLessThan(4),
+    ],
+    // Bright eye whites over a darker skin let the lift go on until the skin is near its own tone again.
+    [
+      'a dim room, darker skin',
+      'darkerSkin',
+      'a dim room',
+      (after, ref) => expect(distance(after, ref)).toBeLessThan(12),
+    ],
+    [
+      'a window behind, darker skin',
+      'darkerSkin',
+      'backlit against a window',
+      (after, ref) => expect(distance(after, ref)).toBeLessThan(16),
     ],
     ...(['longHair', 'darkSkin', 'curls'] as const).map((layer): (typeof troubled)[number] => [
       `haze (${layer})`,
@@ -160,6 +169,19 @@ describe('exposure and colour correction', () => {
     const { before, after, correction } = await corrected(await litPhoto(layers[layer], lights[light]));
     expect(correction).toBeDefined();
     check(after, reference, before);
+  });
+
+  // A lift multiplies skin and eye whites alike up to the bright tones, then rolls off smoothly to white.
+  it.each([1.6, 4, 9, 16])('lifts by a plain gain below the shoulder: slope %s', (k) => {
+    const xs = Array.from({ length: 1001 }, (_, i) => i / 1000);
+    const ys = xs.map((x) => exposureCurve(k, x));
+    expect(ys[0]).toBe(0);
+    expect(ys[1000]).toBeCloseTo(1, 9);
+    for (let i = 1; i <= 1000; i++) expect(ys[i]).toBeGreaterThan(ys[i - 1]);
+    for (const x of [0.005, 0.02]) expect(exposureCurve(k, x) / x).toBeCloseTo(k, 9);
+    // No kink where the gain meets the shoulder: neighbouring slopes differ little.
+    const slopes = ys.slice(1).map((y, i) => (y - ys[i]) * 1000);
+    for (let i = 1; i < slopes.length; i++) expect(Math.abs(slopes[i] - slopes[i - 1])).toBeLessThan(0.05 * k);
   });
 
   it('evens the two cheeks under a window on one side and a lamp on the other', async () => {

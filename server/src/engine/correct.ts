@@ -20,7 +20,7 @@ interface Exposure {
   /** darkest and brightest luminance of the face (DARKEST_SHARE from either end), sRGB 0..1 */
   black: number;
   white: number;
-  /** the brightest of the band from the eyes to the mouth (HIGHLIGHT_SHARE): eye whites, teeth, shine */
+  /** the brightest of the band from the eyes to the mouth (HIGHLIGHT_SHARE): eye whites, teeth */
   highlight: number;
   /** the skin's mean colour, of its middle tones; and of its left and right halves (in the photo) */
   skin: Lab;
@@ -39,7 +39,7 @@ export interface Correction {
   to: number;
   /** veiling flare (linear) taken off before the curve */
   flare: number;
-  /** slope at black of the exposure curve k·x / (1 + (k − 1)·x), which keeps black and white in place */
+  /** the exposure curve's slope at black (see `exposureCurve`); black and white stay in place */
   exposure: number;
 }
 
@@ -51,18 +51,26 @@ export const NATURAL = {
   /** the face's brightness; it is lifted only when the eye whites and shine are dim as well (a dark skin is not dim light) */
   face: [0.45, 0.8] as [number, number],
   faceTarget: [0.52, 0.74] as [number, number],
-  /** eye whites, teeth and shine of a face in good light are above this, a dark skin's as well (0.58-0.96; dim light 0.26-0.50) */
+  /** eye whites and teeth of a face in good light are above this, a dark skin's as well (0.66-1; dim light 0.29-0.50) */
   highlight: 0.55,
-  /** where a lift stops: the eye whites as bright as a dark skin's in good light (a dark skin in dim light is lifted to a dark skin) */
-  highlightTarget: 0.64,
+  /**
+   * where a lift stops: the eye whites about as bright as the dimmest in good light (0.68-0.87), so a
+   * dark skin in dim light is lifted to a dark skin, and a face whose eye whites are bright is not held back
+   */
+  highlightTarget: 0.72,
   /** a face is burnt bright when its mean is above face[1] and its brightest tones (DARKEST_SHARE) above this */
   burnt: 0.97,
   /**
    * the darkest tones (lashes, nostrils) over the skin, in linear light: clear photos of every
-   * complexion 0.2-0.34, through haze or flare 0.4 and more; haze is taken off down to hazeTarget
+   * complexion 0.14-0.36 (the darker the skin, the higher), through haze or flare 0.4 and more; haze is taken off down to hazeTarget
    */
   hazeRatio: 0.4,
   hazeTarget: 0.32,
+  /**
+   * on a face that is lifted, flare is taken off only to the clear range's top (a dark skin's 0.36):
+   * the lift multiplies any flare taken in excess, and on a dark skin that turns it yellow
+   */
+  hazeLifted: 0.36,
   /** darkest tones brighter than this (sRGB) are haze on any face: a pale face's ratio is low even through haze */
   hazeBlack: 0.42,
   /** skin of every complexion under neutral light lies in this box of a*, b*: beyond it the light had a colour */
@@ -89,15 +97,49 @@ const GAIN_RANGE: [number, number] = [0.6, 1.7];
 const EXPOSURE_RANGE: [number, number] = [0.6, 16];
 /** Share of the face's pixels that eyes, lashes and nostrils cover at least: its darkest tones. */
 const DARKEST_SHARE = 0.02;
-/** Share of the eye band that eye whites, teeth and shine cover at least. */
-const HIGHLIGHT_SHARE = 0.005;
+/**
+ * Share of the eye band that eye whites and teeth cover at least: a small one, as a wider share takes in
+ * the skin's shine, which is as far below the eye whites as the skin is dark, and would stop a dark skin's lift early.
+ */
+const HIGHLIGHT_SHARE = 0.001;
 /** The eye band reaches this much of the face region's height above it (the region starts at the eye line). */
 const EYE_BAND = 0.5;
 /** Alpha from which a pixel is surely the person, and up to which it is surely the wall (for measuring). */
 const SOLID = 0.9;
 const WALL = 0.02;
 
+/** Up to this luminance (linear) a lift is a plain gain, as dim light took a plain gain away; above it a shoulder rolls off to white. */
+const KNEE = 0.4;
+
 const clamp = (v: number, [lo, hi]: [number, number]) => Math.min(hi, Math.max(lo, v));
+
+/**
+ * The exposure curve of slope k at black, on a luminance x (linear, 0..1), keeping 0 and 1 in place.
+ * A lift (k > 1) multiplies every tone under the knee alike, so the skin keeps its ratio to the eye
+ * whites and its colour (a curve bent all along would lift a dark skin more than the eyes that measure
+ * the lift); the shoulder k'·s / (1 + (k' − 1)·s) above it meets the gain with the same slope. A face
+ * is lowered by that rational curve over the whole range.
+ */
+export function exposureCurve(k: number, x: number): number {
+  if (k <= 1 || k * x <= KNEE) return k <= 1 ? (k * x) / (1 + (k - 1) * x) : k * x;
+  const start = KNEE / k;
+  const s = (x - start) / (1 - start);
+  const m = (k - KNEE) / (1 - KNEE);
+  return KNEE + ((1 - KNEE) * m * s) / (1 + (m - 1) * s);
+}
+
+/** The slope that takes the luminance `from` to `to` (linear), within the exposure range. */
+function slopeBetween(from: number, to: number): number {
+  if (to <= from) return clamp((to * (1 - from)) / (from * (1 - to)), EXPOSURE_RANGE);
+  let [lo, hi] = [1, EXPOSURE_RANGE[1]];
+  if (exposureCurve(hi, from) <= to) return hi;
+  for (let i = 0; i < 30; i++) {
+    const k = Math.sqrt(lo * hi);
+    if (exposureCurve(k, from) < to) lo = k;
+    else hi = k;
+  }
+  return Math.sqrt(lo * hi);
+}
 
 const LINEAR = Float32Array.from({ length: 1024 }, (_, i) => {
   const v = i / 1023;
@@ -304,9 +346,11 @@ function planCorrection(m: Exposure, region: Region): Correction | undefined {
   // Haze: the flare that raised the darkest tones, taken off.
   const dark = linear(m.black);
   const hazy = dark > NATURAL.hazeRatio * lit || m.black > NATURAL.hazeBlack;
-  const flare = hazy ? Math.max(0, (dark - NATURAL.hazeTarget * lit) / (1 - NATURAL.hazeTarget)) : 0;
-  const faceY = Math.max(1e-4, (lit - flare) / (1 - flare));
   const face = srgb(lit);
+  const lifted = face < NATURAL.face[0] && m.highlight < NATURAL.highlight;
+  const darkest = lifted ? NATURAL.hazeLifted : NATURAL.hazeTarget;
+  const flare = hazy ? Math.max(0, (dark - darkest * lit) / (1 - darkest)) : 0;
+  const faceY = Math.max(1e-4, (lit - flare) / (1 - flare));
   const highlight = Math.max(
     1e-3,
     (linear(m.highlight) * (lit / Math.max(1e-4, linear(m.face))) - flare) / (1 - flare),
@@ -316,12 +360,9 @@ function planCorrection(m: Exposure, region: Region): Correction | undefined {
   let goal = Math.min(Math.sqrt(lit * faceY), 0.99);
   if (face < NATURAL.face[0] && srgb(highlight) < NATURAL.highlight) goal = linear(NATURAL.faceTarget[0]);
   else if (burnt) goal = linear(NATURAL.faceTarget[1]);
-  let exposure = (goal * (1 - faceY)) / (faceY * (1 - goal));
-  if (exposure > 1 && face < NATURAL.face[0]) {
-    const top = linear(NATURAL.highlightTarget);
-    const most = (top * (1 - highlight)) / (highlight * (1 - top));
-    exposure = Math.max(1, Math.min(exposure, most));
-  }
+  let exposure = slopeBetween(faceY, goal);
+  if (exposure > 1 && face < NATURAL.face[0])
+    exposure = Math.max(1, Math.min(exposure, slopeBetween(highlight, linear(NATURAL.highlightTarget))));
   exposure = clamp(exposure, EXPOSURE_RANGE);
   if (Math.abs(Math.log(exposure)) < 0.04) exposure = 1;
   const even = (g: number[]) => g.every((v) => Math.abs(v - 1) < 0.01);
@@ -349,7 +390,10 @@ function applyCorrection(planes: Planes, alpha: GrayImage, c: Correction): void 
   const k = c.exposure;
   // The curve's factor as a table over the luminance (after gains and flare).
   const factor = new Float32Array(1025);
-  for (let i = 0; i < factor.length; i++) factor[i] = k / (1 + ((k - 1) * Math.max(i, 0.5)) / 1024);
+  for (let i = 0; i < factor.length; i++) {
+    const x = Math.max(i, 0.5) / 1024;
+    factor[i] = exposureCurve(k, x) / x;
+  }
   applyRows(planes, alpha, gains, c.flare / (1 - c.flare), factor);
 }
 
