@@ -272,6 +272,11 @@ function placeHalved(
  * The empty sheet of a layout: white paper with thin grey cut guides along every photo edge,
  * running through the gaps to the paper's edge (the photos later cover them).
  */
+/** What tells two sheet canvases apart: the paper and the grid of cells (a canvas is kept per key and reused). */
+export function sheetKey(layout: SheetLayout, sheet: SheetSpec): string {
+  return `${sheet.width_px}x${sheet.height_px}:${layout.cellWidth}x${layout.cellHeight}:${layout.columns}x${layout.rows}`;
+}
+
 export function sheetPaper(layout: SheetLayout, sheet: SheetSpec): RgbImage {
   const width = sheet.width_px;
   const height = sheet.height_px;

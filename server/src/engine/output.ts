@@ -6,6 +6,7 @@ import {
   onBackground,
   SheetCanvas,
   type SheetLayout,
+  sheetKey,
   sheetLayout,
   sheetPaper,
   underOverlay,
@@ -142,7 +143,7 @@ async function allWritten<A, B>(writes: [Promise<A>, Promise<B>]): Promise<[A, B
  * layout only, to bound memory (photos still drawing on an older layout's canvases keep those until done).
  */
 function sheetLanes(layout: SheetLayout, sheet: SheetSpec): SheetLanes {
-  const key = `${sheet.width_px}x${sheet.height_px}:${layout.cellWidth}x${layout.cellHeight}:${layout.columns}x${layout.rows}`;
+  const key = sheetKey(layout, sheet);
   if (lastLanes?.key !== key) {
     const half = halfLayout(layout);
     const halfPaper = sheetPaper(half, halfSheet(sheet));

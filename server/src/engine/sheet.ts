@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import type { SheetSpec } from '../catalogue.js';
-import { SheetCanvas, type SheetLayout, sheetLayout, sheetPaper } from './compose.js';
+import { SheetCanvas, type SheetLayout, sheetKey, sheetLayout, sheetPaper } from './compose.js';
 import { readPixels, writeJpegAs } from './store.js';
 
 /** The clean sheet's JPEG coding: quality 95, the paper's density. */
@@ -23,7 +23,7 @@ let last: { key: string; canvas: SheetCanvas } | undefined;
  * finished with the sheet it drew (its encode done) before it draws the next.
  */
 function canvasFor(layout: SheetLayout, sheet: SheetSpec): SheetCanvas {
-  const key = `${sheet.width_px}x${sheet.height_px}:${layout.cellWidth}x${layout.cellHeight}:${layout.columns}x${layout.rows}`;
+  const key = sheetKey(layout, sheet);
   if (last?.key !== key) last = { key, canvas: new SheetCanvas(sheetPaper(layout, sheet), layout) };
   return last.canvas;
 }
