@@ -223,6 +223,13 @@ const migrations: Migration[] = [
       ALTER TABLE photos ADD COLUMN files_removed_at INTEGER;
     `,
   },
+  {
+    name: 'print sheets found by their file',
+    sql: `
+      -- A signed sheet link names the file; without this each opening read every variant.
+      CREATE INDEX photo_variants_sheet ON photo_variants(sheet_file);
+    `,
+  },
 ];
 
 /**
