@@ -71,9 +71,40 @@ const FRAME = {
   surroundUniform: 0.9,
   surroundSpread: 30,
   darkSurround: 60,
+  surroundColour: 0.03,
   thingStep: 20,
   thingDepth: 6,
   surroundReach: 0.6,
+  /**
+   * a picture's own edge with no band (a borderless print held up in a room): each of the four
+   * edges found along this share of its length, either polarity (the picture's content and the
+   * room beyond change places along it)
+   */
+  minEdge: 0.7,
+  /** a sheet held up bows: its edges are found within this of a straight line (px) */
+  bowed: 2,
+  /** looked for in colour when some four edges are found in light along this share */
+  litEdge: 0.6,
+  /**
+   * a corner is a picture's when neither edge runs on past it: beyond it (from `cornerGap` px, for
+   * `runOnReach` of the side, at least `runOnLeast` px) an edge found along less than `runOn` of
+   * the way. A desk's edge runs on past the door casing that stands on it, a print's ends.
+   */
+  cornerGap: 4,
+  runOnReach: 0.12,
+  runOnLeast: 8,
+  runOn: 0.35,
+  /**
+   * a screen with one or two of its sides out of the photo: the sides in view found along this
+   * share of their length, one polarity, each with a dark bezel's band (bounded, this uniform, at
+   * most `darkSurround` luma, within `surroundSpread` of each other)
+   */
+  minPartialSupport: 0.85,
+  partialUniform: 0.9,
+  /** and not a plain wall beyond the bezel on every side in view (a picture frame's): this uniform */
+  wallUniform: 0.9,
+  /** and of one colour: chromaticities (red and blue shares) within this */
+  wallColour: 0.025,
 };
 
 /** A straight line: upright ones x = a + b·(y − h/2), level ones y = a + b·(x − w/2). */
@@ -84,6 +115,8 @@ interface Line {
   /** pixels along the line (by y for upright lines, by x for level ones) with an edge across it, running sums */
   rising: Int32Array;
   falling: Int32Array;
+  /** pixels along it with an edge across it of either polarity, running sums */
+  any: Int32Array;
 }
 
 /** What the best four-sided frame around the face measured. */
@@ -101,6 +134,10 @@ export interface FrameMeasure {
   odd: number;
   /** outside the frame one surface all round it (`surrounded`) */
   surround?: boolean;
+  /** four edges of a picture ending at its corners, no band: a borderless print (`borderlessPicture`) */
+  borderless?: boolean;
+  /** a screen's bezel along the sides in view, the others out of the photo (`partialFrame`) */
+  partial?: boolean;
 }
 
 function lumaOf(image: RgbImage): Float32Array {
@@ -128,6 +165,42 @@ function gradients(luma: Float32Array, width: number, height: number): { gx: Flo
       const k = luma[i + width + 1];
       gx[i] = (c + 2 * f + k - a - 2 * d - g) / 8;
       gy[i] = (g + 2 * h + k - a - 2 * b - c) / 8;
+    }
+  }
+  return { gx, gy };
+}
+
+/**
+ * Gradients of light or of warmth, / 8: at each pixel those of luma or of red less blue, whichever
+ * changes more, so an edge between a warm and a cool colour of one light counts.
+ */
+function colourGradients(
+  image: RgbImage,
+  luma: { gx: Float32Array; gy: Float32Array },
+): { gx: Float32Array; gy: Float32Array } {
+  const { data, width, height } = image;
+  const gx = luma.gx.slice();
+  const gy = luma.gy.slice();
+  const row = width * 3;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const k = i * 3;
+      // Red less blue at the eight neighbours.
+      const a = data[k - row - 3] - data[k - row - 1];
+      const b = data[k - row] - data[k - row + 2];
+      const c = data[k - row + 3] - data[k - row + 5];
+      const d = data[k - 3] - data[k - 1];
+      const f = data[k + 3] - data[k + 5];
+      const g = data[k + row - 3] - data[k + row - 1];
+      const h = data[k + row] - data[k + row + 2];
+      const m = data[k + row + 3] - data[k + row + 5];
+      const sx = (c + 2 * f + m - a - 2 * d - g) / 8;
+      const sy = (g + 2 * h + m - a - 2 * b - c) / 8;
+      if (sx * sx + sy * sy > gx[i] * gx[i] + gy[i] * gy[i]) {
+        gx[i] = sx;
+        gy[i] = sy;
+      }
     }
   }
   return { gx, gy };
@@ -225,13 +298,14 @@ function edgeAt(
   a: number,
   b: number,
   t: number,
+  within = 1,
 ): number {
   const least = FRAME.minGradient * FRAME.minGradient;
   const aligned = (FRAME.alignCos * FRAME.alignCos) / (1 + b * b);
   const u = Math.round(a + b * (t - (upright ? height : width) / 2));
   let up = 0;
   let down = 0;
-  for (let d = -1; d <= 1; d++) {
+  for (let d = -within; d <= within; d++) {
     const x = upright ? u + d : t;
     const y = upright ? t : u + d;
     if (x < 1 || y < 1 || x >= width - 1 || y >= height - 1) continue;
@@ -256,16 +330,19 @@ function traced(
   upright: boolean,
   a: number,
   b: number,
+  within = 1,
 ): Line {
   const length = upright ? height : width;
   const rising = new Int32Array(length + 1);
   const falling = new Int32Array(length + 1);
+  const any = new Int32Array(length + 1);
   for (let t = 0; t < length; t++) {
-    const e = edgeAt(gx, gy, width, height, upright, a, b, t);
+    const e = edgeAt(gx, gy, width, height, upright, a, b, t, within);
     rising[t + 1] = rising[t] + (e === 1 || e === 2 ? 1 : 0);
     falling[t + 1] = falling[t] + (e === -1 || e === 2 ? 1 : 0);
+    any[t + 1] = any[t] + (e !== 0 ? 1 : 0);
   }
-  return { upright, a, b, rising, falling };
+  return { upright, a, b, rising, falling, any };
 }
 
 /**
@@ -337,14 +414,54 @@ function visible(line: Line, t0: number, t1: number, width: number, height: numb
  * Share of the line between t0 and t1 (corners left out) where an edge crosses it, with one
  * polarity; only its part in the picture counts, and none when that is under `minVisible` of it.
  */
-function support(line: Line, t0: number, t1: number, width: number, height: number): number {
+function support(line: Line, t0: number, t1: number, width: number, height: number, either = false): number {
   const [v0, v1] = visible(line, t0, t1, width, height);
   if (v1 - v0 < FRAME.minVisible * (t1 - t0)) return 0;
   const [from, to] = inset(v0, v1, line.rising.length - 1);
   if (to - from < 10) return 0;
+  if (either) return (line.any[to] - line.any[from]) / (to - from);
   const up = line.rising[to] - line.rising[from];
   const down = line.falling[to] - line.falling[from];
   return Math.max(up, down) / (to - from);
+}
+
+/**
+ * Whether `line` runs on in the photo past its end at t, away from the segment (`away` +1 or −1),
+ * from `gap` px beyond it: an edge of either polarity found along `runOn` of the way. Where the way
+ * on lies out of the photo, `unseen`.
+ */
+function runsOn(
+  line: Line,
+  t: number,
+  away: number,
+  side: number,
+  gap: number,
+  unseen: boolean,
+  edges: Edges,
+): boolean {
+  const reach = Math.max(FRAME.runOnLeast, FRAME.runOnReach * side);
+  const near = t + away * gap;
+  const far = near + away * reach;
+  const [v0, v1] = visible(line, Math.min(near, far), Math.max(near, far), edges.width, edges.height);
+  const [from, to] = [Math.round(v0), Math.round(v1)];
+  if (to - from < Math.min(reach / 2, FRAME.runOnLeast)) return unseen;
+  return (line.any[to] - line.any[from]) / (to - from) >= FRAME.runOn;
+}
+
+/**
+ * Whether a side in view runs on to the photo's edge at its end `end` (0 its first, 1 its last),
+ * where it meets a side out of the photo: found along its last `runOnReach` of the way there, one
+ * polarity. A picture frame's side behind a person ends in view, under the shoulders.
+ */
+function reachesEdge([line, t0, t1]: Segment, end: number, side: number, width: number, height: number): boolean {
+  const [v0, v1] = visible(line, t0, t1, width, height);
+  const reach = Math.max(FRAME.runOnLeast, FRAME.runOnReach * side);
+  const [from, to] =
+    end === 0 ? [Math.round(v0) + 1, Math.round(v0 + reach)] : [Math.round(v1 - reach), Math.round(v1) - 1];
+  if (to - from < FRAME.runOnLeast / 2) return false;
+  const up = line.rising[to] - line.rising[from];
+  const down = line.falling[to] - line.falling[from];
+  return Math.max(up, down) / (to - from) >= FRAME.minPartialSupport;
 }
 
 /** Luma along `line` shifted by `shift` pixels (in a, its intercept), between t0 and t1 (the middle 80 %). */
@@ -370,6 +487,8 @@ function along(
 interface Band {
   /** whether a second edge parallel to the first bounds it within reach (a bezel's or a margin's far edge) */
   bounded: boolean;
+  /** how far that edge lies (px), 0 when none */
+  far: number;
   /** outside the frame and unbounded: where to look for a surface running on out of view (`isOpen`) */
   beyond?: { line: Line; t0: number; t1: number; step: number; from: number; to: number; least: number };
   /** mean luma */
@@ -414,7 +533,7 @@ function bandOf(
     outside && !far
       ? { line, t0, t1, step: outward * scale, from: depth, to: FRAME.openDepth * reach, least: depth + reach }
       : undefined;
-  return { bounded: far > 0, beyond, level, uniform, side: { line, t0, t1, step: outward * scale } };
+  return { bounded: far > 0, far, beyond, level, uniform, side: { line, t0, t1, step: outward * scale } };
 }
 
 /** The mean luma along `line` shifted `shift` (intercept units), between t0 and t1; NaN off the photo. */
@@ -459,14 +578,31 @@ function thingEnds(luma: Float32Array, width: number, height: number, band: Band
  * seated person the desk's top runs on to the photo's bottom (a white window frame around the
  * head above a white desk is no viewer's margin); tiles' grout is no thing's edge.
  */
-function surrounded(luma: Float32Array, width: number, height: number, bands: Band[], reach: number): boolean {
+function surrounded(edges: Edges, bands: Band[], reach: number): boolean {
+  const { luma, width, height } = edges;
   const levels = bands.map((m) => m.level);
   if (Math.max(...levels) - Math.min(...levels) > FRAME.surroundSpread) return false;
   if (bands.some((m) => m.uniform < FRAME.surroundUniform)) return false;
-  if (Math.max(...levels) <= FRAME.darkSurround) return true;
+  if (Math.max(...levels) <= FRAME.darkSurround) return oneColour(edges, bands);
   // In the order of the frame's sides: left, right, top, bottom.
   const ends = bands.map((m) => m.bounded || thingEnds(luma, width, height, m, reach));
   return ends[3] && ends.filter(Boolean).length >= 2;
+}
+
+/**
+ * Whether the bands are of one colour (chromaticities within `surroundColour`): one dark surface
+ * all round (a black table, a viewer's margin), not a dark room's wall, desk and window frame, whose
+ * lights may come within `surroundSpread` of each other.
+ */
+function oneColour(edges: Edges, bands: Band[]): boolean {
+  const colours = bands.map(({ side: { line, t0, t1, step }, far }) =>
+    chromaticity(edges, line, t0, t1, step, FRAME.bandFrom, far ? Math.max(FRAME.bandFrom, far - 2) : FRAME.bandDepth),
+  );
+  const [reds, blues] = [colours.map((c) => c[0]), colours.map((c) => c[1])];
+  return (
+    Math.max(...reds) - Math.min(...reds) <= FRAME.surroundColour &&
+    Math.max(...blues) - Math.min(...blues) <= FRAME.surroundColour
+  );
 }
 
 /**
@@ -594,56 +730,114 @@ export function frameAround(image: RgbImage, face: Face): FrameMeasure | undefin
   const minVotes = Math.max(5, faceHeight * 0.25);
   // A frame's edges lie beyond the face's box by as much as their slope lets them lean.
   const lean = FRAME.maxSlope;
-  const upright = hough(gx, gy, width, height, true, (x, y) => {
+  const uprightVoter = (x: number, y: number) => {
     const reach = lean * Math.abs(y - midY);
     return x < left + reach || x > right - reach;
-  });
-  const level = hough(gx, gy, width, height, false, (x, y) => {
+  };
+  const levelVoter = (x: number, y: number) => {
     const reach = lean * Math.abs(x - midX);
     return y < top + reach || y > bottom - reach;
-  });
+  };
   // Each line judged where it passes the face.
   const atY = (a: number, b: number) => a + b * (midY - height / 2);
   const atX = (a: number, b: number) => a + b * (midX - width / 2);
-  const sides = [
-    peaks(upright, (a, b) => atY(a, b) < left, FRAME.candidates, minVotes),
-    peaks(upright, (a, b) => atY(a, b) > right, FRAME.candidates, minVotes),
-    peaks(level, (a, b) => atX(a, b) < top, FRAME.candidates, minVotes),
-    peaks(level, (a, b) => atX(a, b) > bottom, FRAME.candidates, minVotes),
-  ].map((lines, k) => lines.map(({ a, b }) => traced(gx, gy, width, height, k < 2, a, b)));
-  if (sides.some((lines) => lines.length === 0)) return undefined;
-  // Every quadrilateral of the candidates, by its least supported edge (corners may be out of the
-  // photo, most of each edge may not: `support`).
-  const quads: { least: number; segments: [Line, number, number][] }[] = [];
+  /** The strongest lines on each side of the face, of the edges gx, gy: left, right, above, below. */
+  const linesOf = (gx: Float32Array, gy: Float32Array, within = 1): Line[][] => {
+    const upright = hough(gx, gy, width, height, true, uprightVoter);
+    const level = hough(gx, gy, width, height, false, levelVoter);
+    return [
+      peaks(upright, (a, b) => atY(a, b) < left, FRAME.candidates, minVotes),
+      peaks(upright, (a, b) => atY(a, b) > right, FRAME.candidates, minVotes),
+      peaks(level, (a, b) => atX(a, b) < top, FRAME.candidates, minVotes),
+      peaks(level, (a, b) => atX(a, b) > bottom, FRAME.candidates, minVotes),
+    ].map((lines, k) => lines.map(({ a, b }) => traced(gx, gy, width, height, k < 2, a, b, within)));
+  };
+  const sides = linesOf(gx, gy);
+  const edges: Edges = { image, luma, gx, gy, width, height };
+  const quads = sides.some((lines) => lines.length === 0) ? [] : quadrilaterals(edges, sides);
+  const banded = quads.length > 0 ? bandedFrame(edges, sides, quads) : undefined;
+  if (banded && isFramed(banded)) return banded;
+  const none: FrameMeasure = { support: 0, bounded: 0, open: 4, uniform: 0, spread: 255, odd: 255 };
+  if (partialFrame(edges, sides)) return { ...(banded ?? none), partial: true };
+  // A borderless print's edge is often more a change of colour than of light (a warm picture
+  // before a grey wall): its edges are looked for again in colour where light shows the most of
+  // some four (not on a plain wall, which costs an ordinary portrait nothing).
+  const lit = Math.max(
+    0,
+    ...quads.map(({ segments }) =>
+      Math.min(...segments.map(([line, t0, t1]) => support(line, t0, t1, width, height, true))),
+    ),
+  );
+  if (lit >= FRAME.litEdge && !editedBorder(edges)) {
+    const colour = colourGradients(image, { gx, gy });
+    const colourSides = linesOf(colour.gx, colour.gy, FRAME.bowed);
+    const colourEdges: Edges = { ...edges, ...colour };
+    if (
+      colourSides.every((lines) => lines.length > 0) &&
+      borderlessPicture(colourEdges, quadrilaterals(colourEdges, colourSides))
+    )
+      return { ...(banded ?? none), borderless: true };
+  }
+  return banded;
+}
+
+/** The detection copy's luma and gradients, and its size. */
+interface Edges {
+  image: RgbImage;
+  luma: Float32Array;
+  gx: Float32Array;
+  gy: Float32Array;
+  width: number;
+  height: number;
+}
+
+/** A side of a quadrilateral: its line between its two corners (t along the line). */
+type Segment = [Line, number, number];
+
+/** The sides of the quadrilateral of four lines, in the order left, right, top, bottom. */
+function segmentsOf(l: Line, r: Line, t: Line, b: Line, width: number, height: number): Segment[] {
+  const [tl, tr, br, bl] = [
+    cross(l, t, width, height),
+    cross(r, t, width, height),
+    cross(r, b, width, height),
+    cross(l, b, width, height),
+  ];
+  return [
+    [l, tl.y, bl.y],
+    [r, tr.y, br.y],
+    [t, tl.x, tr.x],
+    [b, bl.x, br.x],
+  ];
+}
+
+/**
+ * Every quadrilateral of the candidates, by its least supported edge, most supported first (corners
+ * may be out of the photo, most of each edge may not: `support`).
+ */
+function quadrilaterals({ width, height }: Edges, sides: Line[][]): { least: number; segments: Segment[] }[] {
+  const quads: { least: number; segments: Segment[] }[] = [];
   for (const l of sides[0]) {
     for (const r of sides[1]) {
       for (const t of sides[2]) {
         for (const b of sides[3]) {
-          const corners = [
-            cross(l, t, width, height),
-            cross(r, t, width, height),
-            cross(r, b, width, height),
-            cross(l, b, width, height),
-          ];
-          const [tl, tr, br, bl] = corners;
-          const segments: [Line, number, number][] = [
-            [l, tl.y, bl.y],
-            [r, tr.y, br.y],
-            [t, tl.x, tr.x],
-            [b, bl.x, br.x],
-          ];
+          const segments = segmentsOf(l, r, t, b, width, height);
           const least = Math.min(...segments.map(([line, t0, t1]) => support(line, t0, t1, width, height)));
           quads.push({ least, segments });
         }
       }
     }
   }
-  if (quads.length === 0) return undefined;
-  quads.sort((p, q) => q.least - p.least);
+  return quads.sort((p, q) => q.least - p.least);
+}
+
+// Outward: less x for the left edge, more for the right, less y for the top, more for the bottom.
+const OUTWARDS = [-1, 1, -1, 1];
+
+/** The best supported quadrilaterals' bands, inside and outside: the best frame of a bezel or a margin. */
+function bandedFrame(edges: Edges, sides: Line[][], quads: { least: number; segments: Segment[] }[]): FrameMeasure {
+  const { luma, gx, gy, width, height } = edges;
   let best: FrameMeasure = { support: quads[0].least, bounded: 0, open: 4, uniform: 0, spread: 255, odd: 255 };
   const bandCache = new Map<string, Band>();
-  // Outward: less x for the left edge, more for the right, less y for the top, more for the bottom.
-  const outwards = [-1, 1, -1, 1];
   for (const { least, segments } of quads.slice(0, FRAME.quads)) {
     if (least < FRAME.minSupport) break;
     const [left, , top] = segments;
@@ -657,7 +851,7 @@ export function frameAround(image: RgbImage, face: Face): FrameMeasure | undefin
         const key = `${k}:${sides[k].indexOf(line)}:${sign}:${Math.round(t0 / 8)}:${Math.round(t1 / 8)}`;
         let found = bandCache.get(key);
         if (!found) {
-          found = bandOf(luma, gx, gy, width, height, line, t0, t1, sign * outwards[k], reach, sign === 1);
+          found = bandOf(luma, gx, gy, width, height, line, t0, t1, sign * OUTWARDS[k], reach, sign === 1);
           bandCache.set(key, found);
         }
         return found;
@@ -672,13 +866,278 @@ export function frameAround(image: RgbImage, face: Face): FrameMeasure | undefin
         odd: oddOne(bands),
       };
       if (isFramed(measure)) measure.open = bands.filter((m) => isOpen(luma, width, height, m)).length;
-      else if (sign === 1) measure.surround = surrounded(luma, width, height, bands, FRAME.surroundReach * side);
+      else if (sign === 1) measure.surround = surrounded(edges, bands, FRAME.surroundReach * side);
       if (score(measure) > score(best)) best = measure;
       // One frame is enough.
       if (isFramed(best)) return best;
     }
   }
   return best;
+}
+
+/**
+ * Whether, of the sides in view (`real`), no two that meet in a corner run on past it (`runsOn`):
+ * a picture's edges end at its corners; a desk's edge runs on past the door casing on it, a shelf's
+ * upright past the board across it. `gaps[k]`: how far past side k's line the others may run (a
+ * bezel's outer edge runs on past the inner edge of the side across it, to that side's outer edge);
+ * `unseen`: what a corner too near the photo's edge to tell counts as.
+ */
+function cornersEnd(edges: Edges, segments: Segment[], real: boolean[], gaps: number[], unseen: boolean): boolean {
+  const side = Math.min(segments[0][2] - segments[0][1], segments[2][2] - segments[2][1]);
+  // Each corner: two sides and which of their ends (0 the first, 1 the last) meets it.
+  const corners = [
+    [0, 0, 2, 0],
+    [1, 0, 2, 1],
+    [1, 1, 3, 1],
+    [0, 1, 3, 0],
+  ];
+  for (const [i, endI, j, endJ] of corners) {
+    if (!real[i] || !real[j]) continue;
+    for (const [k, end, other] of [
+      [i, endI, j],
+      [j, endJ, i],
+    ]) {
+      const [line, t0, t1] = segments[k];
+      const gap = FRAME.cornerGap + gaps[other];
+      if (runsOn(line, end === 0 ? t0 : t1, end === 0 ? -1 : 1, side, gap, unseen, edges)) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * A borderless print held up in a room, or a picture whose margin is unseen: four edges found all
+ * along (either polarity: the picture's content and the room beyond change places along them), each
+ * ending at its corners. A room's lines under the face are broken by the body, or are an edge in
+ * front of it (a desk's) that runs on past the lines above it. Not a border that an editing app
+ * added to a digital photo: exactly level and upright, one plain colour out to the photo's edges.
+ */
+function borderlessPicture(edges: Edges, quads: { segments: Segment[] }[]): boolean {
+  const { width, height } = edges;
+  const pictures = quads
+    .map(({ segments }) => ({
+      segments,
+      least: Math.min(...segments.map(([line, t0, t1]) => support(line, t0, t1, width, height, true))),
+    }))
+    .filter((q) => q.least >= FRAME.minEdge)
+    .sort((p, q) => q.least - p.least)
+    .slice(0, FRAME.quads);
+  const [real, gaps] = [
+    [true, true, true, true],
+    [0, 0, 0, 0],
+  ];
+  return pictures.some(
+    ({ segments }) => cornersEnd(edges, segments, real, gaps, true) && !onOneSurface(edges, segments),
+  );
+}
+
+/**
+ * Whether one plain surface lies all round the quadrilateral, just outside it: a rectangle of
+ * another colour on a plain wall is as much a person's own background before a desk of the wall's
+ * colour (the desk's edge unseen) as a print, so it is let through; a print held in a room has the
+ * room around it, not one surface.
+ */
+function onOneSurface(edges: Edges, segments: Segment[]): boolean {
+  const { luma, gx, gy, width, height } = edges;
+  const side = Math.min(segments[0][2] - segments[0][1], segments[2][2] - segments[2][1]);
+  const bands = segments.map(([line, ends0, ends1], k) => {
+    const [t0, t1] = visible(line, ends0, ends1, width, height);
+    return bandOf(luma, gx, gy, width, height, line, t0, t1, OUTWARDS[k], FRAME.maxBand * side, false);
+  });
+  const levels = bands.map((m) => m.level);
+  return (
+    bands.every((m) => m.uniform >= FRAME.surroundUniform) &&
+    Math.max(...levels) - Math.min(...levels) <= FRAME.surroundSpread
+  );
+}
+
+/**
+ * Whether the photo ends all round in one plain colour: a border that an editing app added to a
+ * digital photo (the ID photo is cut from the person inside it; an office judges a live photo). A
+ * photo of a print held in a room shows the room along its edges, never one plain colour.
+ */
+function editedBorder({ luma, width, height }: Edges): boolean {
+  const rims = photoEdges(width, height).map((line, k) =>
+    uniformity(luma, width, height, line, 0, line.upright ? height : width, -OUTWARDS[k], 0, FRAME.bandFrom),
+  );
+  const levels = rims.map((m) => m.level);
+  return (
+    rims.every((m) => m.uniform >= FRAME.surroundUniform) &&
+    Math.max(...levels) - Math.min(...levels) <= FRAME.surroundSpread
+  );
+}
+
+/**
+ * Whether beyond the bands (outside the frame) lies one plain wall: a picture frame hanging on it,
+ * each side's outside uniform and all of one colour (its light may change from side to side). What
+ * lies beyond a screen held in a room changes (a wall above, a wooden table beside).
+ */
+function oneWall(edges: Edges, bands: { band: Band; outside: boolean }[]): boolean {
+  const { luma, width, height } = edges;
+  const walls = bands.map(({ band: { side, far }, outside }) => {
+    // Outside a band outside its edge: beyond its far edge; outside one inside: beyond the edge itself.
+    const [from, to, outward] = outside
+      ? [far + 2, far + 2 + FRAME.bandDepth, side.step]
+      : [2, 2 + FRAME.bandDepth, -side.step];
+    const { uniform, depth } = uniformity(luma, width, height, side.line, side.t0, side.t1, outward, from, to);
+    return { uniform, depth, colour: chromaticity(edges, side.line, side.t0, side.t1, outward, from, to) };
+  });
+  // Sides whose outside is out of the photo tell nothing.
+  const seen = walls.filter((m) => m.depth > 0);
+  if (seen.length === 0 || seen.some((m) => m.uniform < FRAME.wallUniform)) return false;
+  const [reds, blues] = [seen.map((m) => m.colour[0]), seen.map((m) => m.colour[1])];
+  return (
+    Math.max(...reds) - Math.min(...reds) <= FRAME.wallColour &&
+    Math.max(...blues) - Math.min(...blues) <= FRAME.wallColour
+  );
+}
+
+/** The mean chromaticity (red and blue shares of r + g + b) beside `line` from `from` to `to` px off it. */
+function chromaticity(
+  { image, width, height }: Edges,
+  line: Line,
+  t0: number,
+  t1: number,
+  step: number,
+  from: number,
+  to: number,
+): [number, number] {
+  const length = line.upright ? height : width;
+  const sum = [0, 0, 0];
+  for (let k = from; k <= to; k += 2) {
+    for (let t = Math.round(t0 + (t1 - t0) * 0.1); t <= t1 - (t1 - t0) * 0.1; t += 2) {
+      const u = Math.round(line.a + k * step + line.b * (t - length / 2));
+      const [x, y] = line.upright ? [u, t] : [t, u];
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      for (let c = 0; c < 3; c++) sum[c] += image.data[(y * width + x) * 3 + c];
+    }
+  }
+  const total = sum[0] + sum[1] + sum[2] + 1e-9;
+  return [sum[0] / total, sum[2] / total];
+}
+
+/**
+ * How far (px) the photo's edge lies beyond `line` on the side `outward` (+1 or −1) between t0
+ * and t1, at most: a bezel that the photo's edge cuts ends there.
+ */
+function toPhotoEdge(line: Line, t0: number, t1: number, outward: number, width: number, height: number): number {
+  const [length, across] = line.upright ? [height, width] : [width, height];
+  const ends = [t0, t1].map((t) => line.a + line.b * (t - length / 2));
+  return Math.max(...ends.map((u) => (outward > 0 ? across - 1 - u : u)));
+}
+
+/** The photo's own edges as lines, in the order left, right, top, bottom: a side of a screen out of view. */
+function photoEdges(width: number, height: number): Line[] {
+  const none = (length: number) => new Int32Array(length + 1);
+  const line = (upright: boolean, a: number): Line => {
+    const length = upright ? height : width;
+    return { upright, a, b: 0, rising: none(length), falling: none(length), any: none(length) };
+  };
+  return [line(true, 1), line(true, width - 2), line(false, 1), line(false, height - 2)];
+}
+
+/**
+ * A dark bezel's band along a side of a screen: outside its edge (the picture's edge) or inside it
+ * (the bezel's outer edge), bounded by its far edge or by the photo's edge (the rest of the bezel
+ * out of view), uniform; none when the side has no such band.
+ */
+function bezelOf(
+  edges: Edges,
+  line: Line,
+  t0: number,
+  t1: number,
+  outward: number,
+  reach: number,
+): { band: Band; outside: boolean } | null {
+  const { luma, gx, gy, width, height } = edges;
+  const isBezel = (band: Band) => band.uniform >= FRAME.partialUniform && band.level <= FRAME.darkSurround;
+  for (const sign of [1, -1]) {
+    const band = bandOf(luma, gx, gy, width, height, line, t0, t1, sign * outward, reach, false);
+    if (band.bounded && isBezel(band)) return { band, outside: sign === 1 };
+  }
+  // Or bounded by the photo's edge: the rest of the bezel is out of view.
+  const edge = toPhotoEdge(line, t0, t1, outward, width, height);
+  if (edge < FRAME.minBand || edge > reach) return null;
+  const scale = Math.hypot(1, line.b);
+  const cut = uniformity(luma, width, height, line, t0, t1, outward * scale, FRAME.bandFrom, edge - 1);
+  const band: Band = {
+    bounded: true,
+    far: edge,
+    level: cut.level,
+    uniform: cut.uniform,
+    side: { line, t0, t1, step: outward * scale },
+  };
+  return isBezel(band) ? { band, outside: true } : null;
+}
+
+/**
+ * A screen photographed close, one or two of its sides out of the photo: the sides in view (at
+ * least two that meet in a corner) found all along from corner to corner or to the photo's edge,
+ * unbroken (a person before a television or a picture frame breaks its sides with the shoulders),
+ * ending at their corners, each with a dark bezel's band along it, bounded by its far edge, of one
+ * luma. A door's casing or a window's frame is light; a shelf's upright runs on past its boards.
+ */
+function partialFrame(edges: Edges, sides: Line[][]): boolean {
+  const { width, height } = edges;
+  const photo = photoEdges(width, height);
+  const options = sides.map((lines, k) => [...lines, photo[k]]);
+  const found: { least: number; segments: Segment[]; real: boolean[] }[] = [];
+  for (const l of options[0]) {
+    for (const r of options[1]) {
+      for (const t of options[2]) {
+        for (const b of options[3]) {
+          const real = [l, r, t, b].map((line, k) => line !== photo[k]);
+          if (real.every(Boolean) || !((real[0] || real[1]) && (real[2] || real[3]))) continue;
+          const segments = segmentsOf(l, r, t, b, width, height);
+          const least = Math.min(
+            ...segments.filter((_, k) => real[k]).map(([line, t0, t1]) => support(line, t0, t1, width, height)),
+          );
+          if (least >= FRAME.minPartialSupport) found.push({ least, segments, real });
+        }
+      }
+    }
+  }
+  found.sort((p, q) => q.least - p.least);
+  // Each side's ends (0 its first, 1 its last) and the sides they meet there.
+  const meets = [
+    [2, 3],
+    [2, 3],
+    [0, 1],
+    [0, 1],
+  ];
+  // Candidates sharing a line mostly share its band too.
+  const cache = new Map<string, { band: Band; outside: boolean } | null>();
+  for (const { segments, real } of found.slice(0, FRAME.quads)) {
+    const side = Math.min(segments[0][2] - segments[0][1], segments[2][2] - segments[2][1]);
+    const runsOut = segments.every(
+      (segment, k) =>
+        !real[k] || meets[k].every((other, end) => real[other] || reachesEdge(segment, end, side, width, height)),
+    );
+    if (!runsOut) continue;
+    // Each side's bezel, outside its edge (the picture's) or inside it (the bezel's outer edge).
+    // Each side's bezel, given up at the first side without one.
+    const bands: ({ band: Band; outside: boolean } | undefined)[] = [];
+    for (const [k, [line, ends0, ends1]] of segments.entries()) {
+      if (!real[k]) {
+        bands.push(undefined);
+        continue;
+      }
+      const [t0, t1] = visible(line, ends0, ends1, width, height);
+      const reach = FRAME.maxBand * side;
+      const key = `${k}:${sides[k].indexOf(line)}:${Math.round(t0 / 8)}:${Math.round(t1 / 8)}:${Math.round(reach / 8)}`;
+      if (!cache.has(key)) cache.set(key, bezelOf(edges, line, t0, t1, OUTWARDS[k], reach));
+      const bezel = cache.get(key);
+      if (!bezel) break;
+      bands.push(bezel);
+    }
+    if (bands.length < 4) continue;
+    const seen = bands.filter((m) => m !== undefined);
+    const levels = seen.map(({ band }) => band.level);
+    if (Math.max(...levels) - Math.min(...levels) > FRAME.surroundSpread || oneWall(edges, seen)) continue;
+    const gaps = bands.map((m) => (m?.outside ? m.band.far : 0));
+    if (cornersEnd(edges, segments, real, gaps, false)) return true;
+  }
+  return false;
 }
 
 /** Orders measures: a frame that passes above every one that fails, then by its weakest margin. */
@@ -697,7 +1156,7 @@ function score(m: FrameMeasure): number {
 
 /** Whether the measure is a screen's or a print's frame. */
 export function isFramed(m: FrameMeasure): boolean {
-  if (m.surround) return true;
+  if (m.surround || m.borderless || m.partial) return true;
   return (
     m.support >= FRAME.minSupport &&
     m.bounded >= FRAME.minBounded &&

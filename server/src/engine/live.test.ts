@@ -1,8 +1,9 @@
 // The recapture checks on both sides: photos of a screen or a print made here as a phone would take
 // them (test/engine/recapture_testing.ts) are refused, by their periodic pattern or by the frame
-// around the portrait; ordinary portraits are not, with fine stripes and checks beside the face,
-// grain, hard compression, enlargement or glasses, or doors, windows, pictures and shelves around
-// the head, at a desk.
+// around the portrait (a bezel or a margin all round, a borderless picture's edges, a screen's
+// bezels with its other sides out of the photo); ordinary portraits are not, with fine stripes and
+// checks beside the face, grain, hard compression, enlargement or glasses, or doors, windows,
+// pictures and shelves around the head, at a desk, or cut by the photo's edge.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -186,6 +187,51 @@ const framed: [string, () => Promise<Buffer>][] = [
   ],
 ];
 
+/**
+ * Photos whose frame shows neither a band all round nor a pattern: a borderless print (photo paper,
+ * no margin), its edge against the room; a screen so close that one or two of its sides are out of
+ * the photo.
+ */
+const edges: [string, () => Promise<Buffer>][] = [
+  [
+    'a borderless glossy inkjet print held up in a room by two thumbs',
+    async () => printPhoto(await longHair(), { dots: 'inkjet', border: 0, table: 'room', gloss: 0.25, hand: true }),
+  ],
+  [
+    'a borderless inkjet print held up in a room, turned 6°',
+    async () => printPhoto(await longHair(), { dots: 'inkjet', border: 0, table: 'room', angle: 6 }),
+  ],
+  ['a borderless inkjet print on a wooden table', async () => printPhoto(await curls(), { dots: 'inkjet', border: 0 })],
+  [
+    'a borderless inkjet print on a white table, turned −5°',
+    async () => printPhoto(await curls(), { dots: 'inkjet', border: 0, table: 'white', angle: -5 }),
+  ],
+  [
+    'an LCD out of focus, so close that its right and lower sides are out of the photo',
+    async () => screenPhoto(await curls(), { pitch: 2, blur: 2.5, fill: 1.05, shiftX: 0.12, shiftY: 0.1 }),
+  ],
+  [
+    'an LCD at 1.5 out of focus, its left and lower sides out of the photo',
+    async () =>
+      screenPhoto(await curls(), { pitch: 1.5, blur: 2.2, fill: 1.02, shiftX: -0.12, shiftY: 0.1, angle: -2 }),
+  ],
+  [
+    'an LCD at 1.02, its lower side out of the photo',
+    async () => screenPhoto(await longHair(), { pitch: 1.02, fill: 1, shiftX: -0.1, shiftY: 0.12, angle: 3 }),
+  ],
+  [
+    'an LCD at 1.02 held by two thumbs, its right and lower sides out of the photo',
+    async () =>
+      screenPhoto(await longHair(), { pitch: 1.02, fill: 1, shiftX: 0.1, shiftY: 0.1, angle: -3, hand: true }),
+  ],
+];
+
+/** Screens showing a face the face check refuses, close enough that no frame shows: only the pattern tells. */
+const refusedFaces: [string, () => Promise<Buffer>, string][] = [
+  ['a half profile', async () => jpeg(portrait('halfProfile')), 'turned'],
+  ['a head rolled 60°', () => turned('longHair', 60), 'tilted'],
+];
+
 describe('the recapture check', () => {
   it.each([...screens, ...prints])('refuses a photo of %s', async (_name, photo) => {
     expect(await verdict(models, await photo())).toBe('recaptured');
@@ -194,6 +240,19 @@ describe('the recapture check', () => {
   it.each(framed)('refuses, by its frame, a photo of %s', async (_name, photo) => {
     expect(await verdict(models, await photo())).toBe('recaptured');
   });
+
+  it.each(edges)('refuses, by its edges, a photo of %s', async (_name, photo) => {
+    expect(await verdict(models, await photo())).toBe('recaptured');
+  });
+
+  it.each(refusedFaces)(
+    'tells the user of a screen showing %s to photograph the person, not what the face check says',
+    async (_name, photo, code) => {
+      expect(await verdict(models, await photo())).toBe(code);
+      const pitch = code === 'turned' ? 1.25 : 1.7;
+      expect(await verdict(models, await screenPhoto(await photo(), { pitch, fill: 1.3 }))).toBe('recaptured');
+    },
+  );
 
   it('tells the user to photograph the person, in Chinese', () => {
     expect(refusalMessages.recaptured).toMatch(/^[\u4e00-\u9fff，、]+$/);
@@ -245,6 +304,16 @@ describe('ordinary portraits', () => {
   });
 });
 
+/** The part of a photo from `left` (share of its width), `width` and `height` shares of it, from its top. */
+async function cropped(photo: Buffer, left: number, width: number, height: number): Promise<Buffer> {
+  const meta = await sharp(photo).metadata();
+  const [w, h] = [meta.width!, meta.height!];
+  return sharp(photo)
+    .extract({ left: Math.round(left * w), top: 0, width: Math.round(width * w), height: Math.round(height * h) })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
 describe('with the engine', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'engine-live-'));
   let engine: Engine;
@@ -284,6 +353,22 @@ describe('with the engine', () => {
           );
           expect(await verdict(models, await atDesk(layer, framedRooms[room]))).toBe('accepted');
           expect(await verdict(models, await atDesk(layer, framedRooms[room], DARK_DESK))).toBe('accepted');
+        }
+      },
+    );
+
+    it.each(Object.keys(framedRooms))(
+      'is not taken for a recapture: %s, the room cut by the photo on one side, or on one side and below',
+      async (room) => {
+        for (const layer of layers) {
+          const photo = await composite(widerView(layer, 0.35, 0.3), framedRooms[room]);
+          for (const [left, width, height] of [
+            [0, 0.8, 1],
+            [0.2, 0.8, 1],
+            [0, 0.82, 0.9],
+          ]) {
+            expect(await verdict(models, await cropped(photo, left, width, height))).toBe('accepted');
+          }
         }
       },
     );

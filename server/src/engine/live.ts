@@ -1,4 +1,4 @@
-import { eyesRegion, type PhotoPart } from './check.js';
+import { checkFace, eyesRegion, type PhotoPart } from './check.js';
 import { decodeRegion, type Decoded, type Region } from './decode.js';
 import { PhotoRefusal } from './errors.js';
 import type { Face } from './face.js';
@@ -312,4 +312,26 @@ export function checkLive(part: PhotoPart, face: Face): void {
   if (x1 - x0 < LIVE.minCore || y1 - y0 < LIVE.minCore) return;
   const pattern = periodicity(image, { left: x0 - left, top: y0 - top, width: x1 - x0, height: y1 - y0 });
   if (pattern && isRecaptured(pattern)) throw new PhotoRefusal('recaptured');
+}
+
+/**
+ * The face check (`checkFace` on the detection copy, `main` the face in it), but a face it refuses
+ * is first looked at for a screen's or a print's pattern (`detail`, the face's middle at full size;
+ * `face` in source pixels): the pose, the light or the flatness of a photographed screen's or
+ * print's face is not what the user must change. A refusal waits for the decode at full size and
+ * the spectra (some 50 ms), still long before a photo would be made.
+ */
+export async function checkFaceThenLive(
+  main: Face,
+  detect: RgbImage,
+  face: Face,
+  detail: Promise<PhotoPart>,
+): Promise<void> {
+  try {
+    checkFace(main, detect);
+  } catch (refusal) {
+    const part = await detail.catch(() => undefined);
+    if (part) checkLive(part, face);
+    throw refusal;
+  }
 }

@@ -1,11 +1,11 @@
-import { checkEyes, checkFace } from './check.js';
+import { checkEyes } from './check.js';
 import { cutout } from './compose.js';
 import { correctPerson, faceRegion } from './correct.js';
 import { type Cut, refineCrop } from './cut.js';
 import { decodePhoto } from './decode.js';
 import { findFace } from './face.js';
 import { checkFrame } from './frame.js';
-import { checkLive, faceAtFullSize } from './live.js';
+import { checkFaceThenLive, checkLive, faceAtFullSize } from './live.js';
 import type { Models } from './models.js';
 import { composeAll, encodeAll } from './output.js';
 import { mattePerson, onPhotoTest, placeCrop } from './person.js';
@@ -63,10 +63,10 @@ export async function makeIdPhoto(models: Models, job: EngineJob): Promise<Engin
   clock.lap('face');
   // A recapture first: a photographed print's or screen's face is not what the user must change.
   checkFrame(decoded.detect, found.main);
-  checkFace(found.main, decoded.detect);
   // The face's middle and eyes at full size, decoded on the image library's threads while the matte runs.
   const detail = faceAtFullSize(decoded, found.face);
   detail.catch(() => undefined);
+  await checkFaceThenLive(found.main, decoded.detect, found.face, detail);
   const upright = straighten(found.face);
   clock.lap('check');
   const matted = mattePerson(models, decoded, found, upright);
