@@ -17,7 +17,9 @@ const LONG = { timeout: 60_000 };
 
 /**
  * Notes, in the page's own clock (milliseconds since navigation), the first frame that shows the consent
- * popup and the first that shows the main tab page. A text, so the page runs it as written.
+ * popup and the first that shows the main tab page, and tells each on the console. A text, so the page runs it as
+ * written. The bench listens on the console instead of asking the page: asking makes Playwright put its own script
+ * into the page, which at 4x took 50-70 ms of the page's thread right before the popup (the tree's own time).
  */
 const MARK_FIRST_FRAMES = `
   const marks = (window.__marks = {});
@@ -26,16 +28,21 @@ const MARK_FIRST_FRAMES = `
     main: () => document.querySelector('[data-route="/ui/MainPage"] [data-testid="home-page"]') !== null,
   };
   const frame = () => {
-    for (const [name, shown] of Object.entries(checks)) if (marks[name] === undefined && shown()) marks[name] = performance.now();
+    for (const [name, shown] of Object.entries(checks)) {
+      if (marks[name] !== undefined || !shown()) continue;
+      marks[name] = performance.now();
+      console.debug('lumora-mark ' + name + ' ' + marks[name]);
+    }
     if (Object.keys(marks).length < Object.keys(checks).length) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 `;
 
+/** The page's mark of that name, told on its console; listen before the navigation that makes it. */
 const markOf = (page: Page, name: string) =>
   page
-    .waitForFunction((key) => (window as unknown as { __marks?: Record<string, number> }).__marks?.[key], name, LONG)
-    .then((handle) => handle.jsonValue() as Promise<number>);
+    .waitForEvent('console', { predicate: (message) => message.text().startsWith(`lumora-mark ${name} `), ...LONG })
+    .then((message) => Number(message.text().split(' ')[2]));
 
 const stack = await startBenchStack();
 await stack.setAdverts('none');
@@ -52,12 +59,14 @@ try {
     const context = await newPhone(browser);
     await context.addInitScript({ content: MARK_FIRST_FRAMES });
     const page = await throttledPage(context, setting);
+    const consent = markOf(page, 'consent');
     await page.goto(app.url);
-    toConsent[index]!.push(await markOf(page, 'consent'));
+    toConsent[index]!.push(await consent);
     await page.getByRole('button', { name: '同意', exact: true }).click(LONG);
     await page.locator('[data-route="/ui/MainPage"]').waitFor(LONG);
+    const main = markOf(page, 'main');
     await page.reload();
-    toMain[index]!.push((await markOf(page, 'main')) - OPEN_SCREEN_WAIT_MS);
+    toMain[index]!.push((await main) - OPEN_SCREEN_WAIT_MS);
     await context.close();
   }
 } finally {

@@ -172,6 +172,33 @@ describe('the start road', () => {
     await expectLaidOut(mainBarParts(main), { x: 0, y: 0, ...SMALL_PHONE });
   });
 
+  it('at a first start draws the consent popup before the sign-in has answered; "同意" goes on once it has', async () => {
+    const page = await (await newPhone(browser, PHONE)).newPage();
+    let answerSignIn!: () => void;
+    const signInHeld = new Promise<void>((resolve) => (answerSignIn = resolve));
+    await page.route('**/api/login', async (route) => {
+      await signInHeld;
+      await route.continue();
+    });
+    await page.goto(stack.appUrl);
+
+    const popup = consentPopup(page);
+    await popup.waitFor(LONG);
+    await popup.getByRole('button', { name: '同意', exact: true }).click();
+    await page.waitForTimeout(500);
+    expect(await screen(page, OPEN_SCREEN).count()).toBe(0);
+    expect(await screen(page, LAUNCHER).count()).toBe(1);
+
+    answerSignIn();
+    await screen(page, OPEN_SCREEN).waitFor(LONG);
+    expect(await popup.count()).toBe(0);
+    // The consent was stored: the next start asks no more.
+    await page.unroute('**/api/login');
+    await page.reload();
+    await screen(page, OPEN_SCREEN).waitFor(LONG);
+    expect(await consentPopup(page).count()).toBe(0);
+  });
+
   it('lays out the consent popup at 412 x 915', async () => {
     const page = await (await newPhone(browser, PHONE)).newPage();
     await page.goto(stack.appUrl);

@@ -43,6 +43,7 @@ export class Global implements RequestContext {
   private loads: StartUpLoads | undefined;
 
   private started: Promise<Global> | undefined;
+  private firstStart: Promise<boolean> | undefined;
   private lastWrite: Promise<void> = Promise.resolve();
 
   private constructor() {
@@ -80,14 +81,32 @@ export class Global implements RequestContext {
   /** Runs the start-up sequence with the holders' loads once per process; later calls wait for the same run. */
   init(loads: StartUpLoads): Promise<Global> {
     this.loads ??= loads;
-    this.started ??= this.start(this.loads);
+    if (!this.started) {
+      let told!: (firstStart: boolean) => void;
+      this.firstStart = new Promise((resolve) => (told = resolve));
+      this.started = this.start(this.loads, told);
+      this.started.catch(() => told(false));
+    }
     return this.started;
   }
 
-  private async start(loads: StartUpLoads): Promise<Global> {
+  /**
+   * Whether this is the install's first start, told early in `init`, once the package information is there: no
+   * database file has been stored yet, so no consent can be, and the consent popup is due whatever the sign-in
+   * answers. False when a file is stored (then `init`'s per-install record tells) or `init` failed first.
+   */
+  isFirstStart(): Promise<boolean> {
+    return this.firstStart ?? Promise.resolve(false);
+  }
+
+  private async start(loads: StartUpLoads, tellFirstStart: (firstStart: boolean) => void): Promise<Global> {
     setLogEnabled(settings.debugLog);
     const services = await startPlatform(settings);
+    // Asked before the file is opened (opening writes it), while the package information is read; told once that
+    // is there for the popup. A store that cannot tell is taken to hold the file: the popup then waits for `init`.
+    const stored = services.sqlite.isStored(DATABASE_NAME).catch(() => true);
     this._packageInfo = await services.packageInfo.read();
+    tellFirstStart(!(await stored));
     this._channel = isAndroid() ? ((await getAndriodChannel()) ?? '') : 'App Store';
     this._preferences = services.preferences;
     const opening = AppDatabase.databaseBuilder(DATABASE_NAME).build();

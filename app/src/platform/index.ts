@@ -27,6 +27,35 @@ function takeEarlyWorker(): EarlyWorker | undefined {
   return worker;
 }
 
+/** The name under which the page's HTML leaves the names of the IndexedDB databases it found (vite.config.ts). */
+const EARLY_DATABASE_NAMES = '__lumoraIndexedDbNames';
+
+function takeEarlyDatabaseNames(): Promise<string[]> | undefined {
+  const holder = globalThis as { [EARLY_DATABASE_NAMES]?: Promise<string[]> };
+  const names = holder[EARLY_DATABASE_NAMES];
+  delete holder[EARLY_DATABASE_NAMES];
+  return names;
+}
+
+/**
+ * Whether a file may have been stored, read in the page, since at start-up the worker is still compiling sql.js.
+ * The first question is answered from the page HTML's list of databases, made before the worker could create its
+ * store: no store, no file; a store, maybe one. Without that list (the dev server, later questions) the store is
+ * read.
+ */
+function storedFileCheck(storeName: string): (name: string) => Promise<boolean> {
+  let early = takeEarlyDatabaseNames();
+  // The store's reader loads only when it is needed: a built page's first question never needs it.
+  const readStore = async (name: string) => (await import('./sqlite_files.web')).fileStored(storeName, name);
+  return async (name) => {
+    const listed = early;
+    early = undefined;
+    if (!listed) return readStore(name);
+    const names = await listed.catch(() => undefined);
+    return names?.includes(storeName) ?? readStore(name);
+  };
+}
+
 /**
  * SQLite of the web build: sql.js kept in IndexedDB, in a worker of its own, so that its WebAssembly compiles and
  * the database opens beside the page's thread. A worker starts only once the page's thread is free for a moment,
@@ -41,7 +70,11 @@ function webSqlite(storeName: string): SqliteDriver {
   const failed = (message: string) => driver.fail(new Error(`the SQLite worker failed: ${message}`));
   if (worker.failure !== undefined) failed(worker.failure);
   worker.addEventListener('error', (event) => failed(event.message));
-  return driver;
+  return {
+    open: (name, options) => driver.open(name, options),
+    eraseAll: () => driver.eraseAll(),
+    isStored: storedFileCheck(storeName),
+  };
 }
 
 function inPageSqlite(storeName: string): SqliteDriver {
@@ -53,6 +86,7 @@ function inPageSqlite(storeName: string): SqliteDriver {
   return {
     open: async (name, options) => (await driver()).open(name, options),
     eraseAll: async () => (await driver()).eraseAll(),
+    isStored: storedFileCheck(storeName),
   };
 }
 

@@ -83,6 +83,11 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     return this.inTurn(() => this.eraseNow());
   }
 
+  /** Not asked of the plugin: a native start opens its database before it decides anything, as it always did. */
+  async isStored(): Promise<boolean> {
+    return true;
+  }
+
   private inTurn<T>(work: () => Promise<T>): Promise<T> {
     const turn = this.queue.then(work, work);
     this.queue = turn.catch(() => undefined);

@@ -65,4 +65,9 @@ export interface SqliteDriver {
   open(name: string, options?: OpenOptions): Promise<SqliteConnection>;
   /** Deletes every database file of the app (data wipe). Open connections stop persisting. */
   eraseAll(): Promise<void>;
+  /**
+   * Whether a file of that name may have been stored (false: opening it would create it, so it holds nothing
+   * yet). Answered without opening the file; a driver that cannot tell cheaply answers true.
+   */
+  isStored(name: string): Promise<boolean>;
 }

@@ -65,6 +65,19 @@ describe('sql.js driver kept in IndexedDB', () => {
     expect(await reopened.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
   });
 
+  it('tells a file stored only once its first write has reached the store, and none after erasing', async () => {
+    const store = freshStore();
+    const driver = new SqlJsDriver(loadSqlJsInNode, store);
+    expect(await driver.isStored('a.db')).toBe(false);
+    const db = await driver.open('a.db');
+    expect(await driver.isStored('a.db')).toBe(false);
+    await db.exec('CREATE TABLE t (n)');
+    expect(await new SqlJsDriver(loadSqlJsInNode, store).isStored('a.db')).toBe(true);
+    expect(await driver.isStored('b.db')).toBe(false);
+    await driver.eraseAll();
+    expect(await driver.isStored('a.db')).toBe(false);
+  });
+
   it('refuses use after close', async () => {
     const db = await new SqlJsDriver(loadSqlJsInNode, freshStore()).open('a.db');
     await db.close();

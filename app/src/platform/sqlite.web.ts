@@ -1,5 +1,5 @@
 import type { Database, SqlJsStatic } from 'sql.js';
-import { deleteDB, openDB, type IDBPDatabase } from 'idb';
+import { deleteDB, type IDBPDatabase } from 'idb';
 import {
   applySchema,
   type OpenOptions,
@@ -8,8 +8,7 @@ import {
   type SqliteConnection,
   type SqliteDriver,
 } from './sqlite';
-
-const FILE_STORE = 'files';
+import { FILE_STORE, openFileStore } from './sqlite_files.web';
 
 /**
  * The kinds of statement an app's first start runs (a pragma, a schema in a transaction, a bound insert and
@@ -93,6 +92,12 @@ export class SqlJsDriver implements SqliteDriver {
     return connection;
   }
 
+  async isStored(name: string): Promise<boolean> {
+    if (this.erased) return false;
+    const store = await this.openStore();
+    return (await store.getKey(FILE_STORE, name)) !== undefined;
+  }
+
   async eraseAll(): Promise<void> {
     this.erased = true;
     const store = await this.store?.catch(() => undefined);
@@ -102,15 +107,7 @@ export class SqlJsDriver implements SqliteDriver {
   }
 
   private openStore(): Promise<IDBPDatabase> {
-    this.store ??= openDB(this.storeName, 1, {
-      upgrade(db) {
-        db.createObjectStore(FILE_STORE);
-      },
-      blocking(_current, _next, event) {
-        // Another page wants to delete or upgrade the store: let it.
-        (event.target as IDBDatabase).close();
-      },
-    });
+    this.store ??= openFileStore(this.storeName);
     return this.store;
   }
 

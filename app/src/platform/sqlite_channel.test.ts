@@ -69,7 +69,9 @@ describe('SQLite across a message channel', () => {
     await db.close();
     await expect(db.query('SELECT 1')).rejects.toThrow(/closed/);
 
+    expect(await driver.isStored('a.db')).toBe(true);
     await driver.eraseAll();
+    expect(await driver.isStored('a.db')).toBe(false);
     const reopened = await connect(store).driver.open('a.db');
     expect(await reopened.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
   });

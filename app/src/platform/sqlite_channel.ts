@@ -20,7 +20,8 @@ type Call =
   | { readonly op: 'exec'; readonly db: number; readonly script: string }
   | { readonly op: 'query'; readonly db: number; readonly sql: string; readonly params?: readonly SqlValue[] }
   | { readonly op: 'close'; readonly db: number }
-  | { readonly op: 'eraseAll' };
+  | { readonly op: 'eraseAll' }
+  | { readonly op: 'isStored'; readonly name: string };
 
 type Request = Call & { readonly id: number };
 
@@ -68,6 +69,8 @@ export function serveSqlite(driverFor: (store: string) => SqliteDriver, end: Mes
       }
       case 'eraseAll':
         return driver().eraseAll();
+      case 'isStored':
+        return driver().isStored(call.name);
     }
   };
   end.addEventListener('message', (event) => {
@@ -135,6 +138,10 @@ export class ChannelSqliteDriver implements SqliteDriver {
 
   eraseAll(): Promise<void> {
     return this.call({ op: 'eraseAll' });
+  }
+
+  isStored(name: string): Promise<boolean> {
+    return this.call({ op: 'isStored', name });
   }
 }
 

@@ -45,7 +45,7 @@ class FakeWorker implements MessageEnd {
   }
 }
 
-const holder = globalThis as { Worker?: unknown; __lumoraSqliteWorker?: unknown };
+const holder = globalThis as { Worker?: unknown; __lumoraSqliteWorker?: unknown; __lumoraIndexedDbNames?: unknown };
 let stores = 0;
 const config = () => ({ ...NODE_PLATFORM_CONFIG, appId: `com.lumora.web-sqlite-test-${++stores}` });
 
@@ -56,6 +56,7 @@ afterEach(() => {
   for (const worker of FakeWorker.made.splice(0)) worker.close();
   delete holder.Worker;
   delete holder.__lumoraSqliteWorker;
+  delete holder.__lumoraIndexedDbNames;
 });
 
 describe('the web build’s SQLite', () => {
@@ -85,6 +86,26 @@ describe('the web build’s SQLite', () => {
     await expect(sqlite.open('app_database.db', { schema: { ...schema, version: 0 } })).rejects.toThrow(
       /schema version 1, newer than this app's 0/,
     );
+  });
+
+  // At start-up the worker is busy compiling sql.js: the page answers this itself.
+  it.each([
+    ["from the page HTML's list without the store", [] as string[], [false, true]],
+    ["from the page HTML's list with the store", ['store'], [true, true]],
+    ['from the store, without a list (the dev server)', undefined, [false, true]],
+  ])('tells whether a file is stored %s, then from the store, never asking the worker', async (_from, listed, told) => {
+    const worker = new FakeWorker();
+    holder.__lumoraSqliteWorker = worker;
+    const platformConfig = config();
+    const storeName = `${platformConfig.appId}.sqlite`;
+    if (listed) holder.__lumoraIndexedDbNames = Promise.resolve(listed.map(() => storeName));
+    const sqlite = createWebPlatform(platformConfig).sqlite;
+
+    const first = await sqlite.isStored('app_database.db');
+    const db = await sqlite.open('app_database.db', { schema: { version: 1, statements: ['CREATE TABLE t (n)'] } });
+    await db.run('INSERT INTO t (n) VALUES (?)', [1]);
+    expect([first, await sqlite.isStored('app_database.db')]).toEqual(told);
+    expect(worker.sent).not.toContain('isStored');
   });
 
   it('starts its worker itself when the page started none (the dev server)', async () => {

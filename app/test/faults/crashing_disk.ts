@@ -72,6 +72,10 @@ export class CrashingDisk implements SqliteDriver {
   async eraseAll(): Promise<void> {
     this.files.clear();
   }
+
+  async isStored(name: string): Promise<boolean> {
+    return this.files.has(name);
+  }
 }
 
 function rowsOf(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {

@@ -77,6 +77,8 @@ describe('Global.init against the reference backends', () => {
   it('on an empty database signs in anonymously and stores the user and a LocalInfo without consent', async () => {
     const app = await startAppProcess(install());
     const global = await app.Global.instance.init(app.startUpLoads);
+    // No file yet, so no consent: the consent popup need not wait for the sign-in.
+    expect(await global.isFirstStart()).toBe(true);
 
     const user = app.userInfoProvider.userInfo!;
     expect(user).toMatchObject({ login_type: 'skip' });
@@ -100,6 +102,7 @@ describe('Global.init against the reference backends', () => {
     const app = await startAppProcess(install());
     await app.Global.instance.init(app.startUpLoads);
 
+    expect(await app.Global.instance.isFirstStart()).toBe(false);
     expect(app.userInfoProvider.userInfo).toMatchObject(firstUser);
     expect(countTokens(firstUser.user_id)).toBe(tokensBefore);
     expect(await whoami(app)).toEqual({ code: '10000', data: { user_id: firstUser.user_id } });

@@ -5,6 +5,7 @@ import { log } from '@/platform/logger';
 import { holdStartUpLoadsUntil, startUpLoads } from '@/provider/start_up_loads';
 import { navigatorKey } from '@/utils/navigator';
 import { showOperatorDialog } from '@/utils/widgets/operator_dialog';
+import type { Popup } from '@/utils/widgets/overlay';
 import { showPrivacyDialog } from './privacy_dialog';
 
 /** After consent the launcher hands over this much later. */
@@ -66,21 +67,32 @@ function releaseStartUpLoads(): void {
 }
 
 /**
- * Runs the start-up sequence and the consent step. The holders' first loads wait until the next screen has been
- * drawn, the consent popup or, without one, the open-screen advert page, so that their code, requests and replies
- * do not delay it; nothing waits for them.
+ * Runs the start-up sequence and the consent step. On a first start no consent can be stored, so the consent popup
+ * is drawn as soon as the package information is there, while the database opens and the sign-in goes on beneath
+ * it; otherwise the sequence completes first and tells. The holders' first loads wait until the next screen has
+ * been drawn, the consent popup or, without one, the open-screen advert page, and the sequence has completed, so
+ * that their code, requests and replies do not delay that screen and go out in their order; nothing waits for them.
  */
 async function startUp(preloadNext: () => Promise<unknown>): Promise<void> {
+  // After "同意" the loads have gone already; releasing them again changes nothing.
+  const onAgreed = () => void jump(preloadNext).then(afterNextPaint).then(releaseStartUpLoads);
+  const run = beginStartUp();
+  let popup: Popup | undefined;
   try {
-    await beginStartUp();
-    // After "同意" the loads have gone already; releasing them again changes nothing.
-    const popup = await showPrivacyDialog(() => void jump(preloadNext).then(afterNextPaint).then(releaseStartUpLoads));
+    if (await Global.instance.isFirstStart()) {
+      popup = await showPrivacyDialog(onAgreed, run);
+    } else {
+      await run;
+      popup = await showPrivacyDialog(onAgreed);
+    }
     if (popup) {
-      await afterNextPaint();
+      await Promise.all([afterNextPaint(), run]);
       releaseStartUpLoads();
     }
   } catch (error) {
     releaseStartUpLoads();
+    // A failed start shows its restart offer on the blank launcher, as when the popup had not come yet.
+    await popup?.dismiss();
     throw error;
   }
 }

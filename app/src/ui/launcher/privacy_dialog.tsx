@@ -33,9 +33,14 @@ const afterConsent = () => import('@/provider/after_consent');
 
 /**
  * The consent step. With consent stored it goes on at once (and completes with none); otherwise
- * it shows the consent popup, which only "同意" closes, and completes with that popup.
+ * it shows the consent popup, which only "同意" closes, and completes with that popup. `started` is the start-up
+ * sequence, when the popup is shown before it has completed (a first start): "同意" stores the consent in the
+ * per-install record once the sequence has made it.
  */
-export async function showPrivacyDialog(onAgreed: () => void): Promise<Popup | undefined> {
+export async function showPrivacyDialog(
+  onAgreed: () => void,
+  started: Promise<unknown> = Promise.resolve(),
+): Promise<Popup | undefined> {
   const global = Global.instance;
   if (global.localInfo?.readAggrement === true) {
     const starts = afterConsent();
@@ -50,6 +55,7 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<Popup | u
     // Loaded while the consent is stored and the popup closes; a failure to load comes back where it is awaited.
     const starts = afterConsent();
     starts.catch(() => undefined);
+    await started;
     const info = global.localInfo;
     if (info) {
       info.readAggrement = true;
@@ -60,12 +66,19 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<Popup | u
     const analytics = !CHANNELS_WITHOUT_ANALYTICS_AT_CONSENT.includes(global.channel);
     await (await starts).startAfterConsent({ analytics });
   };
+  // "同意" may wait for the start-up to finish: until the popup closes, further taps on either button do nothing, so
+  // that the consent is stored and the next screen opened once.
+  let agreed = false;
   return showPopup(
     (popup) => (
       <PrivacyDialog
         appName={appName}
-        onDecline={showDeclined}
-        onAgree={() => startWithoutWaiting('consent step failed', () => agree(popup))}
+        onDecline={() => agreed || showDeclined()}
+        onAgree={() => {
+          if (agreed) return;
+          agreed = true;
+          startWithoutWaiting('consent step failed', () => agree(popup));
+        }}
       />
     ),
     { clickBackDismiss: false, clickOutDismiss: false },
