@@ -18,7 +18,7 @@ import {
   backdrops,
   compareAlpha,
   composite,
-  hardPortraits,
+  hardPeople,
   LAYER_SIZE,
   layerOfCrop,
   strandFigures,
@@ -128,8 +128,8 @@ clearInterval(sampler);
 // Hard backgrounds: each portrait's exact layer on every generated background, against the plain wall.
 const hard: string[] = [];
 const percent = (v: number) => `${(v * 100).toFixed(2)} %`;
-for (const [name, crop] of Object.entries(hardPortraits)) {
-  const layer = await layerOfCrop(engine, outDir, crop);
+for (const [name, person] of Object.entries(hardPeople)) {
+  const layer = await person(engine, outDir);
   const alphaOn = async (backdrop: string, quality: number) =>
     alphaOf(outDir, await engine.make(await composite(layer, backdrops[backdrop], 1, quality), LAYER_SIZE));
   const plains = await Promise.all(HARD_QUALITIES.map((q) => alphaOn('plain', q)));

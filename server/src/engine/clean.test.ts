@@ -234,6 +234,43 @@ describe('dropBackgroundLines', () => {
   });
 });
 
+describe('dropBackgroundLines on a slanted rod', () => {
+  // Dark hair left of x = 50 on a light wall, 180 × 180; a dark rod four pixels thick rising from
+  // the hair at (50, 90) at an angle, in the hair's own colour, that the alpha keeps for 10 pixels
+  // along it beyond the hair (a banister, a roof line, a flag's diagonal stripe).
+  const size = 180;
+  const hair: [number, number, number] = [0.15, 0.12, 0.1];
+  const wall: [number, number, number] = [0.9, 0.88, 0.85];
+
+  it.each([
+    { degrees: 12, rod: true },
+    { degrees: 25, rod: true },
+    { degrees: -35, rod: true },
+    { degrees: 60, rod: true },
+    { degrees: 25, rod: false },
+    { degrees: 60, rod: false },
+  ])(
+    'at $degrees° is cleared where it runs through the wall (rod: $rod), a lock as thick is kept',
+    ({ degrees, rod }) => {
+      const [c, s] = [Math.cos((degrees * Math.PI) / 180), Math.sin((degrees * Math.PI) / 180)];
+      // Distance across the rod and along it from where it leaves the hair.
+      const across = (x: number, y: number) => Math.abs(-(x - 50) * s - (y - 90) * c);
+      const along = (x: number, y: number) => (x - 50) * c - (y - 90) * s;
+      const onRod = (x: number, y: number) => across(x, y) < 2 && along(x, y) > -20;
+      const stub = (x: number, y: number) => x >= 50 && onRod(x, y) && along(x, y) < 10;
+      const guide = planes(size, size, (x, y) => (x < 50 || (rod ? onRod(x, y) : stub(x, y)) ? hair : wall));
+      const alpha = image(size, size, (x, y) => (x < 50 || stub(x, y) ? 1 : 0));
+      dropBackgroundLines(guide, alpha);
+      for (const d of [6, 7, 8]) {
+        const x = Math.round(50 + d * c);
+        const y = Math.round(90 - d * s);
+        expect(at(alpha, x, y)).toBe(rod ? 0 : 1);
+      }
+      for (const y of [60, 90, 120]) expect(at(alpha, 45, y)).toBe(1);
+    },
+  );
+});
+
 describe('dropBackgroundLines on a rod with blurred edges', () => {
   // As above, the rod at rows 40-43 drawn with a row of half rod, half wall on each side (39, 44),
   // which the alpha keeps, faintly, 8 pixels out from the hair, as it does the rod itself. Outside,

@@ -867,6 +867,33 @@ const LINE_KEPT = 0.3;
 /** How far a line's rows are flattened beyond where it stops (share of the height), and the alpha above the outline beside them that makes a ridge. */
 const RIDGE_REACH = 1 / 100;
 const RIDGE_MARGIN = 0.05;
+/**
+ * The slopes tried for a line through the sure background, around the one found before: from, to
+ * and step (across per pixel along), over how many pixels back, and how many of them must keep its
+ * colour. Coarse over every slope up to 45° (the other family of lines takes the steeper) and
+ * strict (a line of the wall runs on cleanly; a wallpaper's ground between its pattern, on a line
+ * across every way, does not run far any way), then finer over longer runs.
+ */
+/**
+ * How far back the level ray looks (a line it keeps to that far is level enough to follow as such)
+ * and the longest run of the search.
+ */
+const LEVEL_RUN = 24;
+const SLANT_RUN = 32;
+const SLOPE_SEARCH = Float64Array.of(
+  ...[-1, 1, 1 / 4, 12, 12],
+  ...[-1 / 4, 1 / 4, 1 / 16, 24, 6],
+  ...[-1 / 16, 1 / 16, 1 / 64, SLANT_RUN, 6],
+);
+/**
+ * Thinnest slanted line followed, across (pixels): a pixel-wide slant is as often the ground of a
+ * wallpaper between its pattern as a line of the wall.
+ */
+const SLANT_THIN = 2;
+/** How far a slanted line is followed along the hair's soft edge (share of the height). */
+const EDGE_REACH = 1 / 40;
+/** Slopes under this (about 2.4°) are level: the line is followed along its row or column. */
+const SLANT_LEAST = 1 / 24;
 /** How far a line's edge pixel may lie outside the span of the colours on its two sides. */
 const BORDER_SLACK = 0.03;
 
@@ -888,10 +915,18 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
   const thickAtEdge = Math.max(3, Math.round(height * EDGE_THICK));
   const farReach = Math.round(height * LINE_FAR_REACH);
   const ridgeReach = Math.max(3, Math.round(height * RIDGE_REACH));
+  const edgeReach = Math.max(3, Math.round(height * EDGE_REACH));
   const [gr, gg, gb] = guide;
   const out = new Float32Array(data);
   // Where thick lines (a rod, a bar; no strand) were cleared.
   const cleared = new Uint8Array(data.length);
+  // Entries of slanted lines already followed.
+  const followed = new Uint8Array(data.length);
+  // How many pixels of the line lie before and after the one `onLine` last looked at, across.
+  const span = new Int32Array(2);
+  // Whether `runBack` last stopped because the colour changed (not at the crop's edge, the person
+  // or its length).
+  let lostColour = false;
   const near = (i: number, j: number, d: number) =>
     (gr[i] - gr[j]) ** 2 + (gg[i] - gg[j]) ** 2 + (gb[i] - gb[j]) ** 2 <= d * d;
   // Whether pixel `i` (at `pos` across, of `size`) lies on a line no thicker than `thick` whose
@@ -902,6 +937,8 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
     if (before > thick || pos - before < 0) return 0;
     let after = 1;
     while (before + after - 1 <= thick && pos + after < size && near(i, i + after * step, LINE_EDGE)) after++;
+    span[0] = before - 1;
+    span[1] = after - 1;
     return before + after - 1 <= thick && pos + after < size ? before + after - 1 : 0;
   };
   // The pixel just beyond each side of a thick line at `i`, when its colour lies between the line's
@@ -938,6 +975,8 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
   // Where the hair covers the line the rows beside it are as high, and it stops.
   const flattenRidge = (
     base: number,
+    fromAt: number,
+    slope: number,
     last: number,
     from: number,
     dir: number,
@@ -947,15 +986,17 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
     acrossStep: number,
     alongStep: number,
   ) => {
+    const lastAt = Math.round(fromAt - dir * slope);
     let up = 1;
-    while (up <= thick && line - up >= 0 && near(last, last - up * acrossStep, LINE_EDGE)) up++;
+    while (up <= thick && lastAt - up >= 0 && near(last, last - up * acrossStep, LINE_EDGE)) up++;
     let down = 1;
-    while (down <= thick && line + down < lines && near(last, last + down * acrossStep, LINE_EDGE)) down++;
-    if (up > thick || down > thick || line - up - 1 < 0 || line + down + 1 >= lines) return;
+    while (down <= thick && lastAt + down < lines && near(last, last + down * acrossStep, LINE_EDGE)) down++;
+    if (up > thick || down > thick) return;
     for (let step = 0; step < ridgeReach; step++) {
       const p = from + dir * step;
-      if (p < 0 || p >= length) return;
-      const j = base + p * alongStep;
+      const at = Math.round(fromAt + dir * step * slope);
+      if (p < 0 || p >= length || at - up - 1 < 0 || at + down + 1 >= lines) return;
+      const j = base + p * alongStep + (at - line) * acrossStep;
       const outline = Math.max(data[j - up * acrossStep], data[j + down * acrossStep]);
       let ridge = false;
       for (let m = 1 - up; m < down; m++) {
@@ -968,8 +1009,101 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
       if (!ridge) return;
     }
   };
+  // How far back from the entry `i` (at `pos`, going `dir`) a ray of `slope` (across per step along)
+  // from `start` across (the line's middle there) stays in the sure background on `i`'s colour,
+  // over at most `most` pixels, up to `crossings` pixels of another colour stepped over.
+  const runBack = (
+    i: number,
+    base: number,
+    pos: number,
+    dir: number,
+    length: number,
+    line: number,
+    start: number,
+    lines: number,
+    acrossStep: number,
+    alongStep: number,
+    slope: number,
+    most: number,
+    crossings: number,
+  ) => {
+    let good = 0;
+    let missed = 0;
+    lostColour = false;
+    for (let k = 1; k <= most; k++) {
+      const p = pos - dir * k;
+      const at = Math.round(start - dir * k * slope);
+      if (p < 0 || p >= length || at < 0 || at >= lines) break;
+      const j = base + p * alongStep + (at - line) * acrossStep;
+      if (data[j] > CLEAR) break;
+      if (near(i, j, LINE_DRIFT)) good++;
+      else if (++missed > crossings) {
+        lostColour = true;
+        break;
+      }
+    }
+    return good;
+  };
+  // The slope (across per pixel along, -1..1) of the line through the entry `i`, from the sure
+  // background behind it. Level when a level ray from the line's middle keeps its colour as far as
+  // the sure background goes, crossings stepped over (most lines: blinds, shelves, rods). Else, of
+  // the rays that keep it longest without a break (a slanted ray stepping over the breaks would hop
+  // from slat to slat of a blind), and longer than the level one, the middle one (every ray within
+  // a thick line's breadth keeps it as long); coarse first, then finer over longer runs. Under
+  // SLANT_LEAST it is level too.
+  const slopeAt = (
+    // `onLine` has just looked at `i`
+    i: number,
+    base: number,
+    pos: number,
+    dir: number,
+    length: number,
+    line: number,
+    lines: number,
+    acrossStep: number,
+    alongStep: number,
+  ) => {
+    const start = line + (span[1] - span[0]) / 2;
+    const level = runBack(
+      i,
+      base,
+      pos,
+      dir,
+      length,
+      line,
+      start,
+      lines,
+      acrossStep,
+      alongStep,
+      0,
+      LEVEL_RUN,
+      LINE_CROSSED,
+    );
+    if (!lostColour) return 0;
+    let middle = 0;
+    for (let stage = 0; stage < SLOPE_SEARCH.length; stage += 5) {
+      const step = SLOPE_SEARCH[stage + 2];
+      const most = SLOPE_SEARCH[stage + 3];
+      let best = -1;
+      let low = 0;
+      let high = 0;
+      for (let s = middle + SLOPE_SEARCH[stage]; s <= middle + SLOPE_SEARCH[stage + 1] + 1e-9; s += step) {
+        if (s < -1 - 1e-9 || s > 1 + 1e-9) continue;
+        const run = runBack(i, base, pos, dir, length, line, start, lines, acrossStep, alongStep, s, most, 0);
+        if (run > best) {
+          best = run;
+          low = s;
+          high = s;
+        } else if (run === best) high = s;
+      }
+      if (best < SLOPE_SEARCH[stage + 4] || best <= Math.min(level, most)) return 0;
+      middle = (low + high) / 2;
+    }
+    return Math.abs(middle) < SLANT_LEAST ? 0 : middle;
+  };
   // A line that meets the alpha at `pos` (clear) going `dir`: the clear pixels behind must be a
-  // line of the colour (every other one looked at across); then it is cleared inward.
+  // line of the colour (every other one looked at across); then it is cleared inward. A slanted
+  // line (a banister, a rod at a slant) is checked along its slope and followed by `followSlanted`.
   const follow = (
     base: number,
     pos: number,
@@ -982,28 +1116,37 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
     atEdge = false,
   ) => {
     const i = base + pos * alongStep;
+    let slope = 0;
     if (atEdge) {
       // Cut short by the crop, still faint there: a line too thick for a strand is the wall's.
       if (data[i] > EDGE_FAINT || onLine(i, line, lines, acrossStep) < thickAtEdge) return;
       out[i] = 0;
       clearBorders(i, line, lines, acrossStep);
     } else {
+      const across = onLine(i, line, lines, acrossStep);
+      if (!across) return;
+      if (across >= SLANT_THIN) slope = slopeAt(i, base, pos, dir, length, line, lines, acrossStep, alongStep);
       // A cord or a frame's thin bar may cross the line there: a few pixels of another colour in
       // the sure background are stepped over.
       let good = 0;
       let missed = 0;
       for (let k = 0; good < LINE_OUTSIDE; k++) {
         const p = pos - dir * k;
-        if (p < 0 || p >= length) return;
-        const j = base + p * alongStep;
+        const at = line + Math.round(-dir * k * slope);
+        if (p < 0 || p >= length || at < 0 || at >= lines) return;
+        const j = base + p * alongStep + (at - line) * acrossStep;
         if (data[j] > CLEAR) return;
         if (k > 0 && !near(i, j, LINE_DRIFT)) {
           if (++missed > LINE_CROSSED) return;
           continue;
         }
-        if (good % 2 === 0 && !onLine(j, line, lines, acrossStep)) return;
+        if (k > 0 && good % 2 === 0 && !onLine(j, at, lines, acrossStep)) return;
         good++;
       }
+    }
+    if (slope !== 0) {
+      if (!followed[i]) followSlanted(i, base, pos, dir, length, line, lines, acrossStep, alongStep, slope);
+      return;
     }
     let prev = i;
     for (let step = 1; step <= farReach; step++) {
@@ -1017,7 +1160,7 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
         !near(j, i, LINE_DRIFT) ||
         !thickness
       ) {
-        if (prev !== i || atEdge) flattenRidge(base, prev, p, dir, length, line, lines, acrossStep, alongStep);
+        if (prev !== i || atEdge) flattenRidge(base, line, 0, prev, p, dir, length, line, lines, acrossStep, alongStep);
         return;
       }
       out[j] = 0;
@@ -1025,6 +1168,104 @@ export function dropBackgroundLines(guide: Planes, alpha: GrayImage): Uint8Array
       // along the hair's edge else).
       clearBorders(j, line, lines, acrossStep);
       if (thickness >= thickAtEdge && data[j] >= LINE_KEPT) cleared[j] = 1;
+      prev = j;
+    }
+  };
+  // Where a slanted line runs on along the hair's soft edge (hair of its colour on one side, the
+  // wall on the other: it is no line there to `onLine`), the filter took it for the hair's edge and
+  // raised it: across its breadth (`low`..`high` about its middle) the alpha goes no higher than a
+  // ramp from the wall's side to the hair's, for as long as that lowers it.
+  const flattenEdge = (
+    i: number,
+    base: number,
+    middle: number,
+    slope: number,
+    from: number,
+    dir: number,
+    length: number,
+    line: number,
+    lines: number,
+    acrossStep: number,
+    alongStep: number,
+    low: number,
+    high: number,
+  ) => {
+    for (let step = 0; step < edgeReach; step++) {
+      const p = from + dir * step;
+      const at = Math.round(middle + dir * step * slope);
+      if (p < 0 || p >= length || at + low - 1 < 0 || at + high + 1 >= lines) return;
+      const j = base + p * alongStep + (at - line) * acrossStep;
+      if (!near(j, i, LINE_DRIFT)) return;
+      const before = j + (low - 1) * acrossStep;
+      const after = j + (high + 1) * acrossStep;
+      const wallBefore = !near(i, before, LINE_EDGE);
+      if (wallBefore === !near(i, after, LINE_EDGE)) return;
+      const wall = wallBefore ? before : after;
+      const rise = data[wallBefore ? after : before] - data[wall];
+      let lowered = false;
+      for (let m = low; m <= high; m++) {
+        const k = j + m * acrossStep;
+        const ramp = data[wall] + (rise * (wallBefore ? m - low + 1 : high - m + 1)) / (high - low + 2);
+        if (data[k] > ramp + RIDGE_MARGIN) {
+          lowered = true;
+          out[k] = Math.min(out[k], ramp);
+        }
+      }
+      if (!lowered) return;
+    }
+  };
+  // A slanted line, from its entry `i` inward: its whole breadth at once, about its middle, which
+  // is followed as the line's pixels place it (a slope found on a short run is off by a little, and
+  // a single row of a slanted line soon leaves it).
+  const followSlanted = (
+    i: number,
+    base: number,
+    pos: number,
+    dir: number,
+    length: number,
+    line: number,
+    lines: number,
+    acrossStep: number,
+    alongStep: number,
+    slope: number,
+  ) => {
+    onLine(i, line, lines, acrossStep);
+    let middle = line + (span[1] - span[0]) / 2;
+    let low = -span[0];
+    let high = span[1];
+    // The line's other rows meet the alpha beside this one: one follow takes its whole breadth.
+    for (let m = low; m <= high; m++) followed[i + m * acrossStep] = 1;
+    let prev = i;
+    for (let step = 1; step <= farReach; step++) {
+      const p = pos + dir * step;
+      const ahead = middle + dir * slope;
+      const at = Math.round(ahead);
+      if (p < 0 || p >= length || at < 0 || at >= lines) return;
+      const j = base + p * alongStep + (at - line) * acrossStep;
+      const thickness = onLine(j, at, lines, acrossStep);
+      if (
+        (step > reach && data[j] >= LINE_FAR_SOFT) ||
+        !near(j, prev, RUN_STEP) ||
+        !near(j, i, LINE_DRIFT) ||
+        !thickness
+      ) {
+        if (prev !== i) {
+          flattenRidge(base, ahead, slope, prev, p, dir, length, line, lines, acrossStep, alongStep);
+          flattenEdge(i, base, ahead, slope, p, dir, length, line, lines, acrossStep, alongStep, low, high);
+        }
+        return;
+      }
+      low = -span[0];
+      high = span[1];
+      const thickLine = thickness >= thickAtEdge;
+      for (let m = -span[0]; m <= span[1]; m++) {
+        const k = j + m * acrossStep;
+        if (thickLine && data[k] >= LINE_KEPT) cleared[k] = 1;
+        out[k] = 0;
+      }
+      clearBorders(j, at, lines, acrossStep);
+      // The middle as the line's pixels show it, but no more than half a pixel off the slope's.
+      middle = Math.min(ahead + 0.5, Math.max(ahead - 0.5, at + (span[1] - span[0]) / 2));
       prev = j;
     }
   };

@@ -51,6 +51,7 @@ const LIMITS: Record<string, Limit> = {
   blinds: { alphaError: 0.012, backgroundKept: 0.002 },
   bookshelf: { alphaError: 0.025, backgroundKept: 0.008 },
   rod: { alphaError: 0.03, backgroundKept: 0.002 },
+  slanted: { alphaError: 0.015, backgroundKept: 0.002 },
   window: { alphaError: 0.01, backgroundKept: 0.002 },
   wallpaper: { alphaError: 0.01, backgroundKept: 0.002 },
   'dotted 2 px': { alphaError: 0.01, backgroundKept: 0.002 },
@@ -88,7 +89,7 @@ describe.each(Object.entries(hardPortraits))('the cut-out of %s', (_name, crop) 
 });
 
 describe('the cut-out of long dark hair under a knitted hat', () => {
-  const { busy, bookshelf, blue, white, dark, rod } = LIMITS;
+  const { busy, bookshelf, blue, white, dark, rod, slanted } = LIMITS;
   staysClose(async () => withHat(await layerOfCrop(engine, outDir, 'longHair')), {
     busy,
     bookshelf,
@@ -96,6 +97,7 @@ describe('the cut-out of long dark hair under a knitted hat', () => {
     white,
     dark,
     rod,
+    slanted,
   });
 });
 

@@ -1,7 +1,7 @@
 // Hard cases made from our own portraits: the person recovered exactly from two clean outputs on
 // different backgrounds, composed onto generated backgrounds (busy, backlit, dark, hair-coloured,
 // window blinds, a bookshelf, a curtain rod, a window's bars, a patterned wallpaper, a door frame,
-// a houseplant's leaves, a white wall, the studio's red and blue), and the engine's cut-out on
+// a houseplant's leaves, slanted lines, a white wall, the studio's red and blue), and the engine's cut-out on
 // each compared with its cut-out of the same person on a plain wall. Variations of the person: a
 // knitted hat, a white shirt, loose strands of hair below the chin (whose keeping is measured
 // against the strands themselves).
@@ -37,6 +37,19 @@ async function rawOf(file: string | Buffer) {
 
 /** The portraits of the hard cases, by the crop of `portrait_testing` they are cut from. */
 export const hardPortraits: Record<string, CropName> = { 'long dark hair': 'longHair', 'blonde curls': 'curls' };
+/**
+ * Every person of the figures: the portraits, and the long dark hair under a knitted hat (on a wall
+ * of the hat's own colour too: the wall of the hair's colour takes the colour of the layer's top).
+ */
+export const hardPeople: Record<string, (engine: Engine, outDir: string) => Promise<Layer>> = {
+  ...Object.fromEntries(
+    Object.entries(hardPortraits).map(([name, crop]) => [
+      name,
+      (engine: Engine, outDir: string) => layerOfCrop(engine, outDir, crop),
+    ]),
+  ),
+  'long dark hair, knitted hat': async (engine, outDir) => withHat(await layerOfCrop(engine, outDir, 'longHair')),
+};
 /** Long straight hair falling over the shoulder below the chin: the portrait `withStrands` takes. */
 export const strandPortrait: CropName = 'tilted44';
 
@@ -495,6 +508,28 @@ export const backdrops: Record<string, Backdrop> = {
        <rect x="${x0}" y="${lintel}" width="${x1 - x0}" height="${h}" fill="#f2f0ea"/>
        <rect x="${x0 + casing}" y="${lintel + casing}" width="${x1 - x0 - 2 * casing}" height="${h}" fill="#7a5334"/>
        <rect x="${x0 + casing * 1.3}" y="${lintel + casing * 1.3}" width="${x1 - x0 - 2.6 * casing}" height="${h}" fill="none" stroke="#5c3d25" stroke-width="3"/>`,
+    );
+  },
+  // Slanted lines of the wall: a dark banister rising at 20° behind the head at the forehead's
+  // height, a roof line falling at 35° to the hair on the other side, and a flag of red and white
+  // stripes at 50° behind one shoulder. No line is level or upright.
+  slanted: (w, h, layer) => {
+    const cx = w / 2;
+    const y = TOP_ROOM * layer.height + topOf(layer, layer.width * 0.4, layer.width * 0.6) + layer.height * 0.1;
+    const thick = h * 0.012;
+    const rise = Math.tan((20 * Math.PI) / 180);
+    const roof = Math.tan((35 * Math.PI) / 180);
+    const stripe = h / 30;
+    return svgBackdrop(
+      w,
+      h,
+      `<defs><pattern id="s" width="${2 * stripe}" height="${h}" patternUnits="userSpaceOnUse" patternTransform="rotate(40)">
+         <rect width="${stripe}" height="${h}" fill="#c8102e"/><rect x="${stripe}" width="${stripe}" height="${h}" fill="#f4f1ea"/>
+       </pattern></defs>
+       <rect width="${w}" height="${h}" fill="#d9d3c7"/>
+       <path d="M${cx} ${y - h * 0.14} L${w} ${y - h * 0.14 + cx * roof} L${w} 0 L${cx} 0 Z" fill="#8c9aa6"/>
+       <rect x="0" y="${h * 0.45}" width="${w * 0.3}" height="${h * 0.55}" fill="url(#s)"/>
+       <path d="M0 ${y + cx * rise} L${w} ${y - cx * rise}" stroke="#3a2f25" stroke-width="${thick}"/>`,
     );
   },
   // A houseplant's leaves behind one shoulder and beside the head: greens light and dark, at
