@@ -99,6 +99,67 @@ describe('exposure and colour correction', () => {
       'backlit against a window',
       (after, ref) => expect(distance(after, ref)).toBeLessThan(16),
     ],
+    // The lift is read on what is near white in good light (eye whites, else the shine), not stopped at
+    // the range's near end: each skin comes back near its own brightness, a pale one pale.
+    ...(
+      [
+        ['longHair', 'a dim room', 5],
+        ['paleSkin', 'a dim room', 16],
+        ['curls', 'a dim room', 8],
+        ['darkerSkin', 'a dim room', 4],
+        ['longHair', 'backlit against a window', 9],
+        ['paleSkin', 'backlit against a window', 16],
+        ['curls', 'backlit against a window', 9],
+        ['darkerSkin', 'backlit against a window', 13],
+      ] as const
+    ).map(([layer, light, most]): (typeof troubled)[number] => [
+      `near itself: ${light} (${layer})`,
+      layer,
+      light,
+      (after, ref) => expect(distance(after, ref)).toBeLessThan(most),
+    ]),
+    // A lamp's cast on a skin inside the typical box: black hair and the wall agree on it (dark skin), or
+    // the wall alone shows it, half taken (blonde curls, no black hair, eye whites too small to tell).
+    ...(
+      [
+        ['darkSkin', 2],
+        ['curls', 4],
+      ] as const
+    ).map(([layer, least]): (typeof troubled)[number] => [
+      `a lamp's cast on a skin of the typical box (${layer})`,
+      layer,
+      'a tungsten lamp',
+      (after, ref, before) => {
+        expect(chromaDistance(after, ref)).toBeLessThan(chromaDistance(before, ref) - least);
+        // Taken out gently: never past the person's own colour toward grey.
+        expect(after.b).toBeGreaterThan(ref.b);
+      },
+    ]),
+    // A side light evened by the fill map: the contrast comes near a front-lit face's, not under it.
+    ...(['longHair', 'darkSkin', 'paleSkin', 'curls', 'darkerSkin'] as const).map(
+      (layer): (typeof troubled)[number] => [
+        `side light evened (${layer})`,
+        layer,
+        'strong side light',
+        (after, ref) => {
+          expect(after.contrast).toBeLessThan(1.55 * ref.contrast);
+          expect(after.contrast).toBeGreaterThan(0.9 * ref.contrast);
+        },
+      ],
+    ),
+    // A burnt face: clipped channels rebuilt from the skin's colour, then lowered by a plain gain.
+    ...(
+      [
+        ['longHair', 14],
+        ['paleSkin', 10],
+        ['curls', 19],
+      ] as const
+    ).map(([layer, most]): (typeof troubled)[number] => [
+      `a burnt face rebuilt (${layer})`,
+      layer,
+      'an over-bright flash',
+      (after, ref) => expect(distance(after, ref)).toBeLessThan(most),
+    ]),
     ...(['longHair', 'darkSkin', 'curls'] as const).map((layer): (typeof troubled)[number] => [
       `haze (${layer})`,
       layer,
@@ -198,19 +259,68 @@ describe('exposure and colour correction', () => {
     expect(apart(person)).toBeLessThan(0.65 * apart(fg));
   });
 
-  it('leaves the background exactly the catalogue colour', async () => {
-    const { person, cut } = await corrected(await litPhoto(layers.curls, lights['a tungsten lamp']));
-    const { rendered } = await composeAll(cutout(person, cut.alpha), size, defaultCatalogue().sheet);
-    for (const { bg, clean } of rendered) {
-      let wall = 0;
-      let other = 0;
-      for (let i = 0; i < cut.alpha.data.length; i++) {
-        if (cut.alpha.data[i] !== 0) continue;
-        wall++;
-        if ([0, 1, 2].some((c) => clean.data[i * 3 + c] !== bg.rgb[c])) other++;
+  it.each(['a tungsten lamp', 'strong side light', 'an over-bright flash'])(
+    'leaves the background exactly the catalogue colour: %s',
+    async (light) => {
+      const { person, cut } = await corrected(await litPhoto(layers.curls, lights[light]));
+      const { rendered } = await composeAll(cutout(person, cut.alpha), size, defaultCatalogue().sheet);
+      for (const { bg, clean } of rendered) {
+        let wall = 0;
+        let other = 0;
+        for (let i = 0; i < cut.alpha.data.length; i++) {
+          if (cut.alpha.data[i] !== 0) continue;
+          wall++;
+          if ([0, 1, 2].some((c) => clean.data[i * 3 + c] !== bg.rgb[c])) other++;
+        }
+        expect(wall).toBeGreaterThan(cut.alpha.data.length / 10);
+        expect(other).toBe(0);
       }
-      expect(wall).toBeGreaterThan(cut.alpha.data.length / 10);
-      expect(other).toBe(0);
+    },
+  );
+
+  // A burnt cheek: a patch whose three channels clipped, inside skin whose red alone clipped. Lowered
+  // as it is, the patch turns grey and the cheek loses its red; rebuilt, both come back as the skin.
+  it('rebuilds a burnt cheek as skin, not grey', () => {
+    const [width, height] = [200, 260];
+    const face = { x0: 60, x1: 140, y0: 110, y1: 170 };
+    const skin = [1, 0.86, 0.7];
+    const photo: Planes = [0, 1, 2].map(() => new Float32Array(width * height)) as Planes;
+    const alpha = { width, height, data: new Float32Array(width * height) };
+    for (let y = 30; y < height; y++) {
+      for (let x = 40; x < 160; x++) {
+        const i = y * width + x;
+        alpha.data[i] = 1;
+        // Shading across the face (some skin keeps all its channels), a burnt patch on the cheek, and
+        // one on the chest that reaches past where the face's rebuild ends.
+        const shade = 0.8 + 0.2 * Math.cos(((x - 100) / 60) * Math.PI * 0.5);
+        const burn = Math.max(0, 1 - Math.hypot(x - 115, y - 150) / 14, 1 - Math.hypot(x - 70, y - 225) / 40);
+        // Eyes and a mouth: the darkest tones of a clear photo.
+        const feature =
+          Math.hypot(x - 82, y - 118) < 6 ||
+          Math.hypot(x - 118, y - 118) < 6 ||
+          (Math.abs(y - 164) < 2 && Math.abs(x - 100) < 14);
+        for (let c = 0; c < 3; c++) photo[c][i] = feature ? 0.08 : Math.min(1, skin[c] * shade + 0.5 * burn);
+      }
+    }
+    const person: Planes = [Float32Array.from(photo[0]), Float32Array.from(photo[1]), Float32Array.from(photo[2])];
+    expect(correctPerson(photo, person, alpha, face)).toBeDefined();
+    const at = (planes: Planes, x: number, y: number) => planes.map((p) => p[y * width + x]);
+    const lab = (rgb: number[]) =>
+      skinLab(
+        rgb.map((v) => Float32Array.of(v)) as Planes,
+        { width: 1, height: 1, data: Float32Array.of(1) },
+        { x0: 0, x1: 1, y0: 0, y1: 1 },
+      );
+    const cheek = lab(at(person, 115, 150));
+    const unclipped = lab(at(person, 55, 150));
+    // The patch is skin: its a*, b* far nearer those of the skin that kept its channels than white's, and no longer white.
+    const apart = (p: SkinLab) => Math.hypot(p.a - unclipped.a, p.b - unclipped.b);
+    expect(apart(cheek)).toBeLessThan(0.5 * apart(lab([1, 1, 1])));
+    expect(cheek.L).toBeLessThan(97);
+    // Where the rebuild ends (below the chin) it fades out: no step from one row to the next down the chest.
+    for (let y = 180; y < height - 1; y++) {
+      const [p, q] = [lab(at(person, 70, y)), lab(at(person, 70, y + 1))];
+      expect(Math.hypot(p.L - q.L, p.a - q.a, p.b - q.b)).toBeLessThan(2.5);
     }
   });
 });
