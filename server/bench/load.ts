@@ -5,10 +5,11 @@
  * client asks "/api/getConfig" again and again, to show whether the main thread stays free; it runs in a thread of
  * its own, so that its times are the server's and not the wait behind this process's own uploads. Also: the first
  * upload after each of a few server starts against a warm one, the server's CPU time per photo, and its peak
- * resident memory. `tsx bench/load.ts [--workers N] [--starts N] [--first-only]`.
+ * resident memory (at start-up, and during the uploads apart). `tsx bench/load.ts [--workers N] [--starts N] [--first-only]
+ * [--threads]`; `--threads` adds where the server's CPU goes, by kind of thread.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
@@ -19,6 +20,7 @@ import { createEnvelope } from '../src/envelope.js';
 import { DEFAULT_ENVELOPE_KEY } from '../src/config.js';
 import { type ServerProcess, startServerProcess } from '../test/faults/server_process_testing.js';
 import { phonePhoto12mp } from './phone_photo.js';
+import { threadReport, threadTimes } from './threads.js';
 
 const CONCURRENCY = [1, 8, 16];
 /** Uploads per client at each concurrency: enough for a steady rate, few enough to keep the run short. */
@@ -39,6 +41,8 @@ if (workers) env.PHOTO_ENGINE_WORKERS = workers;
 const STARTS = Number(argument('--starts') ?? 3);
 /** Only the first uploads, without the uploads at once. */
 const FIRST_ONLY = process.argv.includes('--first-only');
+/** Also where the server's CPU goes at each concurrency, by kind of thread (Linux). */
+const THREADS = process.argv.includes('--threads');
 
 /** The allocator settings `npm start` gives the server (`with-jemalloc.sh`), given to it here too. */
 function startAllocator(): Record<string, string> {
@@ -131,13 +135,37 @@ const upload = async (body: Uint8Array) => {
   return outcome.ms;
 };
 
+/** The server's resident memory now and at its peak since it started or since `resetPeak`, MiB (Linux). */
+function serverMemoryMb(): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
+  const mb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB$`, 'm').exec(status)?.[1] ?? NaN) / 1024;
+  return { now: mb('VmRSS'), peak: mb('VmHWM') };
+}
+
+/** Starts the server's peak anew (writing 5 to clear_refs resets it on Linux); false where it cannot. */
+function resetPeak(): boolean {
+  try {
+    writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Started {
+  uploads: Buffer[];
+  startMs: number;
+  /** resident memory once listening, and the peak of the start (the workers' warm-up) */
+  idle: { now: number; peak: number };
+}
+
 /** Starts the server with a new data folder; gives its clients' sealed uploads, one user each, once it listens. */
-async function start(clients: number): Promise<{ uploads: Buffer[]; startMs: number; idleMb: number }> {
+async function start(clients: number): Promise<Started> {
   dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
   const startedAt = performance.now();
   server = await startServerProcess(dataDir, env);
   const startMs = performance.now() - startedAt;
-  const idleMb = server.peakRssMb();
+  const idle = serverMemoryMb();
   // One user per client; each client's upload is sealed once, so the clients spend no time on it.
   const uploads = await Promise.all(
     Array.from({ length: clients }, async (_, i) => {
@@ -150,7 +178,7 @@ async function start(clients: number): Promise<{ uploads: Buffer[]; startMs: num
       return Buffer.from(sealed({ ...base, user_id: user.user_id, token: user.token, config_id: SIZE_ID, photo }));
     }),
   );
-  return { uploads, startMs, idleMb };
+  return { uploads, startMs, idle };
 }
 
 async function warmClient(body: Buffer) {
@@ -180,6 +208,8 @@ console.log(
 // made to a sink here first, so that the first upload's time is the server's.
 await warmClient(Buffer.from(sealed({ ...base, user_id: 1, token: 'x', config_id: SIZE_ID, photo })));
 const ratios: number[] = [];
+/** Each warm upload against the median of the other four: how far one upload swings by itself. */
+const warmRatios: number[] = [];
 let started: Awaited<ReturnType<typeof start>> | undefined;
 try {
   // The first upload after each of a few starts against the median of the five after it; the last server stays
@@ -191,8 +221,12 @@ try {
     for (let i = 0; i < 5; i++) warm.push(await upload(started.uploads[0]!));
     const warmMedian = percentile(warm, 0.5);
     ratios.push(first / warmMedian);
+    for (const [i, ms] of warm.entries()) {
+      const others = warm.filter((_, j) => j !== i).sort((a, b) => a - b);
+      warmRatios.push(ms / ((others[1]! + others[2]!) / 2));
+    }
     console.log(
-      `  start ${run + 1}: listening after ${Math.round(started.startMs)} ms, ${Math.round(started.idleMb)} MB resident; ` +
+      `  start ${run + 1}: listening after ${Math.round(started.startMs)} ms, ${Math.round(started.idle.now)} MB resident (start-up peak ${Math.round(started.idle.peak)} MB); ` +
         `first upload ${Math.round(first)} ms, warm median ${Math.round(warmMedian)} ms: ${(first / warmMedian).toFixed(2)}x; load average ${loadavg()[0]!.toFixed(1)}`,
     );
     if (run < STARTS - 1) await stop();
@@ -200,13 +234,17 @@ try {
   const worst = Math.max(...ratios);
   console.log(
     `  first upload against warm over ${STARTS} starts: median ${percentile(ratios, 0.5).toFixed(2)}x, worst ${worst.toFixed(2)}x  ` +
-      `[goal <= ${GOALS.firstToWarm}x: ${verdict(worst <= GOALS.firstToWarm)}]`,
+      `[goal <= ${GOALS.firstToWarm}x: ${verdict(worst <= GOALS.firstToWarm)}]; ` +
+      `a warm upload against the median of the other four: median ${percentile(warmRatios, 0.5).toFixed(2)}x, ` +
+      `worst ${Math.max(...warmRatios).toFixed(2)}x`,
   );
-  const { uploads, idleMb } = started!;
+  const { uploads, idle } = started!;
+  const peakReset = resetPeak();
 
   for (const concurrency of FIRST_ONLY ? [] : CONCURRENCY) {
     const probe = startConfigProbe(new URL('api/getConfig', server.urls.photoApi).toString(), configBody);
     const cpuBefore = serverCpuSeconds();
+    const threadsBefore = THREADS ? threadTimes(server.pid) : undefined;
     const started = performance.now();
     const times = (
       await Promise.all(
@@ -219,6 +257,7 @@ try {
     ).flat();
     const seconds = (performance.now() - started) / 1000;
     const cpu = serverCpuSeconds() - cpuBefore;
+    const threads = threadsBefore && threadReport(threadsBefore, threadTimes(server.pid), times.length, seconds * 1000);
     const configTimes = await probe.stop();
     const perSecond = times.length / seconds;
     const p95 = percentile(times, 0.95);
@@ -230,10 +269,13 @@ try {
         `/api/getConfig meanwhile p95 ${configP95.toFixed(1)} ms over ${configTimes.length}${goals ? ` [goal < ${GOALS.configP95Ms}: ${verdict(configP95 < GOALS.configP95Ms)}]` : ''}; ` +
         `server CPU ${(cpu / seconds).toFixed(1)} cores, ${Math.round((cpu * 1000) / times.length)} ms per photo`,
     );
+    if (threads) console.log(`     ${threads}`);
   }
-  const peakMb = server.peakRssMb();
+  const during = serverMemoryMb().peak;
+  const peakMb = Math.max(idle.peak, during);
   console.log(
-    `  server memory: ${Math.round(idleMb)} MB resident once listening, peak ${Math.round(peakMb)} MB  [goal <= ${GOALS.peakMb}: ${verdict(peakMb <= GOALS.peakMb)}]; ` +
+    `  server memory: ${Math.round(idle.now)} MB resident once listening, peak ${Math.round(peakMb)} MB  [goal <= ${GOALS.peakMb}: ${verdict(peakMb <= GOALS.peakMb)}] ` +
+      `(start-up ${Math.round(idle.peak)} MB, ${peakReset ? `during the uploads ${Math.round(during)} MB` : 'the uploads not apart'}); ` +
       `load average ${loadavg()[0]!.toFixed(1)} after`,
   );
 } finally {

@@ -32,6 +32,8 @@ export interface Envelope {
   open(outer: string): Payload;
   /** Opens the decoded outer object {iv, value, mac}; throws an EnvelopeError. */
   openFields(fields: unknown): Payload;
+  /** The payload's JSON bytes of the decoded outer object, checked as `openFields` checks it; throws an EnvelopeError. */
+  payloadBytes(fields: unknown): Buffer;
 }
 
 const ivDigitsPattern = /^\d{16}$/;
@@ -59,7 +61,7 @@ export function createEnvelope(keyBase64: string): Envelope {
     return outer.toString('base64', 0, end);
   }
 
-  function openFields(fields: unknown): Payload {
+  function payloadBytes(fields: unknown): Buffer {
     if (!isRecord(fields)) throw new EnvelopeError('format', 'envelope is not a JSON object');
     const { iv, value, mac } = fields;
     if (typeof iv !== 'string' || typeof value !== 'string' || typeof mac !== 'string') {
@@ -69,16 +71,18 @@ export function createEnvelope(keyBase64: string): Envelope {
 
     const ivBytes = decodeBase64(iv, 'content');
     if (ivBytes.length !== 16) throw new EnvelopeError('content', 'envelope vector is not 16 bytes');
-    let plaintext: Buffer;
     try {
       const decipher = createDecipheriv('aes-256-cbc', key, ivBytes);
-      plaintext = Buffer.concat([decipher.update(decodeBase64(value, 'content')), decipher.final()]);
+      return Buffer.concat([decipher.update(decodeBase64(value, 'content')), decipher.final()]);
     } catch (error) {
       if (error instanceof EnvelopeError) throw error;
       throw new EnvelopeError('content', 'envelope ciphertext does not decrypt (bad padding)');
     }
+  }
+
+  function openFields(fields: unknown): Payload {
     // Malformed UTF-8 is replaced, not refused: the tag already proved who sealed it.
-    const payload = parseJson(plaintext.toString('utf8'), 'content');
+    const payload = parseJson(payloadBytes(fields).toString('utf8'), 'content');
     if (!isRecord(payload)) throw new EnvelopeError('content', 'envelope payload is not a JSON object');
     return payload;
   }
@@ -87,7 +91,7 @@ export function createEnvelope(keyBase64: string): Envelope {
     return openFields(parseJson(decodeBase64(outer, 'format').toString('utf8'), 'format'));
   }
 
-  return { seal, open, openFields };
+  return { seal, open, openFields, payloadBytes };
 }
 
 /** 16 decimal digits, each drawn uniformly; a leading 0 is allowed. */

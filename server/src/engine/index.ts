@@ -12,21 +12,24 @@ export type { EngineResult, StepTimings } from './types.js';
 
 /**
  * Photos one worker has at once: while one is in the image library (decodes, resamples and encodes run on libuv's
- * threads), the worker's own thread works on the other. Two take a busy worker's thread from about 60 % of its
- * time to about 90 %; a third would only wait for that thread.
+ * threads), the worker's own thread works on another. Measured per thread at 16 phone-size uploads at once, two
+ * alternating pairs at load 11-16: with two, a worker's thread ran 52-63 % of the time and waited for a core 20-33 %;
+ * with three, 67-70 % and 12-14 %, and the server made 15-20 % more photos a second (13.3 and 13.8 against 15.9 and
+ * 16.1), for 30-50 MB more at the peak. Either way a worker's thread has nothing to do about a sixth of the time
+ * (all its photos in the image library, or fewer photos than workers can take while the rest are in transit).
  */
-const PHOTOS_PER_WORKER = 2;
+const PHOTOS_PER_WORKER = 3;
 /**
- * Resident memory of one warm worker with its two photos at its peak under load (models, WASM heap, two 12 MP
- * photos in flight, its share of libvips' buffers and of the allocator's free memory), and of the rest of the
- * server then (main thread, request openers, bodies in flight), as measured with phone-size photos at 16 uploads
- * at once. glibc's allocator keeps much of what every thread frees (peak 1773-2061 MB with 5 workers, 2052-2118 MB
- * with 6); jemalloc with 4 arenas, which `npm start` preloads when it is installed, hands it back (peak 1347 MB
- * with 5 workers, 1497 MB with 6).
+ * Resident memory of one warm worker with its photos at its peak under load (models, WASM heap, three 12 MP photos
+ * in flight, its share of libvips' buffers and of the allocator's free memory), and of the rest of the server then
+ * (main thread, request openers, bodies in flight), as measured with phone-size photos at 16 uploads at once, the
+ * workers' warm-up included. glibc's allocator keeps much of what every thread frees (peak 1773-2061 MB with 5
+ * workers of two photos, 2052-2173 MB with 6); jemalloc with 4 arenas and transparent huge pages, which `npm start`
+ * preloads when it is installed, hands it back (peak 1478 MB with 5 workers, 1647-1711 MB with 6, 1800 MB with 7).
  */
 const MEMORY = {
   glibc: { worker: 240 * 2 ** 20, base: 700 * 2 ** 20 },
-  jemalloc: { worker: 200 * 2 ** 20, base: 450 * 2 ** 20 },
+  jemalloc: { worker: 180 * 2 ** 20, base: 650 * 2 ** 20 },
 } as const;
 type Allocator = keyof typeof MEMORY;
 
@@ -39,9 +42,10 @@ function runningAllocator(): Allocator {
   }
 }
 /**
- * Hardware threads one busy worker with its two photos keeps busy: its own, plus its share of the shared JPEG
- * encoders and of the garbage collector and compiler threads (measured: 1.7-1.9, with the main thread's and the
- * openers' share of the server's 8.6-9.3 cores at 16 uploads at once).
+ * Hardware threads one busy worker keeps busy: its own, plus its share of the shared JPEG encoders and of the garbage
+ * collector and compiler threads (measured with two photos a worker: 1.7-1.9; with three and the cheaper photo of
+ * December 21, 1.4-1.6 of the server's 9.0-9.9 cores at 16 uploads at once, but a seventh worker made no more photos
+ * a second than six beyond the machine's swing, for 90-150 MB more).
  */
 const THREADS_PER_WORKER = 2;
 /** Hardware threads left for the main thread and the request openers. */
@@ -63,7 +67,7 @@ export interface EngineOptions {
    * `EngineBusy`
    */
   maxWaiting?: number;
-  /** photos one worker has at once; by default 2 */
+  /** photos one worker has at once; by default 3 */
   photosPerWorker?: number;
   catalogue?: Catalogue;
 }

@@ -8,7 +8,7 @@ import { PhotoRefusal } from './errors.js';
 import { MATTE_SIZE } from './matte.js';
 import { loadModels, type Models } from './models.js';
 import { makeIdPhoto } from './pipeline.js';
-import { PHONE_HEIGHT, PHONE_WIDTH, warmPortrait } from './warm.js';
+import { type Backdrop, PHONE_HEIGHT, PHONE_WIDTH, warmPortraits } from './warm.js';
 import type { EngineJob, EngineResult } from './types.js';
 
 /** What a worker makes its sample photo for. */
@@ -61,13 +61,14 @@ const WORKER_NICENESS = 10;
 yieldToMainThread();
 
 /**
- * Runs of the whole pipeline on the warm-up portrait: a loop reaches its optimised code only after a few runs with
- * the types and branches a user's photo gives it. Measured as the worker thread's CPU time: after two runs on
- * Human's face sample at 1200 x 1500 the first three photos took 40-120 ms more than later ones; after four on
- * this portrait the first 0-130 ms more (about 90 in most starts), the second and third 7-75 ms more; five runs of
- * the very photo that followed left 10-80 ms, so what is left is not the photo's content.
+ * Runs of the whole pipeline on the warm-up portraits, by their backdrop: a loop reaches its optimised code only
+ * after a few runs with the types and branches a user's photo gives it. Measured as the worker thread's CPU time:
+ * after two runs on Human's face sample at 1200 x 1500 the first three photos took 40-120 ms more than later ones;
+ * after four on the portrait before its plain wall the first 0-130 ms more, and the first two phone photos before a
+ * busy background 100-200 ms more (the cut-out's code for lines and specks, never run before); after the wall,
+ * blinds, bookshelf and wall again, 20-60 ms more for the first only.
  */
-const WARM_RUNS = 4;
+const WARM_RUNS: readonly Backdrop[] = ['wall', 'blinds', 'bookshelf', 'wall'];
 
 /**
  * Runs each model and the image library before the first photo: the first runs of each are slower than later
@@ -76,12 +77,12 @@ const WARM_RUNS = 4;
  */
 async function warmUp(models: Models, job: WarmUpJob | undefined): Promise<void> {
   const { tf, selfie } = models;
-  const photo = await warmPortrait();
   // The whole pipeline, into a folder of its own; a refusal still warmed the steps before it.
-  if (photo && job) {
+  if (job) {
     const outDir = await mkdtemp(join(tmpdir(), 'lumora-warm-'));
     try {
-      for (let run = 0; run < WARM_RUNS; run++) {
+      for await (const photo of warmPortraits(WARM_RUNS)) {
+        if (!photo) continue;
         await makeIdPhoto(models, { ...job, photo, outDir }).catch((err: unknown) => {
           if (!(err instanceof PhotoRefusal)) throw err;
         });
